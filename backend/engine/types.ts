@@ -1,0 +1,131 @@
+/**
+ * The contract of the document engine: pure TypeScript, no I/O. The server wraps it with
+ * persistence and the WebSocket protocol; the test platform calls it in process. Values are
+ * `StoredValue`s (JSON plus `Timestamp`); writes may carry `FieldSentinel`s, resolved at commit.
+ */
+import type { DocumentData, WriteData } from "../../src/store/values";
+import type { OrderDirection, WhereOp } from "../../src/store/backend";
+
+/** Who is asking. `uid` null means signed out; `admin` is the back office (console, CLI, worker). */
+export interface AuthContext {
+  readonly uid: string | null;
+  readonly admin: boolean;
+}
+
+export const SYSTEM: AuthContext = { uid: null, admin: true };
+
+/** One document as the engine answers it. `version` 0 and no data when it does not exist. */
+export interface DocResult {
+  readonly path: string;
+  readonly exists: boolean;
+  readonly data?: DocumentData;
+  /** Commit sequence number of the last write to this document; 0 when missing. */
+  readonly version: number;
+}
+
+export type WriteOp =
+  | { readonly kind: "set"; readonly path: string; readonly data: WriteData; readonly merge: boolean }
+  | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
+  | { readonly kind: "delete"; readonly path: string };
+
+/** The commit succeeds only if `path` is still at `version` (0: must not exist). */
+export interface Precondition {
+  readonly path: string;
+  readonly version: number;
+}
+
+export interface WhereClause {
+  readonly field: string;
+  readonly op: WhereOp;
+  readonly value: unknown;
+}
+
+export interface QuerySpec {
+  /** A collection path ("solicitudes_viaje", "solicitudes_viaje/abc/ofertas"), or a group id. */
+  readonly collection: string;
+  readonly group?: boolean;
+  readonly where: readonly WhereClause[];
+  readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
+  readonly limit?: number;
+}
+
+export interface ChangeResult {
+  readonly type: "added" | "modified" | "removed";
+  readonly doc: DocResult;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export interface CommitResult {
+  /** The commit's sequence number (the new version of every document it wrote). */
+  readonly version: number;
+  /** Server time used for every serverTimestamp() in the commit. */
+  readonly time: number;
+}
+
+/** One durable unit: what a commit changed, already resolved (no sentinels). */
+export interface CommitRecord {
+  readonly version: number;
+  readonly time: number;
+  readonly puts: readonly { readonly path: string; readonly data: DocumentData; readonly version: number }[];
+  readonly deletes: readonly string[];
+}
+
+/**
+ * Where commits go to become durable. `write` resolves only once the record is on disk; records
+ * are written in the order they are handed over.
+ */
+export interface Persistence {
+  write(record: CommitRecord): Promise<void>;
+}
+
+/**
+ * Access rules, consulted on every read and write. `read` answers the fields this caller may see
+ * (a projection of `data`), or null when the document is hidden from them. `write` sees the whole
+ * commit at once (so a batch is judged as a whole) and answers null to allow it or a reason to
+ * refuse it with "permission-denied".
+ */
+export interface AccessRules {
+  read(ctx: AuthContext, path: string, data: DocumentData): DocumentData | null;
+  write(ctx: AuthContext, changes: readonly RuleChange[]): string | null;
+}
+
+export interface RuleChange {
+  readonly path: string;
+  readonly op: WriteOp;
+  readonly before: DocumentData | null;
+  /** The document after the commit (sentinels resolved), null when deleted. */
+  readonly after: DocumentData | null;
+}
+
+export interface EngineOptions {
+  rules?: AccessRules;
+  persistence?: Persistence;
+  /** Server clock, ms since epoch. */
+  now?: () => number;
+  /** Documents loaded at start (from persistence). */
+  initial?: Iterable<{ path: string; data: DocumentData; version: number }>;
+  /** Largest document, in bytes of its JSON form. */
+  maxDocumentBytes?: number;
+}
+
+export interface Engine {
+  get(ctx: AuthContext, path: string): DocResult;
+  /** Evaluated on the documents as this caller sees them (after the read rule's projection). */
+  query(ctx: AuthContext, spec: QuerySpec): DocResult[];
+  /** Atomic; resolves once durable; rejects with StoreError. */
+  commit(ctx: AuthContext, writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<CommitResult>;
+  /** First call (in a microtask) with the current state, then on every change. */
+  listenDoc(ctx: AuthContext, path: string, next: (doc: DocResult) => void, error: (e: Error) => void): () => void;
+  /** First call with every match as "added", then only the changes. */
+  listenQuery(
+    ctx: AuthContext,
+    spec: QuerySpec,
+    next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
+    error: (e: Error) => void,
+  ): () => void;
+  /** Drop every listener of this context (session ended or changed). */
+  dropListeners(ctx: AuthContext): void;
+  /** Number of stored documents. */
+  readonly size: number;
+}

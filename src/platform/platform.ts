@@ -1,0 +1,26 @@
+/**
+ * Everything a page may use from the outside world, created once at start-up and handed to
+ * every state class. Nothing else touches window, navigator, fetch or a WebSocket.
+ */
+import type { AuthService, DocumentStore, FileStore, PushMessaging } from "../store/backend";
+import type { HttpClient } from "../store/http";
+import type { Device } from "../device";
+import type { AppConfig } from "./config";
+
+export interface Logger {
+  /** One debug line, as the pages write them ("Error calculando ruta: " + error). */
+  log(line: string): void;
+}
+
+export interface Platform {
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly files: FileStore;
+  readonly push: PushMessaging;
+  readonly http: HttpClient;
+  readonly device: Device;
+  readonly config: AppConfig;
+  readonly logger: Logger;
+  /** Wall clock, ms since epoch (fake in tests). */
+  now(): number;
+}
