@@ -88,6 +88,8 @@ export interface Persistence {
 export interface AccessRules {
   read(ctx: AuthContext, path: string, data: DocumentData): DocumentData | null;
   write(ctx: AuthContext, changes: readonly RuleChange[]): string | null;
+  /** Refuse a whole query before it runs (a listing that must name its key, say); null allows. */
+  query?(ctx: AuthContext, spec: QuerySpec): string | null;
 }
 
 export interface RuleChange {
