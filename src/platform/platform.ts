@@ -4,6 +4,7 @@
  */
 import type { AuthService, DocumentStore, FileStore, PushMessaging } from "../store/backend";
 import type { HttpClient } from "../store/http";
+import type { MapsClient } from "../store/maps";
 import type { Device } from "../device";
 import type { AppConfig } from "./config";
 
@@ -18,6 +19,7 @@ export interface Platform {
   readonly files: FileStore;
   readonly push: PushMessaging;
   readonly http: HttpClient;
+  readonly maps: MapsClient;
   readonly device: Device;
   readonly config: AppConfig;
   readonly logger: Logger;

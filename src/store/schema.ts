@@ -1,0 +1,360 @@
+/**
+ * Layout of the shared documents and files: collection names, path builders, ride and driver
+ * states, and the stored shape of every document. Every field is optional as stored; the readers
+ * (readers.ts) apply each page's defaults.
+ */
+import { StoreError } from "./errors";
+import type { Timestamp } from "./values";
+
+// ---------------------------------------------------------------- names
+
+export const COLLECTIONS = {
+  usuarios: "usuarios",
+  solicitudes_viaje: "solicitudes_viaje",
+  ofertas: "ofertas",
+  tokens_conductores: "tokens_conductores",
+  chat: "chat",
+  soporte_tickets: "soporte_tickets",
+  mensajes: "mensajes",
+  recargas: "recargas",
+  reportes: "reportes",
+  configuracion_app: "configuracion_app",
+} as const;
+
+export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];
+
+export const WALLET_SETTINGS_PATH = "configuracion_app/billetera_activa";
+export const CAMPAIGN_PATH = "configuracion_app/campana_activa";
+
+// ---------------------------------------------------------------- path builders
+
+/**
+ * One path segment (an id). Ids come from the auth service, the store or the page, never
+ * straight from a text field, but a segment with a "/" would silently address another
+ * document, so it is refused.
+ */
+function segment(id: string, what: string): string {
+  if (typeof id !== "string" || id === "" || id.includes("/") || id === "." || id === "..") {
+    throw new StoreError("invalid-argument", `Identificador no válido para ${what}: ${JSON.stringify(id)}`);
+  }
+  if (/^__.*__$/.test(id)) {
+    throw new StoreError("invalid-argument", `Identificador reservado para ${what}: ${JSON.stringify(id)}`);
+  }
+  return id;
+}
+
+export const userPath = (uid: string) => `usuarios/${segment(uid, "usuario")}`;
+export const ridePath = (rideId: string) => `solicitudes_viaje/${segment(rideId, "viaje")}`;
+export const offersPath = (rideId: string) => `${ridePath(rideId)}/ofertas`;
+export const offerPath = (rideId: string, driverUid: string) =>
+  `${offersPath(rideId)}/${segment(driverUid, "oferta")}`;
+export const driverTokensPath = (rideId: string) => `${ridePath(rideId)}/tokens_conductores`;
+export const driverTokenPath = (rideId: string, driverUid: string) =>
+  `${driverTokensPath(rideId)}/${segment(driverUid, "token")}`;
+export const chatPath = (rideId: string) => `${ridePath(rideId)}/chat`;
+export const ticketPath = (ticketId: string) => `soporte_tickets/${segment(ticketId, "ticket")}`;
+export const ticketMessagesPath = (ticketId: string) => `${ticketPath(ticketId)}/mensajes`;
+
+/** One ticket per user and topic: the uid, "_" and the topic with every blank turned into "_". */
+export function supportTicketId(uid: string, tema: string): string {
+  return segment(`${segment(uid, "usuario")}_${tema.replace(/ /g, "_")}`, "ticket");
+}
+
+// ---------------------------------------------------------------- storage paths
+
+export type DriverDocumentKind = "perfil" | "cedula" | "licencia" | "circulacion" | "seguro" | "vehiculo";
+export const DRIVER_DOCUMENT_KINDS: readonly DriverDocumentKind[] = [
+  "perfil",
+  "cedula",
+  "licencia",
+  "circulacion",
+  "seguro",
+  "vehiculo",
+];
+
+export const profilePhotoPath = (uid: string) => `fotos_perfil/${segment(uid, "usuario")}.jpg`;
+
+export function driverDocumentPath(uid: string, kind: DriverDocumentKind): string {
+  if (!DRIVER_DOCUMENT_KINDS.includes(kind)) {
+    throw new StoreError("invalid-argument", `Documento de conductor desconocido: ${String(kind)}`);
+  }
+  return `documentos_conductores/${segment(uid, "usuario")}/${kind}.jpg`;
+}
+
+export function passengerVerificationPath(uid: string, photo: "selfie" | "cedula"): string {
+  if (photo !== "selfie" && photo !== "cedula") {
+    throw new StoreError("invalid-argument", `Foto de verificación desconocida: ${String(photo)}`);
+  }
+  return `verificacion_pasajeros/${segment(uid, "usuario")}_${photo}.jpg`;
+}
+
+export function voucherPath(uid: string, ms: number): string {
+  if (!Number.isSafeInteger(ms) || ms < 0) {
+    throw new StoreError("invalid-argument", `Marca de tiempo no válida: ${String(ms)}`);
+  }
+  return `vouchers/${segment(uid, "usuario")}/voucher_${ms}.jpg`;
+}
+
+// ---------------------------------------------------------------- states and kinds
+
+export type RideStatus = "buscando" | "aceptado" | "en_origen" | "en_curso" | "finalizado" | "cancelado";
+
+export const RIDE_STATUSES: readonly RideStatus[] = [
+  "buscando",
+  "aceptado",
+  "en_origen",
+  "en_curso",
+  "finalizado",
+  "cancelado",
+];
+
+/** A driver is busy while one of their rides is in one of these. */
+export const ACTIVE_RIDE_STATUSES: readonly RideStatus[] = ["aceptado", "en_origen", "en_curso"];
+/** What a new search cancels among the passenger's earlier requests. */
+export const OPEN_RIDE_STATUSES: readonly RideStatus[] = ["buscando", "aceptado", "en_origen", "en_curso"];
+export const FINAL_RIDE_STATUSES: readonly RideStatus[] = ["finalizado", "cancelado"];
+
+export const isRideStatus = (v: unknown): v is RideStatus =>
+  typeof v === "string" && (RIDE_STATUSES as readonly string[]).includes(v);
+export const isActiveRideStatus = (v: unknown): boolean =>
+  typeof v === "string" && (ACTIVE_RIDE_STATUSES as readonly string[]).includes(v);
+
+/**
+ * Driver states. A missing state reads as "ninguno"; driver registration reads "no_registrado"
+ * for it instead. The back office may store other words (a rejection), so stored values stay strings.
+ */
+export type DriverState =
+  "ninguno" | "no_registrado" | "pendiente_registro" | "pendiente" | "aprobado" | "bloqueado_temporal";
+
+export const DRIVER_STATES = {
+  ninguno: "ninguno",
+  no_registrado: "no_registrado",
+  pendiente_registro: "pendiente_registro",
+  pendiente: "pendiente",
+  aprobado: "aprobado",
+  bloqueado_temporal: "bloqueado_temporal",
+} as const satisfies Record<DriverState, DriverState>;
+
+export type Rol = "indefinido" | "ninguno" | "pasajero" | "conductor";
+
+export type Servicio = "VELOZ" | "EXPRESS";
+export type TipoVehiculo = "carro" | "moto";
+/** Service level of a request, and the car body class of the vehicle catalogue. */
+export type Categoria = "Económico" | "Premium";
+
+/** "EXPRESS" is served by motorcycles, everything else by cars. */
+export const servicioDeTipo = (tipo: string): Servicio => (tipo === "moto" ? "EXPRESS" : "VELOZ");
+/** The kind of driver a service needs (an upper-cased "EXPRESS" is motorcycle). */
+export const tipoDeServicio = (servicio: string): TipoVehiculo =>
+  servicio.toUpperCase() === "EXPRESS" ? "moto" : "carro";
+
+// ---------------------------------------------------------------- documents (as stored)
+
+/** A saved place of the profile (`ubicacion_casa`, `ubicacion_trabajo`). */
+export type SavedPlace = { lat?: number; lng?: number; direccion?: string };
+
+/** `usuarios/{uid}` */
+export type UserProfile = {
+  nombre?: string;
+  telefono?: string;
+  email?: string;
+  rol?: string;
+  fechaRegistro?: Timestamp;
+  estado?: string;
+  viajes_campana_actual?: number;
+  campana_reclamada?: boolean;
+  fcm_token?: string;
+  fcm_token_actualizado?: Timestamp;
+  foto_perfil?: string;
+  /** Running average, text with one decimal ("4.7"). */
+  rating?: string;
+  viajes_completados?: number;
+  ubicacion_casa?: SavedPlace | null;
+  ubicacion_trabajo?: SavedPlace | null;
+  pasajero_verificado?: boolean;
+  doc_selfie_pasajero?: string;
+  doc_cedula_pasajero?: string;
+  rol_solicitado?: string;
+  estado_conductor?: string;
+  bloqueadoHasta?: Timestamp;
+  /** Wallet balance in córdobas, may be negative; changed by atomic increments only. */
+  saldo?: number;
+  placa?: string;
+  color_vehiculo?: string;
+  tipo_vehiculo?: string | null;
+  tipoVehiculo?: string | null;
+  marca_vehiculo?: string;
+  modelo_vehiculo?: string;
+  categoria_ondrax?: string;
+  doc_cedula?: string;
+  doc_licencia?: string;
+  doc_circulacion?: string;
+  doc_seguro?: string;
+  foto_vehiculo?: string;
+  fecha_solicitud?: Timestamp;
+  placa_moto?: string | null;
+  placa_carro?: string | null;
+  vehiculoConfigurado?: boolean;
+  tiene_moto?: boolean;
+  tiene_carro?: boolean;
+  moto_aprobada?: boolean;
+  carro_aprobado?: boolean;
+  conductor_lat?: number | null;
+  conductor_lng?: number | null;
+  conductor_online?: boolean;
+  /** Older position fields written by the back office. */
+  latitud?: number | null;
+  longitud?: number | null;
+};
+
+/** `solicitudes_viaje/{rideId}` */
+export type RideRequest = {
+  pasajero_id?: string;
+  pasajero_nombre?: string;
+  pasajero_foto?: string;
+  servicio?: string;
+  categoria?: string;
+  origen_nombre?: string;
+  origen_lat?: number;
+  origen_lng?: number;
+  destino_nombre?: string;
+  destino_lat?: number | null;
+  destino_lng?: number | null;
+  /** Route distance text ("4.2 km"), "" without a route. */
+  distancia?: string;
+  precio_ofertado?: number;
+  /** 1, 3 or 5: the brackets "1 - 2 pax", "3 - 4 pax", "5+ pax". */
+  pasajeros?: number;
+  carga_pesada?: boolean;
+  aire_acondicionado?: boolean;
+  notas?: string;
+  estado?: string;
+  fecha_creacion?: Timestamp;
+  parada1_nombre?: string;
+  parada1_lat?: number | null;
+  parada1_lng?: number | null;
+  parada2_nombre?: string;
+  parada2_lat?: number | null;
+  parada2_lng?: number | null;
+  punto_exacto_confirmado?: boolean;
+  conductor_id?: string | null;
+  conductor_nombre?: string | null;
+  conductor_foto?: string | null;
+  conductor_placa?: string | null;
+  conductor_rating?: string | number | null;
+  conductor_telefono?: string;
+  conductor_color?: string | null;
+  conductor_modelo?: string | null;
+  pasajero_telefono?: string;
+  conductor_lat?: number;
+  conductor_lng?: number;
+  conductor_heading?: number;
+  motivo_cancelacion?: string;
+  cancelado_por?: string;
+  calificacion_hacia_pasajero?: number;
+  calificacion_hacia_conductor?: number;
+  pasajero_rating?: string | number;
+  pasajero_viajes?: string | number;
+  conductor_viajes?: string | number;
+  vehiculo_info?: string | null;
+  /** Commission kept by the platform (back office). */
+  comisionOndrax?: number;
+};
+
+/** `solicitudes_viaje/{rideId}/ofertas/{driverUid}` */
+export type RideOffer = {
+  conductor_id?: string;
+  precio_ofertado?: number;
+  conductor_nombre?: string;
+  conductor_foto?: string;
+  conductor_placa?: string;
+  conductor_rating?: string | number;
+  conductor_telefono?: string;
+  vehiculo_info?: string;
+  conductor_color?: string;
+  conductor_modelo?: string;
+  tiempo_llegada?: string;
+  timestamp?: Timestamp;
+  conductor_ocupado?: boolean;
+};
+
+/** `solicitudes_viaje/{rideId}/tokens_conductores/{driverUid}` */
+export type NotificationTarget = {
+  token?: string;
+  conductor_id?: string;
+  conductor_nombre?: string;
+};
+
+/** `solicitudes_viaje/{rideId}/chat/{id}` */
+export type ChatMessage = {
+  texto?: string;
+  sender_id?: string;
+  timestamp?: Timestamp;
+};
+
+/** `soporte_tickets/{ticketId}` */
+export type SupportTicket = {
+  uid?: string;
+  nombre?: string;
+  tema?: string;
+  ultimo_mensaje?: string;
+  /** Milliseconds since the epoch, device clock. */
+  fecha_actualizacion?: number;
+  leido_por_admin?: boolean;
+};
+
+/** `soporte_tickets/{ticketId}/mensajes/{id}` */
+export type SupportMessage = {
+  texto?: string;
+  esAdmin?: boolean;
+  /** Milliseconds since the epoch, device clock. */
+  fecha?: number;
+};
+
+/** `recargas/{id}` */
+export type RechargeReport = {
+  conductor_id?: string;
+  monto?: number;
+  referencia?: string;
+  foto_url?: string;
+  billetera_banpro?: string;
+  cuenta_lafise?: string;
+  estado?: string;
+  fecha?: Timestamp;
+};
+
+/** `reportes/{id}` */
+export type IncidentReport = {
+  tipo?: string;
+  conductor_id?: string;
+  conductor_nombre?: string;
+  pasajero_id?: string;
+  pasajero_nombre?: string;
+  pasajero_foto?: string;
+  ride_id?: string;
+  motivo?: string;
+  conductor_lat?: number;
+  conductor_lng?: number;
+  /** A map link whose query is `q=<lat>,<lng>`. */
+  ubicacion_maps?: string;
+  estado_viaje?: string;
+  precio_viaje?: number;
+  destino?: string;
+  fecha?: Timestamp;
+  revisado?: boolean;
+};
+
+/** `configuracion_app/billetera_activa` (back office) */
+export type WalletSettings = {
+  numero?: string;
+  numero_lafise?: string;
+};
+
+/** `configuracion_app/campana_activa` (back office) */
+export type Campaign = {
+  titulo?: string;
+  fecha_inicio?: Timestamp;
+  fecha_fin?: Timestamp;
+  meta_viajes?: number;
+  premio_saldo?: number;
+};
