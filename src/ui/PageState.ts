@@ -47,6 +47,12 @@ export abstract class PageState {
     return this.track(() => clearInterval(id));
   }
 
+  /**
+   * The back action asks the page first: answering false keeps the page (and is the page's
+   * chance to say why, e.g. a message bar). Pages that never refuse leave it undefined.
+   */
+  onWillPop?(): boolean | Promise<boolean>;
+
   /** Called by the view once after the page is shown. */
   init(): void | Promise<void> {}
 

@@ -1,0 +1,55 @@
+import type { ComponentChildren } from "preact";
+import type { IconName } from "../icons";
+import { Icon } from "./Icon";
+
+interface Props {
+  value: string;
+  onInput: (value: string) => void;
+  /** Placeholder (the pages' "hint"), also the accessible label unless `label` is given. */
+  hint?: string;
+  label?: string;
+  icon?: IconName;
+  /** Icon and focus colour; cyan when absent. */
+  color?: string;
+  type?: "text" | "email" | "password" | "tel" | "number";
+  inputMode?: "text" | "email" | "tel" | "numeric" | "decimal";
+  /** "box" (rounded translucent, default) or "underline". */
+  variant?: "box" | "underline";
+  autoCapitalize?: "none" | "sentences" | "words" | "characters";
+  maxLength?: number;
+  disabled?: boolean;
+  /** Drawn at the end of the field (an eye toggle, a clear button). */
+  trailing?: ComponentChildren;
+  onEnter?: () => void;
+}
+
+export function TextField(p: Props) {
+  return (
+    <label
+      class={`ox-field${p.variant === "underline" ? " ox-field-underline" : ""}`}
+      style={p.color ? { "--ox-c": p.color } : undefined}
+    >
+      {p.icon && (
+        <i>
+          <Icon name={p.icon} />
+        </i>
+      )}
+      <input
+        value={p.value}
+        onInput={(e) => p.onInput(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") p.onEnter?.();
+        }}
+        placeholder={p.hint}
+        aria-label={p.label ?? p.hint}
+        // Preact types each input type separately; one field component serves all the text-like ones.
+        type={(p.type ?? "text") as "text"}
+        inputMode={p.inputMode}
+        autoCapitalize={p.autoCapitalize}
+        maxLength={p.maxLength}
+        disabled={p.disabled}
+      />
+      {p.trailing}
+    </label>
+  );
+}

@@ -1,0 +1,38 @@
+import type { VNode } from "preact";
+import type { Platform } from "../platform/platform";
+import type { Navigator } from "./navigator";
+
+/** How a page comes in: ordinary slide, the splash's fade, login's fade-and-zoom, or at once. */
+export type Transition = "slide" | "fade" | "fadeZoom" | "none";
+
+export const TRANSITION_MS: Record<Transition, number> = {
+  slide: 300,
+  fade: 800,
+  fadeZoom: 1300,
+  none: 0,
+};
+
+/** What every page view receives. */
+export interface PageProps<P = unknown> {
+  readonly platform: Platform;
+  readonly nav: Navigator;
+  readonly params: P;
+}
+
+// Method syntax makes the parameter bivariant, so a Route<{ viajeId: string }> fits where a Route is expected.
+type Bivariant<P> = { render(props: PageProps<P>): VNode | null }["render"];
+
+/** A page view: a function component taking PageProps. */
+export type PageComponent<P = unknown> = Bivariant<P>;
+
+export interface Route<P = unknown> {
+  /** The page's own name ("LoginScreen"), for logs and tests. */
+  readonly name: string;
+  /** Dynamic import of the view, so that every page is its own chunk. */
+  readonly load: () => Promise<PageComponent<P>>;
+  readonly params: P;
+  /** "slide" unless said otherwise. */
+  readonly transition?: Transition;
+  /** false (or a function answering false) refuses the back action before the page itself is asked. */
+  readonly canPop?: boolean | (() => boolean);
+}
