@@ -109,16 +109,38 @@ export interface EngineOptions {
   initial?: Iterable<{ path: string; data: DocumentData; version: number }>;
   /** Largest document, in bytes of its JSON form. */
   maxDocumentBytes?: number;
+  /**
+   * The last commit number already used (persisted beside the documents), so that numbering
+   * goes on after a restart even when the newest commits only deleted. Defaults to the highest
+   * version among `initial`.
+   */
+  lastVersion?: number;
+  /** Where an exception thrown by a listener callback is reported; it never breaks a commit. */
+  onListenerError?: (error: unknown) => void;
 }
 
+/**
+ * Reads and listeners see every commit applied in memory, including one still waiting for its
+ * persistence; events are delivered once a commit is durable, in commit order. A missing document
+ * reads as exists:false without consulting the read rule. Data handed out is frozen.
+ */
 export interface Engine {
   get(ctx: AuthContext, path: string): DocResult;
   /** Evaluated on the documents as this caller sees them (after the read rule's projection). */
   query(ctx: AuthContext, spec: QuerySpec): DocResult[];
   /** Atomic; resolves once durable; rejects with StoreError. */
-  commit(ctx: AuthContext, writes: readonly WriteOp[], preconditions?: readonly Precondition[]): Promise<CommitResult>;
+  commit(
+    ctx: AuthContext,
+    writes: readonly WriteOp[],
+    preconditions?: readonly Precondition[],
+  ): Promise<CommitResult>;
   /** First call (in a microtask) with the current state, then on every change. */
-  listenDoc(ctx: AuthContext, path: string, next: (doc: DocResult) => void, error: (e: Error) => void): () => void;
+  listenDoc(
+    ctx: AuthContext,
+    path: string,
+    next: (doc: DocResult) => void,
+    error: (e: Error) => void,
+  ): () => void;
   /** First call with every match as "added", then only the changes. */
   listenQuery(
     ctx: AuthContext,
@@ -130,4 +152,8 @@ export interface Engine {
   dropListeners(ctx: AuthContext): void;
   /** Number of stored documents. */
   readonly size: number;
+  /** The number of the last commit applied. */
+  readonly version: number;
+  /** Every stored document (for snapshots of the persistence); data is frozen. */
+  documents(): IterableIterator<{ path: string; data: DocumentData; version: number }>;
 }

@@ -1,0 +1,497 @@
+/**
+ * The document engine: documents in memory, atomic ordered commits, queries and live queries
+ * matched incrementally, with the access rules consulted on every read and write. No I/O and no
+ * timers: durability is the `Persistence` handed in, asynchrony is promises and microtasks only.
+ */
+import { StoreError } from "../../src/store/errors";
+import type { DocumentData } from "../../src/store/values";
+import { diffResults } from "./diff";
+import { checkDocPath, groupOf, parentOf } from "./paths";
+import { compareResults, compileQuery, matches, type CompiledQuery } from "./queries";
+import type {
+  AuthContext,
+  ChangeResult,
+  CommitRecord,
+  CommitResult,
+  DocResult,
+  Engine,
+  EngineOptions,
+  Precondition,
+  QuerySpec,
+  RuleChange,
+  WriteOp,
+} from "./types";
+import { deepFreeze, documentBytes, valuesEqual } from "./values";
+import { applyWrite } from "./writes";
+
+export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+interface StoredDoc {
+  readonly data: DocumentData;
+  readonly version: number;
+}
+
+/** A commit applied in memory, waiting for its turn at the persistence. */
+interface PendingCommit {
+  readonly record: CommitRecord;
+  /** What each written path held before (undefined: missing), to roll back. */
+  readonly undo: Map<string, StoredDoc | undefined>;
+  /** What each written path holds after the commit (null: deleted). */
+  readonly changed: Map<string, StoredDoc | null>;
+  readonly resolve: (r: CommitResult) => void;
+  readonly reject: (e: Error) => void;
+}
+
+interface ListenerBase {
+  readonly ctx: AuthContext;
+  readonly error: (e: Error) => void;
+  active: boolean;
+  /** The commit number the first callback reflected; null until it ran. Older commits are skipped. */
+  baseline: number | null;
+  cancel(): void;
+}
+
+interface DocListener extends ListenerBase {
+  readonly path: string;
+  readonly next: (doc: DocResult) => void;
+  last: DocResult | null;
+}
+
+interface QueryListener extends ListenerBase {
+  readonly q: CompiledQuery;
+  readonly next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void;
+  /** Every match, sorted, without the limit: a document leaving a limited window lets the next in. */
+  matched: DocResult[];
+  window: DocResult[];
+}
+
+function addTo<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
+  const set = index.get(key);
+  if (set?.delete(value) && set.size === 0) index.delete(key);
+}
+
+/** Index of `doc` in the sorted `list`, or where it would go (as a negative -(i+1)). */
+function search(list: readonly DocResult[], doc: DocResult, compare: (a: DocResult, b: DocResult) => number) {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const c = compare(list[mid]!, doc);
+    if (c === 0) return mid;
+    if (c < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return -(lo + 1);
+}
+
+function checkWriteOp(op: WriteOp): void {
+  if (typeof op !== "object" || op === null)
+    throw new StoreError("invalid-argument", "a write must be an object");
+  checkDocPath(op.path);
+  if (op.kind === "set" && typeof op.merge !== "boolean") {
+    throw new StoreError("invalid-argument", "set needs merge: true or false");
+  }
+  if (op.kind !== "set" && op.kind !== "update" && op.kind !== "delete") {
+    throw new StoreError(
+      "invalid-argument",
+      `unknown write kind ${JSON.stringify((op as { kind: unknown }).kind)}`,
+    );
+  }
+}
+
+function checkPrecondition(p: Precondition): void {
+  checkDocPath(p.path);
+  if (!Number.isSafeInteger(p.version) || p.version < 0) {
+    throw new StoreError("invalid-argument", "a precondition version is a whole number");
+  }
+}
+
+export function createEngine(options: EngineOptions = {}): Engine {
+  const rules = options.rules;
+  const persistence = options.persistence;
+  const now = options.now ?? Date.now;
+  const maxBytes = options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+  const reportListenerError =
+    options.onListenerError ?? ((e: unknown) => console.error("engine: a listener callback failed", e));
+
+  const docs = new Map<string, StoredDoc>();
+  const byCollection = new Map<string, Set<string>>();
+  const byGroup = new Map<string, Set<string>>();
+  let seq = 0;
+
+  const docListeners = new Map<string, Set<DocListener>>();
+  const collectionListeners = new Map<string, Set<QueryListener>>();
+  const groupListeners = new Map<string, Set<QueryListener>>();
+  const listenersByCtx = new Map<AuthContext, Set<ListenerBase>>();
+
+  const queue: PendingCommit[] = [];
+  let pumping = false;
+
+  function put(path: string, doc: StoredDoc | undefined): void {
+    if (doc) {
+      if (!docs.has(path)) {
+        addTo(byCollection, parentOf(path), path);
+        addTo(byGroup, groupOf(path), path);
+      }
+      docs.set(path, doc);
+    } else if (docs.delete(path)) {
+      removeFrom(byCollection, parentOf(path), path);
+      removeFrom(byGroup, groupOf(path), path);
+    }
+  }
+
+  for (const d of options.initial ?? []) {
+    checkDocPath(d.path);
+    put(d.path, { data: deepFreeze(d.data), version: d.version });
+    seq = Math.max(seq, d.version);
+  }
+  seq = Math.max(seq, options.lastVersion ?? 0);
+
+  /** The document as `ctx` sees it; null when the read rule hides it. */
+  function view(ctx: AuthContext, path: string, doc: StoredDoc): DocResult | null {
+    const data = rules ? rules.read(ctx, path, doc.data) : doc.data;
+    return data ? { path, exists: true, data, version: doc.version } : null;
+  }
+
+  function safeCall(f: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      reportListenerError(e);
+    }
+  }
+
+  function fail(l: ListenerBase, e: unknown): void {
+    l.cancel();
+    const err = e instanceof Error ? e : new StoreError("internal", String(e));
+    safeCall(() => l.error(err));
+  }
+
+  function register(l: ListenerBase): void {
+    addTo(listenersByCtx, l.ctx, l);
+  }
+
+  // ------------------------------------------------------------------ reads
+
+  function get(ctx: AuthContext, path: string): DocResult {
+    checkDocPath(path);
+    const doc = docs.get(path);
+    if (!doc) return { path, exists: false, version: 0 };
+    const seen = view(ctx, path, doc);
+    if (!seen) throw new StoreError("permission-denied", `no read access to ${path}`);
+    return seen;
+  }
+
+  function checkQueryAllowed(ctx: AuthContext, spec: QuerySpec): void {
+    const reason = rules?.query?.(ctx, spec) ?? null;
+    if (reason !== null) throw new StoreError("permission-denied", reason);
+  }
+
+  /** Every match of `q` as `ctx` sees it, sorted, without the limit. */
+  function allMatches(ctx: AuthContext, q: CompiledQuery): DocResult[] {
+    const paths = (q.group ? byGroup : byCollection).get(q.collection) ?? [];
+    const out: DocResult[] = [];
+    for (const path of paths) {
+      const seen = view(ctx, path, docs.get(path)!);
+      if (seen && matches(q, seen.data!)) out.push(seen);
+    }
+    return out.sort((a, b) => compareResults(q, a, b));
+  }
+
+  function query(ctx: AuthContext, spec: QuerySpec): DocResult[] {
+    const q = compileQuery(spec);
+    checkQueryAllowed(ctx, spec);
+    const all = allMatches(ctx, q);
+    return q.limit === null ? all : all.slice(0, q.limit);
+  }
+
+  // ------------------------------------------------------------------ commits
+
+  function commit(
+    ctx: AuthContext,
+    writes: readonly WriteOp[],
+    preconditions: readonly Precondition[] = [],
+  ): Promise<CommitResult> {
+    let time: number;
+    let after: Map<string, { before: DocumentData | null; after: DocumentData | null }>;
+    try {
+      if (!Array.isArray(writes) || !Array.isArray(preconditions)) {
+        throw new StoreError("invalid-argument", "writes and preconditions are lists");
+      }
+      writes.forEach(checkWriteOp);
+      preconditions.forEach(checkPrecondition);
+      for (const p of preconditions) {
+        if ((docs.get(p.path)?.version ?? 0) !== p.version) {
+          throw new StoreError("aborted", `${p.path} changed since it was read`);
+        }
+      }
+      time = now();
+      after = new Map();
+      for (const op of writes) {
+        const seen = after.get(op.path);
+        const before = seen ? seen.after : (docs.get(op.path)?.data ?? null);
+        const next = applyWrite(op, before, time);
+        after.set(op.path, { before: seen ? seen.before : (docs.get(op.path)?.data ?? null), after: next });
+      }
+      for (const [path, { after: data }] of after) {
+        if (data && documentBytes(data) > maxBytes) {
+          throw new StoreError("invalid-argument", `${path} is larger than ${maxBytes} bytes`);
+        }
+      }
+      if (rules && writes.length > 0) {
+        const changes: RuleChange[] = writes.map((op) => ({ path: op.path, op, ...after.get(op.path)! }));
+        const reason = rules.write(ctx, changes);
+        if (reason !== null) throw new StoreError("permission-denied", reason);
+      }
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new StoreError("internal", String(e)));
+    }
+
+    const version = writes.length > 0 ? ++seq : seq;
+    const undo = new Map<string, StoredDoc | undefined>();
+    const changed = new Map<string, StoredDoc | null>();
+    const puts: { path: string; data: DocumentData; version: number }[] = [];
+    const deletes: string[] = [];
+    for (const [path, { after: data }] of after) {
+      undo.set(path, docs.get(path));
+      const doc = data ? { data: deepFreeze(data), version } : null;
+      changed.set(path, doc);
+      put(path, doc ?? undefined);
+      if (data) puts.push({ path, data, version });
+      else deletes.push(path);
+    }
+    return new Promise<CommitResult>((resolve, reject) => {
+      queue.push({ record: { version, time, puts, deletes }, undo, changed, resolve, reject });
+      void pump();
+    });
+  }
+
+  /** Hands commits to the persistence one at a time, then delivers their events, in order. */
+  async function pump(): Promise<void> {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (queue.length > 0) {
+        const entry = queue[0]!;
+        const empty = entry.record.puts.length === 0 && entry.record.deletes.length === 0;
+        try {
+          await (persistence && !empty ? persistence.write(entry.record) : undefined);
+        } catch (e) {
+          rollBack(e);
+          continue;
+        }
+        queue.shift();
+        deliver(entry.changed, (l) => l.baseline! < entry.record.version);
+        entry.resolve({ version: entry.record.version, time: entry.record.time });
+      }
+    } finally {
+      pumping = false;
+    }
+  }
+
+  /**
+   * The commit at the head of the queue could not be made durable. Every later commit was built
+   * on it, so all of them are undone, newest first, and fail with "unavailable".
+   */
+  function rollBack(cause: unknown): void {
+    const failed = queue.splice(0, queue.length);
+    const restored = new Map<string, StoredDoc | null>();
+    for (const entry of [...failed].reverse()) {
+      for (const [path, doc] of entry.undo) {
+        put(path, doc);
+        restored.set(path, doc ?? null);
+      }
+    }
+    // Only listeners whose first state already showed a failed commit have something to undo.
+    const oldest = failed[0]!.record.version;
+    deliver(restored, (l) => l.baseline! >= oldest);
+    for (const entry of failed) {
+      entry.reject(new StoreError("unavailable", "the commit could not be stored", { cause }));
+    }
+  }
+
+  // ------------------------------------------------------------------ live queries
+
+  function deliver(
+    changed: ReadonlyMap<string, StoredDoc | null>,
+    wants: (l: ListenerBase) => boolean,
+  ): void {
+    const queries = new Map<QueryListener, string[]>();
+    for (const path of changed.keys()) {
+      for (const l of docListeners.get(path) ?? []) {
+        if (l.active && l.baseline !== null && wants(l)) updateDoc(l, changed.get(path)!);
+      }
+      for (const index of [collectionListeners.get(parentOf(path)), groupListeners.get(groupOf(path))]) {
+        for (const l of index ?? []) {
+          if (!l.active || l.baseline === null || !wants(l)) continue;
+          const paths = queries.get(l);
+          if (paths) paths.push(path);
+          else queries.set(l, [path]);
+        }
+      }
+    }
+    for (const [l, paths] of queries) {
+      if (l.active) updateQuery(l, paths, changed);
+    }
+  }
+
+  function updateDoc(l: DocListener, doc: StoredDoc | null): void {
+    let next: DocResult;
+    try {
+      next = doc ? view(l.ctx, l.path, doc)! : { path: l.path, exists: false, version: 0 };
+      if (!next) throw new StoreError("permission-denied", `no read access to ${l.path}`);
+    } catch (e) {
+      fail(l, e);
+      return;
+    }
+    const last = l.last;
+    if (last && last.exists === next.exists && valuesEqual(last.data ?? {}, next.data ?? {})) return;
+    l.last = next;
+    safeCall(() => l.next(next));
+  }
+
+  function updateQuery(
+    l: QueryListener,
+    paths: readonly string[],
+    changed: ReadonlyMap<string, StoredDoc | null>,
+  ) {
+    const compare = (a: DocResult, b: DocResult) => compareResults(l.q, a, b);
+    const matched = [...l.matched];
+    try {
+      for (const path of paths) {
+        const old = matched.findIndex((d) => d.path === path);
+        if (old >= 0) matched.splice(old, 1);
+        const doc = changed.get(path);
+        const seen = doc ? view(l.ctx, path, doc) : null;
+        if (!seen || !matches(l.q, seen.data!)) continue;
+        matched.splice(-(search(matched, seen, compare) + 1), 0, seen);
+      }
+    } catch (e) {
+      fail(l, e);
+      return;
+    }
+    const window = l.q.limit === null ? matched : matched.slice(0, l.q.limit);
+    const changes = diffResults(l.window, window);
+    l.matched = matched;
+    if (changes.length === 0) return;
+    l.window = window;
+    safeCall(() => l.next(changes, window));
+  }
+
+  function listenDoc(
+    ctx: AuthContext,
+    path: string,
+    next: (doc: DocResult) => void,
+    error: (e: Error) => void,
+  ): () => void {
+    checkDocPath(path);
+    const l: DocListener = {
+      ctx,
+      path,
+      next,
+      error,
+      active: true,
+      baseline: null,
+      last: null,
+      cancel() {
+        l.active = false;
+        removeFrom(docListeners, path, l);
+        removeFrom(listenersByCtx, ctx, l as ListenerBase);
+      },
+    };
+    addTo(docListeners, path, l);
+    register(l);
+    queueMicrotask(() => {
+      if (!l.active) return;
+      let first: DocResult;
+      try {
+        first = get(ctx, path);
+      } catch (e) {
+        fail(l, e);
+        return;
+      }
+      l.baseline = seq;
+      l.last = first;
+      safeCall(() => next(first));
+    });
+    return () => l.cancel();
+  }
+
+  function listenQuery(
+    ctx: AuthContext,
+    spec: QuerySpec,
+    next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
+    error: (e: Error) => void,
+  ): () => void {
+    const q = compileQuery(spec);
+    const index = q.group ? groupListeners : collectionListeners;
+    const l: QueryListener = {
+      ctx,
+      q,
+      next,
+      error,
+      active: true,
+      baseline: null,
+      matched: [],
+      window: [],
+      cancel() {
+        l.active = false;
+        removeFrom(index, q.collection, l);
+        removeFrom(listenersByCtx, ctx, l as ListenerBase);
+      },
+    };
+    addTo(index, q.collection, l);
+    register(l);
+    queueMicrotask(() => {
+      if (!l.active) return;
+      try {
+        checkQueryAllowed(ctx, spec);
+        l.matched = allMatches(ctx, q);
+      } catch (e) {
+        fail(l, e);
+        return;
+      }
+      l.baseline = seq;
+      l.window = q.limit === null ? l.matched : l.matched.slice(0, q.limit);
+      const added = l.window.map((doc, i): ChangeResult => ({
+        type: "added",
+        doc,
+        oldIndex: -1,
+        newIndex: i,
+      }));
+      const window = l.window;
+      safeCall(() => next(added, window));
+    });
+    return () => l.cancel();
+  }
+
+  function dropListeners(ctx: AuthContext): void {
+    for (const l of [...(listenersByCtx.get(ctx) ?? [])]) l.cancel();
+  }
+
+  function* documents(): IterableIterator<{ path: string; data: DocumentData; version: number }> {
+    for (const [path, doc] of docs) yield { path, data: doc.data, version: doc.version };
+  }
+
+  return {
+    get,
+    query,
+    commit,
+    listenDoc,
+    listenQuery,
+    dropListeners,
+    documents,
+    get size() {
+      return docs.size;
+    },
+    get version() {
+      return seq;
+    },
+  };
+}

@@ -1,0 +1,75 @@
+/** Query specs: validation, matching one document, and the order of results. */
+import { StoreError } from "../../src/store/errors";
+import type { DocumentData, StoredValue } from "../../src/store/values";
+import type { DocResult, QuerySpec } from "./types";
+import { checkCollectionPath, checkGroupId, comparePaths, splitFieldPath } from "./paths";
+import { checkStoredValue, compareValues, getField, valuesEqual } from "./values";
+
+export const MAX_IN_VALUES = 30;
+
+export interface CompiledQuery {
+  readonly spec: QuerySpec;
+  readonly collection: string;
+  readonly group: boolean;
+  readonly where: readonly { readonly parts: readonly string[]; readonly values: readonly StoredValue[] }[];
+  readonly order: { readonly parts: readonly string[]; readonly sign: 1 | -1 } | null;
+  readonly limit: number | null;
+}
+
+function invalid(message: string): StoreError {
+  return new StoreError("invalid-argument", message);
+}
+
+/** Checks a spec and prepares it for matching; throws "invalid-argument". */
+export function compileQuery(spec: QuerySpec): CompiledQuery {
+  const group = spec.group === true;
+  const collection = group ? checkGroupId(spec.collection) : checkCollectionPath(spec.collection);
+  if (!Array.isArray(spec.where)) throw invalid("where must be a list");
+  const where = spec.where.map((w) => {
+    const parts = splitFieldPath(w.field);
+    if (w.op === "==") {
+      checkStoredValue(w.value, w.field);
+      return { parts, values: [w.value as StoredValue] };
+    }
+    if (w.op === "in") {
+      if (!Array.isArray(w.value) || w.value.length === 0 || w.value.length > MAX_IN_VALUES) {
+        throw invalid(`"in" takes a list of 1 to ${MAX_IN_VALUES} values`);
+      }
+      (w.value as unknown[]).forEach((v, i) => checkStoredValue(v, `${w.field}[${i}]`));
+      return { parts, values: w.value as StoredValue[] };
+    }
+    throw invalid(`unsupported operator ${JSON.stringify(w.op)}`);
+  });
+  let order: CompiledQuery["order"] = null;
+  if (spec.orderBy !== undefined) {
+    const { field, direction } = spec.orderBy;
+    if (direction !== "asc" && direction !== "desc")
+      throw invalid(`bad direction ${JSON.stringify(direction)}`);
+    order = { parts: splitFieldPath(field), sign: direction === "asc" ? 1 : -1 };
+  }
+  let limit: number | null = null;
+  if (spec.limit !== undefined) {
+    if (!Number.isSafeInteger(spec.limit) || spec.limit < 1)
+      throw invalid("limit must be a positive integer");
+    limit = spec.limit;
+  }
+  return { spec, collection, group, where, order, limit };
+}
+
+/** Whether data (as the caller sees it) matches; a document without the order field never does. */
+export function matches(q: CompiledQuery, data: DocumentData): boolean {
+  for (const w of q.where) {
+    const v = getField(data, w.parts);
+    if (v === undefined || !w.values.some((x) => valuesEqual(v, x))) return false;
+  }
+  return q.order === null || getField(data, q.order.parts) !== undefined;
+}
+
+/** Result order: the order field, then the path, both in the order's direction (by path when none). */
+export function compareResults(q: CompiledQuery, a: DocResult, b: DocResult): number {
+  if (q.order === null) return comparePaths(a.path, b.path);
+  const va = getField(a.data ?? {}, q.order.parts);
+  const vb = getField(b.data ?? {}, q.order.parts);
+  const byValue = va === undefined || vb === undefined ? 0 : compareValues(va, vb);
+  return q.order.sign * (byValue || comparePaths(a.path, b.path));
+}

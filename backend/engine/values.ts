@@ -1,0 +1,197 @@
+/**
+ * Stored values: validation of what callers write, copies, equality and the total order used by
+ * queries (null < booleans < numbers < timestamps < strings < arrays < maps, as Firestore).
+ */
+import { StoreError } from "../../src/store/errors";
+import { Timestamp, type DocumentData, type FieldSentinel, type StoredValue } from "../../src/store/values";
+import { splitFieldPath } from "./paths";
+
+/** Maps and arrays may nest this deep below a document's top-level fields. */
+export const MAX_DEPTH = 20;
+
+export type WriteMode = "set" | "merge" | "update";
+
+const encoder = new TextEncoder();
+
+function invalid(message: string): StoreError {
+  return new StoreError("invalid-argument", message);
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A well-formed sentinel, or null when `v` is not one; throws on a malformed one. */
+export function asSentinel(v: unknown): FieldSentinel | null {
+  if (!isPlainObject(v) || !("__sentinel" in v)) return null;
+  const kind = v.__sentinel;
+  if (kind === "serverTimestamp" || kind === "delete") return { __sentinel: kind };
+  if (kind === "increment") {
+    if (typeof v.n !== "number" || !Number.isFinite(v.n)) throw invalid("increment() needs a finite number");
+    return { __sentinel: "increment", n: v.n };
+  }
+  throw invalid(`unknown sentinel ${JSON.stringify(kind)}`);
+}
+
+function checkKey(key: string, where: string): void {
+  if (key === "") throw invalid(`empty field name in ${where}`);
+  if (key.startsWith("__")) throw invalid(`field names beginning with "__" are reserved: ${where}.${key}`);
+}
+
+interface CheckOptions {
+  /** What sentinels may appear here: none (stored values, query values), or those of a write. */
+  readonly sentinels: "none" | "transforms" | "all";
+}
+
+/** Throws "invalid-argument" unless `v` is a storable value (or a permitted sentinel). */
+function checkValue(v: unknown, depth: number, where: string, opts: CheckOptions): void {
+  if (v === null || typeof v === "boolean" || typeof v === "string") return;
+  if (typeof v === "number") {
+    if (!Number.isFinite(v)) throw invalid(`${where}: numbers must be finite`);
+    return;
+  }
+  if (v === undefined) throw invalid(`${where}: undefined is not a storable value`);
+  if (v instanceof Timestamp) {
+    if (!Number.isFinite(v.toMillis())) throw invalid(`${where}: invalid timestamp`);
+    return;
+  }
+  if (depth > MAX_DEPTH) throw invalid(`${where}: nested deeper than ${MAX_DEPTH} levels`);
+  if (Array.isArray(v)) {
+    v.forEach((item, i) => {
+      if (asSentinel(item)) throw invalid(`${where}[${i}]: sentinels are not allowed inside arrays`);
+      checkValue(item, depth + 1, `${where}[${i}]`, { sentinels: "none" });
+    });
+    return;
+  }
+  const sentinel = asSentinel(v);
+  if (sentinel) {
+    if (opts.sentinels === "none") throw invalid(`${where}: a sentinel is not a value`);
+    if (sentinel.__sentinel === "delete" && opts.sentinels !== "all") {
+      throw invalid(`${where}: deleteField() is allowed only in update() and merged set()`);
+    }
+    return;
+  }
+  if (!isPlainObject(v)) throw invalid(`${where}: only plain objects, arrays and Timestamps can be stored`);
+  for (const [key, item] of Object.entries(v)) {
+    checkKey(key, where);
+    checkValue(item, depth + 1, `${where}.${key}`, opts);
+  }
+}
+
+/**
+ * Checks the data of one write. Top-level `undefined` fields are ignored; `update` keys are
+ * dotted field paths. deleteField() may appear anywhere in a merged set, and only as the whole
+ * value of a key in an update.
+ */
+export function checkWriteData(data: unknown, mode: WriteMode): void {
+  if (!isPlainObject(data)) throw invalid("document data must be a plain object");
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    let depth = 1;
+    if (mode === "update") depth = splitFieldPath(key).length;
+    else checkKey(key, "data");
+    if (mode === "update" && asSentinel(value)?.__sentinel === "delete") continue;
+    checkValue(value, depth, key, { sentinels: mode === "merge" ? "all" : "transforms" });
+  }
+}
+
+/** Throws "invalid-argument" unless `v` is a plain stored value (used for query values). */
+export function checkStoredValue(v: unknown, where: string): void {
+  checkValue(v, 1, where, { sentinels: "none" });
+}
+
+/** Size of a document as JSON, in UTF-8 bytes. */
+export function documentBytes(data: DocumentData): number {
+  return encoder.encode(JSON.stringify(data)).length;
+}
+
+/**
+ * A deep copy of plain objects and arrays. Timestamps are immutable and kept; anything else
+ * (a Date, a class instance) is kept as it is so that validation still sees and refuses it.
+ */
+export function cloneValue<T>(v: T): T {
+  if (Array.isArray(v)) return v.map((x: unknown) => cloneValue(x)) as T;
+  if (isPlainObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
+    return out as T;
+  }
+  return v;
+}
+
+/** Freezes a stored value in place, so that data handed out cannot change the store. */
+export function deepFreeze<T>(v: T): T {
+  if (Array.isArray(v) || isPlainObject(v)) {
+    for (const x of Object.values(v as object)) deepFreeze(x);
+    Object.freeze(v);
+  }
+  return v;
+}
+
+/** The field at a dotted path (parts already split), undefined when any step is missing. */
+export function getField(data: DocumentData, parts: readonly string[]): StoredValue | undefined {
+  let cur: StoredValue | undefined = data;
+  for (const p of parts) {
+    if (!isPlainObject(cur)) return undefined;
+    cur = (cur as { [k: string]: StoredValue })[p];
+  }
+  return cur;
+}
+
+function typeRank(v: StoredValue): number {
+  if (v === null) return 0;
+  if (typeof v === "boolean") return 1;
+  if (typeof v === "number") return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === "string") return 4;
+  if (Array.isArray(v)) return 5;
+  return 6;
+}
+
+function cmp<T extends number | string | boolean>(a: T, b: T): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Total order of stored values. Numbers numerically, strings by UTF-16 code units. */
+export function compareValues(a: StoredValue, b: StoredValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+    case 2:
+    case 4:
+      return cmp(a as number, b as number);
+    case 3:
+      return cmp((a as Timestamp).toMillis(), (b as Timestamp).toMillis());
+    case 5: {
+      const xa = a as StoredValue[];
+      const xb = b as StoredValue[];
+      for (let i = 0; i < Math.min(xa.length, xb.length); i++) {
+        const c = compareValues(xa[i]!, xb[i]!);
+        if (c !== 0) return c;
+      }
+      return xa.length - xb.length;
+    }
+    default: {
+      const ma = a as { [k: string]: StoredValue };
+      const mb = b as { [k: string]: StoredValue };
+      const ka = Object.keys(ma).sort();
+      const kb = Object.keys(mb).sort();
+      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+        const c = cmp(ka[i]!, kb[i]!) || compareValues(ma[ka[i]!]!, mb[kb[i]!]!);
+        if (c !== 0) return c;
+      }
+      return ka.length - kb.length;
+    }
+  }
+}
+
+export function valuesEqual(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return compareValues(a, b) === 0;
+}
