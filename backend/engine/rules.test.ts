@@ -1,0 +1,1353 @@
+import { describe, expect, it } from "vitest";
+import { StoreError } from "../../src/store/errors";
+import {
+  Timestamp,
+  deleteField,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from "../../src/store/values";
+import { createEngine } from "./engine";
+import { createAccessRules, engineDocuments, type RuleDocuments } from "./rules";
+import type { AuthContext, Engine, QuerySpec, RuleChange, WriteOp } from "./types";
+import { applyWrite } from "./writes";
+import { valuesEqual } from "./values";
+
+const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
+const MIN = 60_000;
+const ts = (ms: number) => Timestamp.fromMillis(ms);
+
+// ---------------------------------------------------------------- the fixture
+
+/**
+ * pax asks for rides, drvA (approved car driver) drives them; pax2 and drvB (approved moto
+ * driver) have a ride of their own; pending has applied to drive and is not approved yet.
+ */
+function world(): Map<string, DocumentData> {
+  const docs: [string, DocumentData][] = [
+    [
+      "usuarios/pax",
+      {
+        nombre: "Ana",
+        telefono: "88881111",
+        email: "ana@example.com",
+        rol: "pasajero",
+        estado: "activo",
+        rating: "4.5",
+        viajes_completados: 3,
+        fcm_token: "tok-pax",
+        doc_cedula_pasajero: "https://files/ana-cedula",
+      },
+    ],
+    ["usuarios/pax2", { nombre: "Beto", telefono: "88882222", email: "beto@example.com", rol: "pasajero" }],
+    [
+      "usuarios/drvA",
+      {
+        nombre: "Carlos",
+        telefono: "88883333",
+        email: "carlos@example.com",
+        rol: "conductor",
+        estado_conductor: "aprobado",
+        vehiculoConfigurado: true,
+        carro_aprobado: true,
+        tipo_vehiculo: "carro",
+        fcm_token: "tok-drvA",
+        conductor_lat: 12.13,
+        conductor_lng: -86.25,
+        saldo: 50,
+        rating: "4.8",
+        viajes_completados: 10,
+        doc_licencia: "https://files/carlos-licencia",
+        viajes_campana_actual: 12,
+        campana_reclamada: false,
+      },
+    ],
+    [
+      "usuarios/drvB",
+      {
+        nombre: "Diana",
+        telefono: "88884444",
+        email: "diana@example.com",
+        estado_conductor: "aprobado",
+        moto_aprobada: true,
+        tipo_vehiculo: "moto",
+        fcm_token: "tok-drvB",
+        latitud: 12.14,
+        longitud: -86.26,
+        saldo: -20,
+        viajes_campana_actual: 3,
+        campana_reclamada: false,
+      },
+    ],
+    [
+      "usuarios/pending",
+      {
+        nombre: "Eva",
+        telefono: "88885555",
+        email: "eva@example.com",
+        estado_conductor: "pendiente",
+        fcm_token: "tok-p",
+      },
+    ],
+    ["solicitudes_viaje/R_BUSCANDO", ride("pax", "buscando", { fecha_creacion: ts(NOW - MIN) })],
+    [
+      "solicitudes_viaje/R_BUSCANDO/ofertas/drvA",
+      { conductor_id: "drvA", precio_ofertado: 120, conductor_nombre: "Carlos" },
+    ],
+    [
+      "solicitudes_viaje/R_BUSCANDO/ofertas/drvB",
+      { conductor_id: "drvB", precio_ofertado: 100, conductor_nombre: "Diana" },
+    ],
+    ["solicitudes_viaje/R_BUSCANDO/tokens_conductores/drvA", { token: "tok-drvA", conductor_id: "drvA" }],
+    ["solicitudes_viaje/R_STALE", ride("pax2", "buscando", { fecha_creacion: ts(NOW - 6 * MIN) })],
+    ["solicitudes_viaje/R_CANCELADO", ride("pax", "cancelado", { fecha_creacion: ts(NOW - 9 * MIN) })],
+    ["solicitudes_viaje/R_ACEPTADO", ride("pax", "aceptado", { conductor_id: "drvA" })],
+    ["solicitudes_viaje/R_ACEPTADO/chat/m1", { texto: "Voy", sender_id: "drvA", timestamp: ts(NOW) }],
+    ["solicitudes_viaje/R_EN_ORIGEN", ride("pax", "en_origen", { conductor_id: "drvA" })],
+    ["solicitudes_viaje/R_EN_CURSO", ride("pax", "en_curso", { conductor_id: "drvA" })],
+    ["solicitudes_viaje/R_FIN", ride("pax", "finalizado", { conductor_id: "drvA" })],
+    ["solicitudes_viaje/R_OTRO", ride("pax2", "aceptado", { conductor_id: "drvB", servicio: "EXPRESS" })],
+    ["solicitudes_viaje/R_OTRO/chat/m1", { texto: "Hola", sender_id: "pax2", timestamp: ts(NOW) }],
+    [
+      "soporte_tickets/pax_Pagos_y_Cobros",
+      { uid: "pax", tema: "Pagos y Cobros", leido_por_admin: false, nota: "x" },
+    ],
+    ["soporte_tickets/pax_Pagos_y_Cobros/mensajes/s1", { texto: "Ayuda", esAdmin: false, fecha: NOW }],
+    ["recargas/rc1", { conductor_id: "drvA", monto: 100, estado: "pendiente" }],
+    ["reportes/rp1", { conductor_id: "drvA", ride_id: "R_FIN", pasajero_id: "pax", revisado: false }],
+    [
+      "configuracion_app/campana_activa",
+      {
+        titulo: "Reto",
+        fecha_inicio: ts(NOW - 86_400_000),
+        fecha_fin: ts(NOW + 86_400_000),
+        meta_viajes: 10,
+        premio_saldo: 250,
+      },
+    ],
+    ["configuracion_app/billetera_activa", { numero: "1001", numero_lafise: "2002" }],
+  ];
+  return new Map(docs);
+}
+
+function ride(pasajero: string, estado: string, extra: DocumentData = {}): DocumentData {
+  return {
+    pasajero_id: pasajero,
+    pasajero_nombre: "Ana",
+    servicio: "VELOZ",
+    origen_lat: 12.13,
+    origen_lng: -86.25,
+    precio_ofertado: 100,
+    estado,
+    ...extra,
+  };
+}
+
+/** The fixture as the rules' source of other documents, with the queries the rules make. */
+function mapDocuments(docs: Map<string, DocumentData>): RuleDocuments {
+  return {
+    get: (path) => docs.get(path) ?? null,
+    query: (spec) =>
+      [...docs.entries()]
+        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === spec.collection)
+        .map(([, data]) => data)
+        .filter((data) => spec.where.every((w) => valuesEqual(data[w.field], w.value as never))),
+  };
+}
+
+type Role =
+  "signedOut" | "passenger" | "ridePassenger" | "rideDriver" | "otherDriver" | "approvedDriver" | "admin";
+const ROLES: readonly Role[] = [
+  "signedOut",
+  "passenger",
+  "ridePassenger",
+  "rideDriver",
+  "otherDriver",
+  "approvedDriver",
+  "admin",
+];
+const CTX: Record<Role, AuthContext> = {
+  signedOut: { uid: null, admin: false },
+  passenger: { uid: "pax2", admin: false },
+  ridePassenger: { uid: "pax", admin: false },
+  rideDriver: { uid: "drvA", admin: false },
+  otherDriver: { uid: "pending", admin: false },
+  approvedDriver: { uid: "drvB", admin: false },
+  admin: { uid: "boss", admin: true },
+};
+
+function rulesOver(docs: Map<string, DocumentData>, now = NOW) {
+  return createAccessRules(() => now, mapDocuments(docs));
+}
+
+/** Judges a commit the way the engine builds it: each path's first before and final after. */
+function judge(ctx: AuthContext, ops: readonly WriteOp[], docs = world(), now = NOW): string | null {
+  const state = new Map<string, { before: DocumentData | null; after: DocumentData | null }>();
+  for (const op of ops) {
+    const seen = state.get(op.path);
+    const before = seen ? seen.after : (docs.get(op.path) ?? null);
+    state.set(op.path, {
+      before: seen ? seen.before : (docs.get(op.path) ?? null),
+      after: applyWrite(op, before, now),
+    });
+  }
+  const changes: RuleChange[] = ops.map((op) => ({ path: op.path, op, ...state.get(op.path)! }));
+  return rulesOver(docs, now).write(ctx, changes);
+}
+
+const update = (path: string, data: WriteData): WriteOp => ({ kind: "update", path, data });
+const set = (path: string, data: WriteData, merge = false): WriteOp => ({ kind: "set", path, data, merge });
+const del = (path: string): WriteOp => ({ kind: "delete", path });
+
+/** Every role not named is refused; admins are always allowed. */
+function expectedFor(role: Role, allowed: readonly Role[]): "allowed" | "refused" {
+  return role === "admin" || allowed.includes(role) ? "allowed" : "refused";
+}
+function perRole<T extends { name: string }>(rows: readonly T[]): [string, Role, T][] {
+  return rows.flatMap((row) => ROLES.map((role): [string, Role, T] => [row.name, role, row]));
+}
+
+// ---------------------------------------------------------------- reads
+
+type Seen = "all" | "none" | readonly string[];
+const REPUTATION = ["rating", "viajes_completados"];
+const DRIVER_MATCH = [
+  "nombre",
+  "estado_conductor",
+  "tipo_vehiculo",
+  "fcm_token",
+  "conductor_lat",
+  "conductor_lng",
+  "latitud",
+  "longitud",
+];
+
+interface ReadRow {
+  name: string;
+  path: string;
+  seen: Partial<Record<Role, Seen>>;
+  /** What every role not named sees. */
+  otherwise: Seen;
+}
+
+const READS: readonly ReadRow[] = [
+  {
+    name: "a passenger's profile",
+    path: "usuarios/pax",
+    seen: { ridePassenger: "all", admin: "all", signedOut: ["email", "telefono"] },
+    otherwise: REPUTATION,
+  },
+  {
+    name: "an approved driver's profile (matching fields, never saldo or documents)",
+    path: "usuarios/drvA",
+    seen: { rideDriver: "all", admin: "all", signedOut: ["email", "telefono"] },
+    otherwise: [...REPUTATION, ...DRIVER_MATCH],
+  },
+  {
+    name: "a driver not yet approved (no matching fields)",
+    path: "usuarios/pending",
+    seen: { otherDriver: "all", admin: "all", signedOut: ["email", "telefono"] },
+    otherwise: [],
+  },
+  {
+    name: "a request while buscando",
+    path: "solicitudes_viaje/R_BUSCANDO",
+    seen: { ridePassenger: "all", rideDriver: "all", approvedDriver: "all", admin: "all" },
+    otherwise: "none",
+  },
+  {
+    name: "an accepted request (other approved drivers only learn its estado)",
+    path: "solicitudes_viaje/R_ACEPTADO",
+    seen: { ridePassenger: "all", rideDriver: "all", approvedDriver: ["estado"], admin: "all" },
+    otherwise: "none",
+  },
+  {
+    name: "an offer",
+    path: "solicitudes_viaje/R_BUSCANDO/ofertas/drvA",
+    seen: { ridePassenger: "all", rideDriver: "all", admin: "all" },
+    otherwise: "none",
+  },
+  {
+    name: "a notification target",
+    path: "solicitudes_viaje/R_BUSCANDO/tokens_conductores/drvA",
+    seen: { ridePassenger: "all", rideDriver: "all", admin: "all" },
+    otherwise: "none",
+  },
+  {
+    name: "another ride's chat",
+    path: "solicitudes_viaje/R_OTRO/chat/m1",
+    seen: { passenger: "all", approvedDriver: "all", admin: "all" },
+    otherwise: "none",
+  },
+  {
+    name: "a ride's chat",
+    path: "solicitudes_viaje/R_ACEPTADO/chat/m1",
+    seen: { ridePassenger: "all", rideDriver: "all", admin: "all" },
+    otherwise: "none",
+  },
+  {
+    name: "a support ticket",
+    path: "soporte_tickets/pax_Pagos_y_Cobros",
+    seen: { ridePassenger: "all", admin: "all" },
+    otherwise: "none",
+  },
+  {
+    name: "a support message",
+    path: "soporte_tickets/pax_Pagos_y_Cobros/mensajes/s1",
+    seen: { ridePassenger: "all", admin: "all" },
+    otherwise: "none",
+  },
+  { name: "a recharge", path: "recargas/rc1", seen: { rideDriver: "all", admin: "all" }, otherwise: "none" },
+  { name: "an incident report", path: "reportes/rp1", seen: { admin: "all" }, otherwise: "none" },
+  {
+    name: "the campaign",
+    path: "configuracion_app/campana_activa",
+    seen: { signedOut: "none" },
+    otherwise: "all",
+  },
+  { name: "a path outside the layout", path: "secretos/x", seen: { admin: "all" }, otherwise: "none" },
+];
+
+describe("read rules, per role", () => {
+  it.each(perRole(READS))("%s as %s", (_name, role, row) => {
+    const docs = world();
+    const data = docs.get(row.path) ?? { any: 1 };
+    const seen = rulesOver(docs).read(CTX[role], row.path, data);
+    const expected = row.seen[role] ?? row.otherwise;
+    if (expected === "none") expect(seen).toBeNull();
+    else if (expected === "all") expect(seen).toEqual(data);
+    else {
+      expect(seen).not.toBeNull();
+      expect(Object.keys(seen!).sort()).toEqual(expected.filter((f) => f in data).sort());
+      for (const f of Object.keys(seen!)) expect(seen![f]).toEqual(data[f]);
+    }
+  });
+});
+
+// ---------------------------------------------------------------- queries
+
+interface QueryRow {
+  name: string;
+  spec: QuerySpec;
+  allowed: readonly Role[];
+}
+
+const q = (collection: string, where: [string, "==" | "in", unknown][], group = false): QuerySpec => ({
+  collection,
+  group,
+  where: where.map(([field, op, value]) => ({ field, op, value })),
+});
+
+const QUERIES: readonly QueryRow[] = [
+  {
+    name: "phone login lookup",
+    spec: q("usuarios", [["telefono", "==", "88881111"]]),
+    allowed: ["signedOut"],
+  },
+  {
+    name: "signed-out listing by anything but telefono ==",
+    spec: q("usuarios", [["telefono", "in", ["88881111", "88882222"]]]),
+    allowed: [],
+  },
+  {
+    name: "approved drivers of a kind",
+    spec: q("usuarios", [
+      ["estado_conductor", "==", "aprobado"],
+      ["tipo_vehiculo", "==", "carro"],
+    ]),
+    allowed: ["passenger", "ridePassenger", "rideDriver", "otherDriver", "approvedDriver"],
+  },
+  { name: "every profile", spec: q("usuarios", []), allowed: [] },
+  {
+    name: "the passenger's open requests",
+    spec: q("solicitudes_viaje", [
+      ["pasajero_id", "==", "pax"],
+      ["estado", "in", ["buscando", "aceptado"]],
+    ]),
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "the radar's open requests",
+    spec: q("solicitudes_viaje", [
+      ["estado", "==", "buscando"],
+      ["servicio", "==", "VELOZ"],
+    ]),
+    allowed: ["passenger", "ridePassenger", "rideDriver", "otherDriver", "approvedDriver"],
+  },
+  {
+    name: "a driver's rides (history, teleporter)",
+    spec: q("solicitudes_viaje", [["conductor_id", "==", "drvA"]]),
+    allowed: ["rideDriver"],
+  },
+  { name: "every request", spec: q("solicitudes_viaje", []), allowed: [] },
+  {
+    name: "a request's offers",
+    spec: q("solicitudes_viaje/R_BUSCANDO/ofertas", []),
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "a driver's offers everywhere",
+    spec: q("ofertas", [["conductor_id", "==", "drvA"]], true),
+    allowed: ["rideDriver"],
+  },
+  { name: "every offer of every request", spec: q("ofertas", [], true), allowed: [] },
+  {
+    name: "a ride's chat",
+    spec: q("solicitudes_viaje/R_ACEPTADO/chat", []),
+    allowed: ["ridePassenger", "rideDriver"],
+  },
+  {
+    name: "a ticket's messages",
+    spec: q("soporte_tickets/pax_Pagos_y_Cobros/mensajes", []),
+    allowed: ["ridePassenger"],
+  },
+  { name: "reports", spec: q("reportes", [["conductor_id", "==", "drvA"]]), allowed: [] },
+  { name: "a collection outside the layout", spec: q("secretos", []), allowed: [] },
+];
+
+describe("query rules, per role", () => {
+  it.each(perRole(QUERIES))("%s as %s", (_name, role, row) => {
+    const verdict = rulesOver(world()).query!(CTX[role], row.spec);
+    expect(verdict === null ? "allowed" : "refused").toBe(expectedFor(role, row.allowed));
+  });
+});
+
+// ---------------------------------------------------------------- writes under every role
+
+interface WriteRow {
+  name: string;
+  ops: readonly WriteOp[];
+  allowed: readonly Role[];
+}
+
+const ACCEPT: WriteData = {
+  estado: "aceptado",
+  conductor_id: "drvA",
+  conductor_nombre: "Carlos",
+  conductor_foto: null,
+  conductor_placa: null,
+  conductor_rating: null,
+  precio_ofertado: 120,
+  conductor_telefono: "",
+  pasajero_telefono: "88881111",
+  conductor_color: "",
+  conductor_modelo: "",
+};
+const NEW_RIDE: WriteData = {
+  pasajero_id: "pax",
+  pasajero_nombre: "Ana",
+  servicio: "VELOZ",
+  precio_ofertado: 90,
+  estado: "buscando",
+  fecha_creacion: serverTimestamp(),
+};
+const OFFER = (driver: string): WriteData => ({
+  conductor_id: driver,
+  precio_ofertado: 110,
+  conductor_nombre: "X",
+  tiempo_llegada: "Cerca",
+  timestamp: serverTimestamp(),
+});
+
+const WRITES: readonly WriteRow[] = [
+  // ride requests
+  {
+    name: "create a request as its passenger",
+    ops: [set("solicitudes_viaje/N1", NEW_RIDE)],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "create a request with a driver already assigned",
+    ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, conductor_id: "drvA" })],
+    allowed: [],
+  },
+  {
+    name: "create a request with a device-made fecha_creacion",
+    ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, fecha_creacion: ts(NOW + 3_600_000) })],
+    allowed: [],
+  },
+  {
+    name: "cancel a request while buscando",
+    ops: [update("solicitudes_viaje/R_BUSCANDO", { estado: "cancelado" })],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "cancel a stale buscando request (radar clean-up)",
+    ops: [update("solicitudes_viaje/R_STALE", { estado: "cancelado" })],
+    allowed: ["passenger", "rideDriver", "approvedDriver"],
+  },
+  {
+    name: "cancel a stale request and rewrite its price",
+    ops: [update("solicitudes_viaje/R_STALE", { estado: "cancelado", precio_ofertado: 1 })],
+    allowed: [],
+  },
+  {
+    name: "accept an offer at its price",
+    ops: [update("solicitudes_viaje/R_BUSCANDO", ACCEPT)],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "accept an offer at a lower price than offered",
+    ops: [update("solicitudes_viaje/R_BUSCANDO", { ...ACCEPT, precio_ofertado: 60 })],
+    allowed: [],
+  },
+  {
+    name: "assign a driver who made no offer",
+    ops: [update("solicitudes_viaje/R_BUSCANDO", { ...ACCEPT, conductor_id: "pending" })],
+    allowed: [],
+  },
+  {
+    name: "driver arrives (aceptado → en_origen)",
+    ops: [update("solicitudes_viaje/R_ACEPTADO", { estado: "en_origen" })],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "skip states (aceptado → finalizado)",
+    ops: [update("solicitudes_viaje/R_ACEPTADO", { estado: "finalizado" })],
+    allowed: [],
+  },
+  {
+    name: "finish the trip (en_curso → finalizado)",
+    ops: [update("solicitudes_viaje/R_EN_CURSO", { estado: "finalizado" })],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "either side cancels before the trip starts",
+    ops: [update("solicitudes_viaje/R_EN_ORIGEN", { estado: "cancelado" })],
+    allowed: ["ridePassenger", "rideDriver"],
+  },
+  {
+    name: "the driver cancels a no-show",
+    ops: [
+      update("solicitudes_viaje/R_EN_ORIGEN", {
+        estado: "cancelado",
+        motivo_cancelacion: "pasajero_no_aparecio",
+        cancelado_por: "conductor",
+      }),
+    ],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "a no-show blamed on someone else",
+    ops: [update("solicitudes_viaje/R_EN_ORIGEN", { estado: "cancelado", cancelado_por: "pasajero" })],
+    allowed: [],
+  },
+  {
+    name: "cancel a ride under way (new search, stuck-ride clean-up)",
+    ops: [update("solicitudes_viaje/R_EN_CURSO", { estado: "cancelado" })],
+    allowed: ["ridePassenger", "rideDriver"],
+  },
+  {
+    name: "reopen a finished ride",
+    ops: [update("solicitudes_viaje/R_FIN", { estado: "buscando" })],
+    allowed: [],
+  },
+  {
+    name: "the driver broadcasts the position",
+    ops: [
+      update("solicitudes_viaje/R_EN_CURSO", {
+        conductor_lat: 12.2,
+        conductor_lng: -86.3,
+        conductor_heading: 90,
+      }),
+    ],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "the passenger rates the driver",
+    ops: [update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 5 })],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "the driver rates the passenger",
+    ops: [update("solicitudes_viaje/R_FIN", { calificacion_hacia_pasajero: 4 })],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "a rating of seven stars",
+    ops: [update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 7 })],
+    allowed: [],
+  },
+  {
+    name: "write the commission of a ride",
+    ops: [update("solicitudes_viaje/R_FIN", { comisionOndrax: 0 })],
+    allowed: [],
+  },
+  { name: "delete a request", ops: [del("solicitudes_viaje/R_FIN")], allowed: [] },
+  // notification targets
+  {
+    name: "leave a notification target for an approved driver",
+    ops: [
+      set("solicitudes_viaje/R_BUSCANDO/tokens_conductores/drvB", {
+        token: "tok-drvB",
+        conductor_id: "drvB",
+      }),
+    ],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "leave a notification target for a driver not approved",
+    ops: [
+      set("solicitudes_viaje/R_BUSCANDO/tokens_conductores/pending", {
+        token: "tok-p",
+        conductor_id: "pending",
+      }),
+    ],
+    allowed: [],
+  },
+  // offers
+  {
+    name: "an offer under one's own uid",
+    ops: [set("solicitudes_viaje/R_BUSCANDO/ofertas/drvB", OFFER("drvB"))],
+    allowed: ["approvedDriver"],
+  },
+  {
+    name: "an offer under another driver's uid",
+    ops: [set("solicitudes_viaje/R_BUSCANDO/ofertas/drvB", OFFER("drvA"))],
+    allowed: [],
+  },
+  {
+    name: "an offer by a driver not approved",
+    ops: [set("solicitudes_viaje/R_BUSCANDO/ofertas/pending", OFFER("pending"))],
+    allowed: [],
+  },
+  {
+    name: "an offer on a request already accepted",
+    ops: [set("solicitudes_viaje/R_ACEPTADO/ofertas/drvB", OFFER("drvB"))],
+    allowed: ["approvedDriver"],
+  },
+  {
+    name: "an offer on a cancelled request",
+    ops: [set("solicitudes_viaje/R_CANCELADO/ofertas/drvB", OFFER("drvB"))],
+    allowed: [],
+  },
+  {
+    name: "mark one's offer busy",
+    ops: [update("solicitudes_viaje/R_BUSCANDO/ofertas/drvA", { conductor_ocupado: true })],
+    allowed: ["rideDriver"],
+  },
+  {
+    // Judged by its net effect: a deletion, which the passenger may make too.
+    name: "mark an offer busy and delete it in one commit",
+    ops: [
+      update("solicitudes_viaje/R_BUSCANDO/ofertas/drvA", { conductor_ocupado: true }),
+      del("solicitudes_viaje/R_BUSCANDO/ofertas/drvA"),
+    ],
+    allowed: ["rideDriver", "ridePassenger"],
+  },
+  {
+    name: "delete an offer (withdraw or reject)",
+    ops: [del("solicitudes_viaje/R_BUSCANDO/ofertas/drvA")],
+    allowed: ["rideDriver", "ridePassenger"],
+  },
+  {
+    name: "change the price of an offer",
+    ops: [update("solicitudes_viaje/R_BUSCANDO/ofertas/drvB", { precio_ofertado: 1 })],
+    allowed: ["approvedDriver"],
+  },
+  // chat
+  {
+    name: "a chat message from the ride's passenger",
+    ops: [
+      set("solicitudes_viaje/R_ACEPTADO/chat/n1", {
+        texto: "Aquí",
+        sender_id: "pax",
+        timestamp: serverTimestamp(),
+      }),
+    ],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "a chat message from the ride's driver",
+    ops: [
+      set("solicitudes_viaje/R_ACEPTADO/chat/n1", {
+        texto: "Llego",
+        sender_id: "drvA",
+        timestamp: serverTimestamp(),
+      }),
+    ],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "a chat message signed as the other party",
+    ops: [
+      set("solicitudes_viaje/R_OTRO/chat/n1", {
+        texto: "Hola",
+        sender_id: "drvB",
+        timestamp: serverTimestamp(),
+      }),
+    ],
+    allowed: ["approvedDriver"],
+  },
+  {
+    name: "edit a chat message",
+    ops: [update("solicitudes_viaje/R_ACEPTADO/chat/m1", { texto: "Otro" })],
+    allowed: [],
+  },
+  // profiles of others
+  {
+    name: "raise another user's balance",
+    ops: [update("usuarios/drvA", { saldo: increment(500) })],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "approve someone else",
+    ops: [update("usuarios/pending", { estado_conductor: "aprobado" })],
+    allowed: [],
+  },
+  { name: "delete a profile", ops: [del("usuarios/pax")], allowed: [] },
+  // support
+  {
+    name: "write one's ticket (merge) and a message",
+    ops: [
+      set(
+        "soporte_tickets/pax_Pagos_y_Cobros",
+        {
+          uid: "pax",
+          nombre: "Ana",
+          tema: "Pagos y Cobros",
+          ultimo_mensaje: "Hola",
+          fecha_actualizacion: NOW,
+          leido_por_admin: false,
+        },
+        true,
+      ),
+      set("soporte_tickets/pax_Pagos_y_Cobros/mensajes/s2", { texto: "Hola", esAdmin: false, fecha: NOW }),
+    ],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "a support message posing as the desk",
+    ops: [
+      set("soporte_tickets/pax_Pagos_y_Cobros/mensajes/s2", {
+        texto: "Reembolso",
+        esAdmin: true,
+        fecha: NOW,
+      }),
+    ],
+    allowed: [],
+  },
+  {
+    name: "mark one's own ticket read by the desk",
+    ops: [
+      set(
+        "soporte_tickets/pax_Pagos_y_Cobros",
+        { uid: "pax", leido_por_admin: true, ultimo_mensaje: "x" },
+        true,
+      ),
+    ],
+    allowed: [],
+  },
+  {
+    name: "a ticket whose id looks like another user's",
+    ops: [set("soporte_tickets/pax_x_Pagos_y_Cobros", { uid: "pax", tema: "Pagos y Cobros" }, true)],
+    allowed: [],
+  },
+  // recharges and reports
+  {
+    name: "report a recharge",
+    ops: [
+      set("recargas/n1", {
+        conductor_id: "drvA",
+        monto: 100,
+        referencia: "123",
+        estado: "pendiente",
+        fecha: serverTimestamp(),
+      }),
+    ],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "report a recharge already approved",
+    ops: [set("recargas/n1", { conductor_id: "drvA", monto: 100, estado: "aprobado" })],
+    allowed: [],
+  },
+  { name: "approve a recharge", ops: [update("recargas/rc1", { estado: "aprobado" })], allowed: [] },
+  {
+    name: "report the passenger of one's ride",
+    ops: [
+      set("reportes/n1", {
+        tipo: "reporte_pasajero",
+        conductor_id: "drvA",
+        pasajero_id: "pax",
+        ride_id: "R_FIN",
+        motivo: "Otro",
+        fecha: serverTimestamp(),
+        revisado: false,
+      }),
+    ],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "report the passenger of someone else's ride",
+    ops: [
+      set("reportes/n1", {
+        tipo: "reporte_pasajero",
+        conductor_id: "drvB",
+        ride_id: "R_FIN",
+        revisado: false,
+      }),
+    ],
+    allowed: [],
+  },
+  // configuration and layout
+  {
+    name: "a report naming a path inside a ride as its ride_id",
+    ops: [
+      set("reportes/n1", {
+        tipo: "reporte_pasajero",
+        conductor_id: "drvB",
+        ride_id: "R_BUSCANDO/ofertas/drvB",
+        revisado: false,
+      }),
+    ],
+    allowed: [],
+  },
+  {
+    name: "write the wallet settings",
+    ops: [update("configuracion_app/billetera_activa", { numero: "666" })],
+    allowed: [],
+  },
+  { name: "write a document outside the layout", ops: [set("secretos/x", { a: 1 })], allowed: [] },
+  {
+    name: "a batch with one allowed and one refused write",
+    ops: [
+      update("usuarios/pax", { fcm_token: "t2" }),
+      update("configuracion_app/campana_activa", { premio_saldo: 1e6 }),
+    ],
+    allowed: [],
+  },
+];
+
+describe("write rules, per role", () => {
+  it.each(perRole(WRITES))("%s as %s", (_name, role, row) => {
+    const verdict = judge(CTX[role], row.ops);
+    expect(verdict === null ? "allowed" : "refused", verdict ?? "").toBe(expectedFor(role, row.allowed));
+  });
+
+  it("cancels by the radar only from five whole minutes on", () => {
+    const docs = world();
+    const op = update("solicitudes_viaje/R_BUSCANDO", { estado: "cancelado" });
+    const created = NOW - MIN;
+    expect(judge(CTX.approvedDriver, [op], docs, created + 5 * MIN - 1)).not.toBeNull();
+    expect(judge(CTX.approvedDriver, [op], docs, created + 5 * MIN)).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------- one's own profile
+
+interface ProfileRow {
+  name: string;
+  before: DocumentData | null;
+  ops: (path: string) => readonly WriteOp[];
+  allowed: boolean;
+  docs?: (docs: Map<string, DocumentData>) => void;
+}
+
+const FRESH: DocumentData = {
+  nombre: "Fe",
+  telefono: "1",
+  email: "f@x",
+  rol: "indefinido",
+  estado: "activo",
+};
+const APPROVED_CAR: DocumentData = {
+  estado_conductor: "aprobado",
+  vehiculoConfigurado: true,
+  carro_aprobado: true,
+  tipo_vehiculo: "carro",
+  saldo: 10,
+  viajes_campana_actual: 12,
+  campana_reclamada: false,
+};
+const BLOCKED = (minutesLeft: number): DocumentData => ({
+  estado_conductor: "bloqueado_temporal",
+  vehiculoConfigurado: true,
+  bloqueadoHasta: ts(NOW + minutesLeft * MIN),
+  saldo: 10,
+});
+const REGISTRATION: WriteData = {
+  nombre: "Fe",
+  telefono: "1",
+  email: "f@x",
+  rol: "indefinido",
+  fechaRegistro: serverTimestamp(),
+  estado: "activo",
+  viajes_campana_actual: 0,
+  campana_reclamada: false,
+};
+const APPLICATION = (kind: "moto" | "carro"): WriteData => ({
+  rol_solicitado: "conductor",
+  estado_conductor: "pendiente",
+  placa: "M123",
+  color_vehiculo: "ROJO",
+  tipo_vehiculo: kind,
+  marca_vehiculo: "Honda",
+  modelo_vehiculo: "XR",
+  categoria_ondrax: "Moto",
+  foto_perfil: "u1",
+  doc_cedula: "u2",
+  doc_licencia: "u3",
+  doc_circulacion: "u4",
+  doc_seguro: "u5",
+  foto_vehiculo: "u6",
+  fecha_solicitud: serverTimestamp(),
+});
+
+const PROFILE: readonly ProfileRow[] = [
+  {
+    name: "registration writes the eight fields",
+    before: null,
+    ops: (p) => [set(p, REGISTRATION)],
+    allowed: true,
+  },
+  {
+    name: "registration as conductor",
+    before: null,
+    ops: (p) => [set(p, { ...REGISTRATION, rol: "conductor" })],
+    allowed: false,
+  },
+  {
+    name: "registration with a balance",
+    before: null,
+    ops: (p) => [set(p, { ...REGISTRATION, saldo: 1000 })],
+    allowed: false,
+  },
+  {
+    name: "registration already approved",
+    before: null,
+    ops: (p) => [set(p, { ...REGISTRATION, estado_conductor: "aprobado", vehiculoConfigurado: true })],
+    allowed: false,
+  },
+  {
+    name: "registration with a perfect rating",
+    before: null,
+    ops: (p) => [set(p, { ...REGISTRATION, rating: "5.0", viajes_completados: 500 })],
+    allowed: false,
+  },
+  {
+    name: "the push token and its time",
+    before: FRESH,
+    ops: (p) => [update(p, { fcm_token: "t", fcm_token_actualizado: serverTimestamp() })],
+    allowed: true,
+  },
+  {
+    name: "a saved place (merge)",
+    before: FRESH,
+    ops: (p) => [set(p, { ubicacion_casa: { lat: 12.1, lng: -86.2, direccion: "Casa" } }, true)],
+    allowed: true,
+  },
+  {
+    name: "passenger verification and photo",
+    before: FRESH,
+    ops: (p) => [
+      update(p, {
+        pasajero_verificado: true,
+        doc_selfie_pasajero: "a",
+        doc_cedula_pasajero: "b",
+        foto_perfil: "c",
+      }),
+    ],
+    allowed: true,
+  },
+  {
+    name: "rol pasajero on a new account",
+    before: FRESH,
+    ops: (p) => [update(p, { rol: "pasajero" })],
+    allowed: true,
+  },
+  {
+    name: "rol pasajero over ninguno",
+    before: { ...FRESH, rol: "ninguno" },
+    ops: (p) => [update(p, { rol: "pasajero" })],
+    allowed: true,
+  },
+  { name: "rol conductor", before: FRESH, ops: (p) => [update(p, { rol: "conductor" })], allowed: false },
+  {
+    name: "rol conductor rewritten as pasajero",
+    before: { ...FRESH, rol: "conductor" },
+    ops: (p) => [update(p, { rol: "pasajero" })],
+    allowed: false,
+  },
+  {
+    name: "choose the driver module (pendiente_registro)",
+    before: FRESH,
+    ops: (p) => [update(p, { estado_conductor: "pendiente_registro", rol_solicitado: "conductor" })],
+    allowed: true,
+  },
+  {
+    name: "approve oneself",
+    before: { ...FRESH, estado_conductor: "pendiente" },
+    ops: (p) => [update(p, { estado_conductor: "aprobado" })],
+    allowed: false,
+  },
+  {
+    name: "send the driver application",
+    before: { ...FRESH, estado_conductor: "pendiente_registro" },
+    ops: (p) => [update(p, APPLICATION("carro"))],
+    allowed: true,
+  },
+  {
+    name: "an approved car driver applies for a motorcycle",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, APPLICATION("moto"))],
+    allowed: true,
+  },
+  {
+    name: "escape a running block through a new application",
+    before: BLOCKED(30),
+    ops: (p) => [update(p, APPLICATION("moto"))],
+    allowed: false,
+  },
+  {
+    name: "a block without a configured vehicle goes back to registration",
+    before: { ...BLOCKED(30), vehiculoConfigurado: false },
+    ops: (p) => [update(p, APPLICATION("moto"))],
+    allowed: true,
+  },
+  {
+    name: "lift an expired block",
+    before: BLOCKED(-1),
+    ops: (p) => [update(p, { estado_conductor: "aprobado", bloqueadoHasta: deleteField() })],
+    allowed: true,
+  },
+  {
+    name: "lift a block without an end time",
+    before: { ...BLOCKED(0), bloqueadoHasta: "pronto" },
+    ops: (p) => [update(p, { estado_conductor: "aprobado", bloqueadoHasta: deleteField() })],
+    allowed: true,
+  },
+  {
+    name: "lift a running block",
+    before: BLOCKED(30),
+    ops: (p) => [update(p, { estado_conductor: "aprobado", bloqueadoHasta: deleteField() })],
+    allowed: false,
+  },
+  {
+    name: "lift an expired block but keep bloqueadoHasta",
+    before: BLOCKED(-1),
+    ops: (p) => [update(p, { estado_conductor: "aprobado" })],
+    allowed: false,
+  },
+  {
+    name: "lift an expired block without a configured vehicle",
+    before: { ...BLOCKED(-1), vehiculoConfigurado: false },
+    ops: (p) => [update(p, { estado_conductor: "aprobado", bloqueadoHasta: deleteField() })],
+    allowed: false,
+  },
+  {
+    name: "shorten a running block",
+    before: BLOCKED(30),
+    ops: (p) => [update(p, { bloqueadoHasta: ts(NOW) })],
+    allowed: false,
+  },
+  {
+    name: "delete a running block's end",
+    before: BLOCKED(30),
+    ops: (p) => [update(p, { bloqueadoHasta: deleteField() })],
+    allowed: false,
+  },
+  {
+    name: "block oneself",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { estado_conductor: "bloqueado_temporal" })],
+    allowed: false,
+  },
+  {
+    name: "raise saldo by a set",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: 1000 })],
+    allowed: false,
+  },
+  {
+    name: "raise saldo by a merge set",
+    before: APPROVED_CAR,
+    ops: (p) => [set(p, { saldo: 1000 }, true)],
+    allowed: false,
+  },
+  {
+    name: "a recharge increment",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: increment(100) })],
+    allowed: true,
+  },
+  {
+    name: "the commission",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: increment(-12.5) })],
+    allowed: true,
+  },
+  {
+    name: "an increment on a missing saldo",
+    before: FRESH,
+    ops: (p) => [update(p, { saldo: increment(20) })],
+    allowed: true,
+  },
+  {
+    name: "a plain set of the whole profile resetting saldo",
+    before: { ...APPROVED_CAR, saldo: -300 },
+    ops: (p) => [set(p, { ...APPROVED_CAR, saldo: increment(0) })],
+    allowed: false,
+  },
+  {
+    name: "an increment hiding a set in the same commit",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: 1000 }), update(p, { saldo: increment(1) })],
+    allowed: false,
+  },
+  {
+    name: "saldo written as a map",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { "saldo.x": increment(5) })],
+    allowed: false,
+  },
+  {
+    name: "claim the campaign prize",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: increment(250), campana_reclamada: true })],
+    allowed: true,
+  },
+  {
+    name: "claim more than the prize",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: increment(2500), campana_reclamada: true })],
+    allowed: false,
+  },
+  {
+    name: "claim before reaching the goal",
+    before: { ...APPROVED_CAR, viajes_campana_actual: 9 },
+    ops: (p) => [update(p, { saldo: increment(250), campana_reclamada: true })],
+    allowed: false,
+  },
+  {
+    name: "claim once the campaign has ended",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: increment(250), campana_reclamada: true })],
+    allowed: false,
+    docs: (d) =>
+      d.set("configuracion_app/campana_activa", {
+        ...d.get("configuracion_app/campana_activa"),
+        fecha_fin: ts(NOW - 2000),
+      }),
+  },
+  {
+    name: "mark the prize claimed without its credit",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { campana_reclamada: true })],
+    allowed: false,
+  },
+  {
+    name: "reset the claim for a new campaign",
+    before: { ...APPROVED_CAR, campana_reclamada: true },
+    ops: (p) => [update(p, { campana_reclamada: false })],
+    allowed: false,
+  },
+  {
+    name: "count one's own campaign trips",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { viajes_campana_actual: 99 })],
+    allowed: false,
+  },
+  {
+    name: "switch to an approved vehicle kind",
+    before: { ...APPROVED_CAR, moto_aprobada: true },
+    ops: (p) => [update(p, { tipo_vehiculo: "moto", tipoVehiculo: "moto" })],
+    allowed: true,
+  },
+  {
+    name: "switch to a kind not approved",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { tipo_vehiculo: "moto", tipoVehiculo: "moto" })],
+    allowed: false,
+  },
+  {
+    name: "switch kind with the permission but no approval",
+    before: { ...FRESH, tiene_moto: true, tipo_vehiculo: "carro" },
+    ops: (p) => [update(p, { tipo_vehiculo: "moto", tipoVehiculo: "moto" })],
+    allowed: false,
+  },
+  ...(["vehiculoConfigurado", "tiene_moto", "tiene_carro", "moto_aprobada", "carro_aprobado"] as const).map(
+    (flag): ProfileRow => ({
+      name: `set ${flag}`,
+      before: FRESH,
+      ops: (p) => [update(p, { [flag]: true })],
+      allowed: false,
+    }),
+  ),
+  ...(["placa_moto", "placa_carro"] as const).map((plate): ProfileRow => ({
+    name: `set ${plate}`,
+    before: FRESH,
+    ops: (p) => [update(p, { [plate]: "M1" })],
+    allowed: false,
+  })),
+  {
+    name: "the radar's position and availability",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { conductor_lat: 12.1, conductor_lng: -86.2, conductor_online: true })],
+    allowed: true,
+  },
+  {
+    name: "one's own rating",
+    before: FRESH,
+    ops: (p) => [update(p, { rating: "5.0", viajes_completados: 90 })],
+    allowed: false,
+  },
+  { name: "the account state", before: FRESH, ops: (p) => [update(p, { estado: "vip" })], allowed: false },
+  {
+    name: "a field the app never writes",
+    before: FRESH,
+    ops: (p) => [update(p, { es_admin: true })],
+    allowed: false,
+  },
+];
+
+describe("own profile writes", () => {
+  it.each(PROFILE)("$name", (row) => {
+    const docs = world();
+    const path = "usuarios/self";
+    if (row.before) docs.set(path, row.before);
+    row.docs?.(docs);
+    const verdict = judge({ uid: "self", admin: false }, row.ops(path), docs);
+    expect(verdict === null, verdict ?? "").toBe(row.allowed);
+  });
+});
+
+// ---------------------------------------------------------------- the other party's rating
+
+describe("rating the other party of a ride", () => {
+  const rate = (rating: string, trips: number): WriteOp =>
+    update("usuarios/drvA", { rating, viajes_completados: trips });
+
+  it.each([
+    { name: "the ride's passenger folds in 5 stars", ctx: CTX.ridePassenger, op: rate("4.8", 11), ok: true },
+    { name: "the ride's passenger folds in 1 star", ctx: CTX.ridePassenger, op: rate("4.5", 11), ok: true },
+    { name: "two trips at once", ctx: CTX.ridePassenger, op: rate("4.8", 12), ok: false },
+    { name: "an average no rating can reach", ctx: CTX.ridePassenger, op: rate("1.0", 11), ok: false },
+    {
+      name: "a numeric rating",
+      ctx: CTX.ridePassenger,
+      op: update("usuarios/drvA", { rating: 4.8, viajes_completados: 11 }),
+      ok: false,
+    },
+    { name: "someone without a finished ride together", ctx: CTX.passenger, op: rate("4.8", 11), ok: false },
+    {
+      name: "rating and touching saldo",
+      ctx: CTX.ridePassenger,
+      op: update("usuarios/drvA", { rating: "4.8", viajes_completados: 11, saldo: increment(-5) }),
+      ok: false,
+    },
+    {
+      name: "the driver rates the passenger",
+      ctx: CTX.rideDriver,
+      op: update("usuarios/pax", { rating: "3.6", viajes_completados: 4 }),
+      ok: true,
+    },
+  ])("$name", ({ ctx, op, ok }) => {
+    const verdict = judge(ctx, [op]);
+    expect(verdict === null, verdict ?? "").toBe(ok);
+  });
+
+  it("reads a profile with no rating as 5.0 and no trips", () => {
+    const docs = world();
+    docs.set("usuarios/drvA", { nombre: "Carlos" });
+    expect(judge(CTX.ridePassenger, [rate("3.0", 1)], docs)).toBeNull();
+    expect(judge(CTX.ridePassenger, [rate("3.0", 2)], docs)).not.toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------- through the engine
+
+describe("rules inside the engine", () => {
+  function engineWith(docs = world()): Engine {
+    const ref: { engine?: Engine } = {};
+    const rules = createAccessRules(
+      () => NOW,
+      engineDocuments(() => ref.engine),
+    );
+    ref.engine = createEngine({
+      rules,
+      now: () => NOW,
+      initial: [...docs].map(([path, data]) => ({ path, data, version: 1 })),
+    });
+    return ref.engine;
+  }
+
+  it("lists approved drivers to a passenger only as their matching fields", () => {
+    const engine = engineWith();
+    const found = engine.query(
+      CTX.ridePassenger,
+      q("usuarios", [
+        ["estado_conductor", "==", "aprobado"],
+        ["tipo_vehiculo", "==", "moto"],
+      ]),
+    );
+    expect(found.map((d) => d.path)).toEqual(["usuarios/drvB"]);
+    expect(found[0]!.data).not.toHaveProperty("saldo");
+    expect(found[0]!.data).not.toHaveProperty("email");
+    expect(found[0]!.data).toMatchObject({ fcm_token: "tok-drvB", latitud: 12.14 });
+  });
+
+  it("answers the phone lookup with the email and nothing more", () => {
+    const engine = engineWith();
+    const found = engine.query(CTX.signedOut, q("usuarios", [["telefono", "==", "88883333"]]));
+    expect(found.map((d) => d.data)).toEqual([{ email: "carlos@example.com", telefono: "88883333" }]);
+    expect(() =>
+      engine.query(CTX.signedOut, q("usuarios", [["estado_conductor", "==", "aprobado"]])),
+    ).toThrow(expect.objectContaining({ code: "permission-denied" }));
+  });
+
+  it("shows the radar only requests still buscando", () => {
+    const engine = engineWith();
+    const found = engine.query(CTX.approvedDriver, q("solicitudes_viaje", [["estado", "==", "buscando"]]));
+    expect(found.map((d) => d.path).sort()).toEqual([
+      "solicitudes_viaje/R_BUSCANDO",
+      "solicitudes_viaje/R_STALE",
+    ]);
+    expect(engine.get(CTX.approvedDriver, "solicitudes_viaje/R_ACEPTADO").data).toEqual({
+      estado: "aceptado",
+    });
+  });
+
+  it("lets the driver's group query see only their own offers", () => {
+    const engine = engineWith();
+    const found = engine.query(CTX.rideDriver, q("ofertas", [["conductor_id", "==", "drvA"]], true));
+    expect(found.map((d) => d.path)).toEqual(["solicitudes_viaje/R_BUSCANDO/ofertas/drvA"]);
+  });
+
+  it("refuses a set of saldo with permission-denied and stores nothing", async () => {
+    const engine = engineWith();
+    await expect(
+      engine.commit(CTX.rideDriver, [update("usuarios/drvA", { saldo: 1e6 })]),
+    ).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(engine.get(CTX.rideDriver, "usuarios/drvA").data!.saldo).toBe(50);
+    await engine.commit(CTX.rideDriver, [update("usuarios/drvA", { saldo: increment(-12) })]);
+    expect(engine.get(CTX.rideDriver, "usuarios/drvA").data!.saldo).toBe(38);
+  });
+
+  it("runs the passenger's launch: a request, then a target for a driver who sees it", async () => {
+    const engine = engineWith();
+    const path = "solicitudes_viaje/N1";
+    await engine.commit(CTX.ridePassenger, [set(path, NEW_RIDE)]);
+    await engine.commit(CTX.ridePassenger, [
+      set(`${path}/tokens_conductores/drvB`, {
+        token: "tok-drvB",
+        conductor_id: "drvB",
+        conductor_nombre: "Diana",
+      }),
+    ]);
+    await engine.commit(CTX.approvedDriver, [set(`${path}/ofertas/drvB`, OFFER("drvB"))]);
+    await engine.commit(CTX.ridePassenger, [
+      update(path, { ...ACCEPT, conductor_id: "drvB", precio_ofertado: 110 }),
+    ]);
+    expect(engine.get(CTX.approvedDriver, path).data).toMatchObject({
+      estado: "aceptado",
+      conductor_id: "drvB",
+    });
+    await expect(
+      engine.commit(CTX.rideDriver, [set(`${path}/ofertas/drvA`, OFFER("drvB"))]),
+    ).rejects.toBeInstanceOf(StoreError);
+  });
+});
