@@ -1,0 +1,126 @@
+/**
+ * The embedded backend as one Fastify instance: the SQLite store, the document engine over it,
+ * the WebSocket protocol, accounts and files, health check and the built app with its SPA
+ * fallback. Nothing listens yet: callers may register more plugins (maps, back office, tracking)
+ * on `app` before `listen`.
+ */
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import type { AccessRules, Engine } from "../engine/types";
+import { createEngine } from "../engine/engine";
+import { createAccessRules, engineDocuments } from "../engine/rules";
+import { accountsPlugin } from "./accounts/plugin";
+import { filesPlugin } from "./files/plugin";
+import type { ServerConfig } from "./config";
+import { openDatabase } from "./db";
+import { createPersistence, loadDocuments } from "./persistence";
+import { createCommitLog } from "./ws/commitLog";
+import { MAX_MESSAGE_BYTES } from "./ws/protocol";
+import { PushRegistry } from "./ws/pushRelay";
+import { SessionRegistry, SocketSession } from "./ws/socketSession";
+import "./types";
+
+export interface BuildServerOptions {
+  config: ServerConfig;
+  /** The app's access rules by default (with the engine as their source of other documents). */
+  rules?: AccessRules;
+  logger?: boolean;
+  /** The built app to serve; defaults to the repository's dist/. */
+  staticDir?: string;
+}
+
+export interface BuiltServer {
+  readonly app: FastifyInstance;
+  readonly engine: Engine;
+  close(): Promise<void>;
+}
+
+/** Prefixes that belong to the server: never answered with the app's index.html. */
+const SERVER_PREFIXES = ["/api", "/ws", "/maps", "/files", "/dev", "/admin"];
+
+const DEFAULT_DIST = fileURLToPath(new URL("../../dist", import.meta.url));
+
+function isServerPath(url: string): boolean {
+  const path = url.split("?")[0] ?? "";
+  return SERVER_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
+}
+
+export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer> {
+  const { config } = opts;
+  const db = openDatabase(config.dataDir);
+  const persistence = createPersistence(db);
+  let engine: Engine | undefined;
+  const rules =
+    opts.rules ??
+    createAccessRules(
+      Date.now,
+      engineDocuments(() => engine),
+    );
+  try {
+    const stored = loadDocuments(db);
+    engine = createEngine({
+      rules,
+      persistence,
+      initial: stored.docs,
+      lastVersion: stored.lastVersion,
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const store: Engine = engine;
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorate("engine", store);
+  app.decorate("db", db);
+  app.decorate("config", config);
+  const push = new PushRegistry();
+  app.decorate("pushRelay", push);
+
+  // First hook registered, so it runs after every plugin's own onClose has let go of the db.
+  app.addHook("onClose", async () => {
+    await persistence.close();
+    db.close();
+  });
+
+  const pluginOpts = { db, dataDir: config.dataDir, publicUrl: config.publicUrl };
+  await app.register(accountsPlugin, pluginOpts);
+  await app.register(filesPlugin, pluginOpts);
+
+  // Frames up to 4 MiB get an error answer from the session; larger ones close the socket.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_MESSAGE_BYTES } });
+  const sessions = new SessionRegistry();
+  const commits = createCommitLog(persistence, () => store.version);
+  const stopRevocations = app.accounts.onSessionRevoked((token) => sessions.revoke(token));
+  app.addHook("onClose", async () => stopRevocations());
+  const deps = {
+    engine: store,
+    commits,
+    push,
+    sessions,
+    verifySession: (token: string) => app.accounts.verifySession(token),
+    log: app.log,
+  };
+  app.get("/ws", { websocket: true }, (socket) => {
+    new SocketSession(socket, deps);
+  });
+
+  app.get("/healthz", async () => ({ ok: true }));
+
+  const dist = opts.staticDir ?? DEFAULT_DIST;
+  const hasApp = existsSync(join(dist, "index.html"));
+  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: "/" });
+  app.setNotFoundHandler((req, reply) => {
+    const lastSegment = req.url.split("?")[0]?.split("/").pop() ?? "";
+    const spaRoute =
+      (req.method === "GET" || req.method === "HEAD") && !isServerPath(req.url) && !lastSegment.includes(".");
+    if (hasApp && spaRoute) return reply.type("text/html").sendFile("index.html");
+    return reply.code(404).send({ ok: false, code: "not-found", message: "No encontrado" });
+  });
+
+  return { app, engine: store, close: () => app.close() };
+}

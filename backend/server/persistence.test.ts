@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CommitRecord } from "../engine/types";
+import { errorCode } from "../../src/store/errors";
+import { Timestamp, type DocumentData } from "../../src/store/values";
+import { openDatabase } from "./db";
+import { createPersistence, loadDocuments } from "./persistence";
+
+let dir: string;
+let db: Database.Database;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "ondrax-persist-"));
+  db = openDatabase(dir);
+});
+afterEach(() => {
+  if (db.open) db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const put = (version: number, path: string, data: DocumentData = { v: version }): CommitRecord => ({
+  version,
+  time: 1000 + version,
+  puts: [{ path, data, version }],
+  deletes: [],
+});
+const del = (version: number, path: string): CommitRecord => ({
+  version,
+  time: 1000 + version,
+  puts: [],
+  deletes: [path],
+});
+
+/** Counts the transactions the persistence runs (each one is one sync of the WAL). */
+function countTransactions(target: Database.Database): { runs: number } {
+  const counter = { runs: 0 };
+  const original = target.transaction.bind(target);
+  target.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = original(fn);
+    return (...args: never[]) => {
+      counter.runs++;
+      return tx(...args);
+    };
+  }) as typeof target.transaction;
+  return counter;
+}
+
+function reopen(): Database.Database {
+  db.close();
+  db = openDatabase(dir);
+  return db;
+}
+
+describe("group commit", () => {
+  it("writes every record handed over in one tick in a single transaction, resolving in order", async () => {
+    const tx = countTransactions(db);
+    const p = createPersistence(db);
+    const order: number[] = [];
+    const all = Array.from({ length: 300 }, (_, i) =>
+      p.write(put(i + 1, `c/d${i}`)).then(() => order.push(i + 1)),
+    );
+    await Promise.all(all);
+    expect(tx.runs).toBe(1);
+    expect(order).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+    await p.close();
+    expect(loadDocuments(reopen()).docs).toHaveLength(300);
+  });
+
+  it("flushes records that come after a flush in a later transaction", async () => {
+    const tx = countTransactions(db);
+    const p = createPersistence(db);
+    await p.write(put(1, "c/a"));
+    await p.write(put(2, "c/b"));
+    expect(tx.runs).toBe(2);
+  });
+
+  it("fails every record of a batch that could not be stored, and stores none of them", async () => {
+    const p = createPersistence(db);
+    const results = await Promise.allSettled([
+      p.write(put(1, "c/good1")),
+      p.write(put(2, "c/bad", { d: new Date() as unknown as DocumentData[string] })),
+      p.write(put(3, "c/good2")),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
+    expect(results.map((r) => (r.status === "rejected" ? errorCode(r.reason) : ""))).toEqual([
+      "internal",
+      "internal",
+      "internal",
+    ]);
+    await p.write(put(4, "c/later"));
+    await p.close();
+    expect(loadDocuments(reopen()).docs.map((d) => d.path)).toEqual(["c/later"]);
+  });
+
+  it("close waits for queued records; later writes fail with unavailable", async () => {
+    const p = createPersistence(db);
+    const queued = p.write(put(1, "c/a"));
+    await p.close();
+    await expect(queued).resolves.toBeUndefined();
+    await expect(p.write(put(2, "c/b"))).rejects.toMatchObject({ code: "unavailable" });
+    expect(loadDocuments(reopen()).docs).toHaveLength(1);
+  });
+});
+
+describe("loadDocuments", () => {
+  it("reads back values in the wire codec, with versions and the last commit number", async () => {
+    const p = createPersistence(db);
+    const at = Timestamp.fromMillis(1_700_000_000_000);
+    await p.write(put(1, "usuarios/u1", { nombre: "Ana", fechaRegistro: at, saldo: 10.5, tags: ["a"] }));
+    await p.write(put(2, "usuarios/u2"));
+    await p.write(put(3, "usuarios/u1", { nombre: "Ana María", fechaRegistro: at, saldo: 0, tags: [] }));
+    // The newest commits only delete: numbering must still go on after them.
+    await p.write(del(4, "usuarios/u2"));
+    await p.write(del(5, "usuarios/nunca"));
+    await p.close();
+    const stored = loadDocuments(reopen());
+    expect(stored.lastVersion).toBe(5);
+    expect(stored.docs).toEqual([
+      {
+        path: "usuarios/u1",
+        version: 3,
+        data: { nombre: "Ana María", fechaRegistro: at, saldo: 0, tags: [] },
+      },
+    ]);
+    expect((stored.docs[0]!.data.fechaRegistro as Timestamp).toMillis()).toBe(at.toMillis());
+  });
+
+  it("answers nothing for a fresh database", () => {
+    expect(loadDocuments(db)).toEqual({ docs: [], lastVersion: 0 });
+  });
+});
+
+describe("commit ids", () => {
+  it.each([
+    ["tagged before the record is handed over", "before"],
+    ["tagged after the record is queued", "after"],
+  ])("are stored with their commit when %s, and survive a reopen", async (_name, when) => {
+    const p = createPersistence(db);
+    if (when === "before") p.tagCommit(7, "u1:abc");
+    const w = p.write(put(7, "c/x"));
+    if (when === "after") p.tagCommit(7, "u1:abc");
+    await w;
+    expect(p.lookupCommit("u1:abc")).toEqual({ version: 7, time: 1007 });
+    await p.close();
+    const again = createPersistence(reopen());
+    expect(again.lookupCommit("u1:abc")).toEqual({ version: 7, time: 1007 });
+    expect(again.lookupCommit("u2:abc")).toBeUndefined();
+  });
+
+  it("are forgotten after their retention", async () => {
+    let now = 1_000_000;
+    const p = createPersistence(db, { now: () => now, commitIdRetentionMs: 60_000 });
+    p.tagCommit(1, "k1");
+    await p.write(put(1, "c/a"));
+    now += 2 * 60_000;
+    await p.write(put(2, "c/b"));
+    expect(p.lookupCommit("k1")).toBeUndefined();
+  });
+
+  it("an untagged tag never lands on a later commit", async () => {
+    const p = createPersistence(db);
+    p.tagCommit(3, "k");
+    p.untagCommit(3);
+    await p.write(put(3, "c/a"));
+    expect(p.lookupCommit("k")).toBeUndefined();
+  });
+});

@@ -1,0 +1,275 @@
+/**
+ * One client socket of the document protocol: its auth context, its live listeners and its push
+ * registration. Every frame is validated; a bad one is answered with an error and changes
+ * nothing. Listen requests are answered synchronously so that the answer always precedes the
+ * listener's first event (the engine delivers that one in a microtask).
+ */
+import type { WebSocket, RawData } from "ws";
+import type { AuthContext, Engine } from "../../engine/types";
+import { StoreError } from "../../../src/store/errors";
+import { decodeQuery, decodeWriteOp, encodeChange, encodeDoc } from "../../../src/store/wire";
+import type { CommitLog } from "./commitLog";
+import {
+  clientMessage,
+  MAX_MESSAGE_BYTES,
+  salvageId,
+  type ClientMessage,
+  type ServerMessage,
+} from "./protocol";
+import { newPushSecret, pushTokenOf, type PushRegistry } from "./pushRelay";
+
+export interface SessionLogger {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface SocketDeps {
+  readonly engine: Engine;
+  readonly commits: CommitLog;
+  readonly push: PushRegistry;
+  readonly sessions: SessionRegistry;
+  /** The signed-in user of a session token, or null when it is not (or no longer) valid. */
+  verifySession(token: string): AuthContext | null;
+  readonly log: SessionLogger;
+}
+
+/** A slow client whose unsent output grows past this is disconnected instead of filling memory. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+function signedOut(): AuthContext {
+  return { uid: null, admin: false };
+}
+
+/** Open sockets by their session token, so a revoked session reaches every socket using it. */
+export class SessionRegistry {
+  private readonly byToken = new Map<string, Set<SocketSession>>();
+
+  add(token: string, s: SocketSession): void {
+    let set = this.byToken.get(token);
+    if (!set) this.byToken.set(token, (set = new Set()));
+    set.add(s);
+  }
+
+  remove(token: string, s: SocketSession): void {
+    const set = this.byToken.get(token);
+    if (!set) return;
+    set.delete(s);
+    if (set.size === 0) this.byToken.delete(token);
+  }
+
+  revoke(token: string): void {
+    const set = this.byToken.get(token);
+    if (!set) return;
+    for (const s of [...set]) s.revoke();
+  }
+}
+
+function rawText(raw: RawData): { text: string; bytes: number } {
+  const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
+  return { text: buf.toString("utf8"), bytes: buf.length };
+}
+
+export class SocketSession {
+  private ctx: AuthContext = signedOut();
+  private token: string | null = null;
+  private readonly listeners = new Map<string, () => void>();
+  private nextListen = 0;
+  private unregisterPush: (() => void) | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: SocketDeps,
+  ) {
+    socket.on("message", (raw: RawData) => this.onFrame(raw));
+    socket.on("close", () => this.dispose());
+    socket.on("error", () => this.dispose());
+  }
+
+  /** The session token was revoked: listeners go, the socket is signed out and told so. */
+  revoke(): void {
+    this.setAuth(signedOut(), null);
+    this.send({ session: "revoked" });
+  }
+
+  private send(msg: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.close(1013, "Cliente demasiado lento");
+      this.dispose();
+      return;
+    }
+    this.socket.send(JSON.stringify(msg));
+  }
+
+  private fail(id: ClientMessage["id"] | undefined, e: unknown): void {
+    if (e instanceof StoreError) {
+      const msg: ServerMessage = { ok: false, code: e.code, message: e.message };
+      if (id !== undefined) msg.id = id;
+      this.send(msg);
+      return;
+    }
+    this.deps.log.error({ err: e }, "ws: error inesperado");
+    const msg: ServerMessage = { ok: false, code: "internal", message: "Error interno del servidor" };
+    if (id !== undefined) msg.id = id;
+    this.send(msg);
+  }
+
+  private onFrame(raw: RawData): void {
+    const { text, bytes } = rawText(raw);
+    if (bytes > MAX_MESSAGE_BYTES) {
+      this.fail(undefined, new StoreError("invalid-argument", "Mensaje demasiado grande"));
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      this.fail(undefined, new StoreError("invalid-argument", "Mensaje que no es JSON"));
+      return;
+    }
+    const r = clientMessage.safeParse(parsed);
+    if (!r.success) {
+      const where = r.error.issues[0]?.path.join(".") ?? "";
+      this.fail(
+        salvageId(parsed),
+        new StoreError("invalid-argument", `Mensaje mal formado${where ? `: ${where}` : ""}`),
+      );
+      return;
+    }
+    const msg = r.data;
+    let out: unknown;
+    try {
+      out = this.dispatch(msg);
+    } catch (e) {
+      this.fail(msg.id, e);
+      return;
+    }
+    if (out instanceof Promise) {
+      out.then(
+        (result: unknown) => this.send({ id: msg.id, ok: true, result }),
+        (e: unknown) => this.fail(msg.id, e),
+      );
+    } else {
+      this.send({ id: msg.id, ok: true, result: out });
+    }
+  }
+
+  private dispatch(msg: ClientMessage): unknown {
+    const { engine } = this.deps;
+    switch (msg.op) {
+      case "auth":
+        return this.auth(msg.token);
+      case "get":
+        return encodeDoc(engine.get(this.ctx, msg.path));
+      case "query":
+        return engine.query(this.ctx, decodeQuery(msg.spec)).map(encodeDoc);
+      case "commit": {
+        const writes = msg.writes.map(decodeWriteOp);
+        const ctx = this.ctx;
+        const run = () => engine.commit(ctx, writes, msg.preconditions);
+        const p =
+          msg.commitId === undefined ? run() : this.deps.commits.run(`${ctx.uid ?? ""}:${msg.commitId}`, run);
+        return p.then((r) => ({ version: r.version, time: r.time }));
+      }
+      case "listenDoc":
+        return this.listen((id, error) =>
+          engine.listenDoc(
+            this.ctx,
+            msg.path,
+            (doc) => this.send({ listen: id, doc: encodeDoc(doc) }),
+            error,
+          ),
+        );
+      case "listenQuery": {
+        const spec = decodeQuery(msg.spec);
+        return this.listen((id, error) =>
+          engine.listenQuery(
+            this.ctx,
+            spec,
+            (changes) => this.send({ listen: id, changes: changes.map(encodeChange) }),
+            error,
+          ),
+        );
+      }
+      case "unlisten": {
+        const stop = this.listeners.get(msg.listenId);
+        this.listeners.delete(msg.listenId);
+        stop?.();
+        return null;
+      }
+      case "pushRegister":
+        return this.registerPush(msg.secret);
+    }
+  }
+
+  private listen(start: (id: string, error: (e: Error) => void) => () => void): string {
+    const id = String(++this.nextListen);
+    let failed = false;
+    const error = (e: Error) => {
+      failed = true;
+      const stop = this.listeners.get(id);
+      this.listeners.delete(id);
+      stop?.();
+      const se = e instanceof StoreError ? e : new StoreError("internal", "Error interno del servidor");
+      if (!(e instanceof StoreError)) this.deps.log.error({ err: e }, "ws: error de un oyente");
+      this.send({ listen: id, error: { code: se.code, message: se.message } });
+    };
+    const stop = start(id, error);
+    if (failed) stop();
+    else this.listeners.set(id, stop);
+    return id;
+  }
+
+  private auth(token: string | null): { uid: string | null } {
+    if (token === null) {
+      this.setAuth(signedOut(), null);
+      return { uid: null };
+    }
+    let ctx: AuthContext | null;
+    try {
+      ctx = this.deps.verifySession(token);
+    } catch (e) {
+      this.deps.log.warn({ err: e }, "ws: verificación de sesión fallida");
+      ctx = null;
+    }
+    if (!ctx) {
+      this.setAuth(signedOut(), null);
+      throw new StoreError("unauthenticated", "Sesión no válida");
+    }
+    // A context of its own per socket, so nothing keyed on it can reach another socket.
+    this.setAuth({ uid: ctx.uid, admin: ctx.admin }, token);
+    return { uid: ctx.uid };
+  }
+
+  private setAuth(ctx: AuthContext, token: string | null): void {
+    this.dropListeners();
+    if (this.token !== null) this.deps.sessions.remove(this.token, this);
+    this.ctx = ctx;
+    this.token = token;
+    if (token !== null) this.deps.sessions.add(token, this);
+  }
+
+  private registerPush(secret: string | undefined): { token: string; secret: string } {
+    const s = secret ?? newPushSecret();
+    const token = pushTokenOf(s);
+    this.unregisterPush?.();
+    this.unregisterPush = this.deps.push.register(token, (push) => this.send({ push }));
+    return { token, secret: s };
+  }
+
+  private dropListeners(): void {
+    const stops = [...this.listeners.values()];
+    this.listeners.clear();
+    for (const stop of stops) stop();
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dropListeners();
+    if (this.token !== null) this.deps.sessions.remove(this.token, this);
+    this.unregisterPush?.();
+    this.unregisterPush = null;
+  }
+}

@@ -1,0 +1,535 @@
+/**
+ * The StoreConnection of the embedded backend: one WebSocket to "/ws", reconnecting by itself
+ * on a fixed table of delays. After every (re)connection it sends the session token and the push
+ * secret again and subscribes every listener again; a listener then hears only what differs from
+ * what it last delivered. Reads and commits made while offline wait for the connection, up to a
+ * time-out ("unavailable"). Every commit carries an id of its own, so a commit resent after its
+ * answer was lost is answered by the server from its table of recent commits, never applied twice.
+ * Browser and Node alike: the WebSocket class can be handed in.
+ */
+import type {
+  ChangeResult,
+  DocResult,
+  Precondition,
+  QuerySpec,
+  WriteOp,
+} from "../../../backend/engine/types";
+import type { PushMessage } from "../../store/backend";
+import { StoreError, type StoreErrorCode } from "../../store/errors";
+import {
+  decodeChange,
+  decodeDoc,
+  encodeQuery,
+  encodeWriteOp,
+  MAX_MESSAGE_BYTES,
+  type WireChange,
+  type WireDoc,
+} from "../../store/wire";
+import type { StoreConnection } from "./connection";
+import { applyChanges, diffResults, sameDoc } from "./resyncDiff";
+
+/** The part of the WebSocket API used here (the browser's and `ws`'s both have it). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export interface WsConnectionOptions {
+  /** The browser's WebSocket by default; in Node, `ws`'s class (same API, typed a little apart). */
+  WebSocketImpl?: typeof WebSocket | (new (url: string) => unknown);
+  /** Wait before each reconnection attempt, ms; the last one repeats. */
+  delays?: readonly number[];
+  /** How long a request may wait for the connection before it fails with "unavailable". */
+  requestTimeoutMs?: number;
+}
+
+export interface PushRegistration {
+  /** The token others address pushes to (stored in the profile). */
+  readonly token: string;
+  /** Kept by this device only; handing it to registerPush again reclaims the same token. */
+  readonly secret: string;
+}
+
+export interface WsConnection extends StoreConnection {
+  /** Signs the connection in (or out with null); listeners are subscribed again under it. */
+  setToken(token: string | null): Promise<void>;
+  registerPush(prevSecret?: string): Promise<PushRegistration>;
+  onPush(cb: (message: PushMessage) => void): () => void;
+  /** The server ended this connection's session (signed out elsewhere, password reset). */
+  onSessionRevoked(cb: () => void): () => void;
+  onStatus(cb: (online: boolean) => void): () => void;
+  readonly online: boolean;
+  close(): void;
+}
+
+export const DEFAULT_DELAYS = [250, 500, 1000, 2000, 4000] as const;
+const DEFAULT_TIMEOUT_MS = 10_000;
+
+/** `lost`: the socket closed before the answer came. */
+type Answer = { ok: true; result: unknown } | { ok: false; code: string; message: string; lost?: true };
+const LOST: Answer = { ok: false, code: "unavailable", message: "Conexión perdida", lost: true };
+
+interface Pending {
+  readonly frame: Record<string, unknown>;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (e: Error) => void;
+  sent: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface ListenerBase {
+  /** The listen request, built once. */
+  readonly frame: Record<string, unknown>;
+  /** Bumped on every subscription, so answers to an older one are ignored. */
+  gen: number;
+  serverId: string | null;
+  active: boolean;
+  /** The first event of the current subscription is still to come. */
+  fresh: boolean;
+  delivered: boolean;
+  readonly error: (e: Error) => void;
+}
+
+interface DocListener extends ListenerBase {
+  readonly kind: "doc";
+  readonly path: string;
+  readonly next: (doc: DocResult) => void;
+  last: DocResult | null;
+}
+
+interface QueryListener extends ListenerBase {
+  readonly kind: "query";
+  readonly spec: QuerySpec;
+  readonly next: (changes: readonly ChangeResult[]) => void;
+  docs: DocResult[];
+}
+
+type Listener = DocListener | QueryListener;
+
+const OPEN = 1;
+const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+function randomId(length: number): string {
+  const bytes = new Uint8Array(length);
+  globalThis.crypto.getRandomValues(bytes);
+  let out = "";
+  for (const b of bytes) out += ID_ALPHABET[b & 63];
+  return out;
+}
+
+const STORE_CODES: readonly StoreErrorCode[] = [
+  "permission-denied",
+  "not-found",
+  "already-exists",
+  "unavailable",
+  "failed-precondition",
+  "invalid-argument",
+  "aborted",
+  "resource-exhausted",
+  "unauthenticated",
+  "internal",
+];
+
+function storeError(code: string, message: string): StoreError {
+  const c = (STORE_CODES as readonly string[]).includes(code) ? (code as StoreErrorCode) : "internal";
+  return new StoreError(c, message);
+}
+
+function frameBytes(text: string): number {
+  // Three bytes per UTF-16 unit is the most UTF-8 can take; encode only when that is too many.
+  return text.length * 3 <= MAX_MESSAGE_BYTES ? text.length : new TextEncoder().encode(text).length;
+}
+
+export function createWsConnection(url: string, opts: WsConnectionOptions = {}): WsConnection {
+  const Impl = (opts.WebSocketImpl ?? globalThis.WebSocket) as SocketConstructor;
+  const delays = opts.delays && opts.delays.length > 0 ? opts.delays : DEFAULT_DELAYS;
+  const timeoutMs = opts.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+
+  let socket: SocketLike | null = null;
+  let online = false;
+  let closed = false;
+  let attempt = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextId = 0;
+  let token: string | null = null;
+  let pushSecret: string | undefined;
+
+  /** Requests answered once; resent after a reconnection until answered or timed out. */
+  const pending = new Map<number, Pending>();
+  /** Answers of this socket only (auth, listen, push registration); forgotten on disconnect. */
+  const controls = new Map<number, (a: Answer) => void>();
+  const listeners = new Set<Listener>();
+  const byServerId = new Map<string, Listener>();
+  const pushCbs = new Set<(m: PushMessage) => void>();
+  const revokedCbs = new Set<() => void>();
+  const statusCbs = new Set<(online: boolean) => void>();
+
+  function emitStatus(v: boolean): void {
+    for (const cb of [...statusCbs]) cb(v);
+  }
+
+  function transmit(id: number, frame: Record<string, unknown>): void {
+    socket!.send(JSON.stringify({ id, ...frame }));
+  }
+
+  function control(frame: Record<string, unknown>, onAnswer: (a: Answer) => void): void {
+    if (!online) return;
+    const id = ++nextId;
+    controls.set(id, onAnswer);
+    transmit(id, frame);
+  }
+
+  function startTimer(id: number, p: Pending): void {
+    if (p.timer !== null) return;
+    p.timer = setTimeout(() => {
+      pending.delete(id);
+      p.reject(new StoreError("unavailable", "Sin conexión con el servidor"));
+    }, timeoutMs);
+  }
+
+  function request(frame: Record<string, unknown>): Promise<unknown> {
+    if (closed) return Promise.reject(new StoreError("unavailable", "Conexión cerrada"));
+    return new Promise((resolve, reject) => {
+      const id = ++nextId;
+      const p: Pending = { frame, resolve, reject, sent: false, timer: null };
+      pending.set(id, p);
+      if (online) {
+        p.sent = true;
+        transmit(id, frame);
+      } else {
+        startTimer(id, p);
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------- listeners
+
+  function subscribe(l: Listener): void {
+    if (l.serverId !== null) byServerId.delete(l.serverId);
+    l.serverId = null;
+    l.fresh = true;
+    const gen = ++l.gen;
+    control(l.frame, (a) => {
+      // A lost answer needs nothing: the next connection subscribes every listener again.
+      if (!l.active || l.gen !== gen || (!a.ok && a.lost)) return;
+      if (a.ok && typeof a.result === "string") {
+        l.serverId = a.result;
+        byServerId.set(a.result, l);
+      } else {
+        fail(l, a.ok ? storeError("internal", "Respuesta no válida") : storeError(a.code, a.message));
+      }
+    });
+  }
+
+  function resubscribeAll(): void {
+    byServerId.clear();
+    for (const l of listeners) {
+      l.serverId = null;
+      subscribe(l);
+    }
+  }
+
+  function fail(l: Listener, e: Error): void {
+    stop(l, false);
+    l.error(e);
+  }
+
+  function stop(l: Listener, tellServer: boolean): void {
+    if (!l.active) return;
+    l.active = false;
+    listeners.delete(l);
+    if (l.serverId !== null) {
+      byServerId.delete(l.serverId);
+      if (tellServer) control({ op: "unlisten", listenId: l.serverId }, () => {});
+    }
+  }
+
+  function onDocEvent(l: DocListener, wire: WireDoc): void {
+    const doc = decodeDoc(wire);
+    l.fresh = false;
+    if (l.delivered && l.last !== null && sameDoc(l.last, doc)) return;
+    l.last = doc;
+    l.delivered = true;
+    l.next(doc);
+  }
+
+  function onQueryEvent(l: QueryListener, wire: WireChange[]): void {
+    const changes = wire.map(decodeChange);
+    if (!l.fresh) {
+      l.docs = applyChanges(l.docs, changes);
+      l.next(changes);
+      return;
+    }
+    l.fresh = false;
+    const now = applyChanges([], changes);
+    const diff = diffResults(l.docs, now);
+    l.docs = now;
+    if (l.delivered && diff.length === 0) return;
+    l.delivered = true;
+    l.next(diff);
+  }
+
+  // ---------------------------------------------------------------- socket
+
+  function onMessage(raw: unknown): void {
+    let msg: Record<string, unknown>;
+    try {
+      msg = JSON.parse(typeof raw === "string" ? raw : String(raw)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof msg.listen === "string") {
+      const l = byServerId.get(msg.listen);
+      if (!l || !l.active) return;
+      if ("doc" in msg && l.kind === "doc") onDocEvent(l, msg.doc as WireDoc);
+      else if ("changes" in msg && l.kind === "query") onQueryEvent(l, msg.changes as WireChange[]);
+      else if ("error" in msg) {
+        const e = msg.error as { code: string; message: string };
+        fail(l, storeError(e.code, e.message));
+      }
+      return;
+    }
+    if (typeof msg.push === "object" && msg.push !== null) {
+      const p = msg.push as { messageId?: string; data?: Record<string, string> };
+      const message: PushMessage = {
+        data: { ...(p.data ?? {}) },
+        ...(p.messageId ? { messageId: p.messageId } : {}),
+      };
+      for (const cb of [...pushCbs]) cb(message);
+      return;
+    }
+    if (msg.session === "revoked") {
+      token = null;
+      resubscribeAll();
+      for (const cb of [...revokedCbs]) cb();
+      return;
+    }
+    if (typeof msg.id !== "number") return;
+    const answer: Answer =
+      msg.ok === true
+        ? { ok: true, result: msg.result }
+        : { ok: false, code: String(msg.code ?? "internal"), message: String(msg.message ?? "") };
+    const c = controls.get(msg.id);
+    if (c) {
+      controls.delete(msg.id);
+      c(answer);
+      return;
+    }
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    if (p.timer !== null) clearTimeout(p.timer);
+    if (answer.ok) p.resolve(answer.result);
+    else p.reject(storeError(answer.code, answer.message));
+  }
+
+  function onOpen(): void {
+    online = true;
+    attempt = 0;
+    if (token !== null) {
+      const sentWith = token;
+      control({ op: "auth", token: sentWith }, (a) => {
+        if (a.ok || a.lost || token !== sentWith) return;
+        // The session is gone (expired or revoked while away): carry on signed out.
+        token = null;
+        resubscribeAll();
+        for (const cb of [...revokedCbs]) cb();
+      });
+    }
+    if (pushSecret !== undefined) control({ op: "pushRegister", secret: pushSecret }, () => {});
+    resubscribeAll();
+    for (const [id, p] of pending) {
+      if (p.timer !== null) clearTimeout(p.timer);
+      p.timer = null;
+      p.sent = true;
+      transmit(id, p.frame);
+    }
+    emitStatus(true);
+  }
+
+  function onClose(): void {
+    const was = online;
+    online = false;
+    socket = null;
+    const lost = [...controls.values()];
+    controls.clear();
+    for (const c of lost) c(LOST);
+    byServerId.clear();
+    for (const l of listeners) l.serverId = null;
+    for (const [id, p] of pending) {
+      p.sent = false;
+      startTimer(id, p);
+    }
+    if (was) emitStatus(false);
+    if (closed) return;
+    const wait = delays[Math.min(attempt, delays.length - 1)]!;
+    attempt++;
+    reconnectTimer = setTimeout(connect, wait);
+  }
+
+  function connect(): void {
+    reconnectTimer = null;
+    if (closed) return;
+    let s: SocketLike;
+    try {
+      s = new Impl(url);
+    } catch {
+      onClose();
+      return;
+    }
+    socket = s;
+    s.onopen = () => {
+      if (socket === s) onOpen();
+    };
+    s.onmessage = (ev) => {
+      if (socket === s) onMessage(ev.data);
+    };
+    s.onclose = () => {
+      if (socket === s) onClose();
+    };
+    s.onerror = () => {
+      // A close event follows; reconnection happens there.
+    };
+  }
+
+  connect();
+
+  return {
+    get online() {
+      return online;
+    },
+
+    async get(path) {
+      return decodeDoc((await request({ op: "get", path })) as WireDoc);
+    },
+
+    async query(spec) {
+      return ((await request({ op: "query", spec: encodeQuery(spec) })) as WireDoc[]).map(decodeDoc);
+    },
+
+    async commit(writes: readonly WriteOp[], preconditions: readonly Precondition[]) {
+      const frame = {
+        op: "commit",
+        writes: writes.map(encodeWriteOp),
+        preconditions: preconditions.map((p) => ({ path: p.path, version: p.version })),
+        commitId: randomId(20),
+      };
+      if (frameBytes(JSON.stringify(frame)) > MAX_MESSAGE_BYTES) {
+        throw new StoreError("invalid-argument", "La escritura es demasiado grande");
+      }
+      await request(frame);
+    },
+
+    listenDoc(path, next, error) {
+      const l: DocListener = {
+        kind: "doc",
+        frame: { op: "listenDoc", path },
+        path,
+        next,
+        error,
+        gen: 0,
+        serverId: null,
+        active: true,
+        fresh: true,
+        delivered: false,
+        last: null,
+      };
+      listeners.add(l);
+      subscribe(l);
+      return () => stop(l, true);
+    },
+
+    listenQuery(spec, next, error) {
+      let frame: Record<string, unknown>;
+      try {
+        frame = { op: "listenQuery", spec: encodeQuery(spec) };
+      } catch (e) {
+        queueMicrotask(() => error(e instanceof Error ? e : new StoreError("invalid-argument")));
+        return () => {};
+      }
+      const l: QueryListener = {
+        kind: "query",
+        frame,
+        spec,
+        next,
+        error,
+        gen: 0,
+        serverId: null,
+        active: true,
+        fresh: true,
+        delivered: false,
+        docs: [],
+      };
+      listeners.add(l);
+      subscribe(l);
+      return () => stop(l, true);
+    },
+
+    async setToken(next) {
+      token = next;
+      if (!online) return;
+      await new Promise<void>((resolve, reject) => {
+        control({ op: "auth", token: next }, (a) => {
+          // Lost in a disconnect: the next connection signs in with `token` before anything else.
+          if (a.ok || a.lost) resolve();
+          else {
+            if (token === next) token = null;
+            reject(storeError(a.code, a.message));
+          }
+        });
+        // The server dropped this socket's listeners on "auth": subscribe them again under it.
+        resubscribeAll();
+      });
+    },
+
+    async registerPush(prevSecret) {
+      const frame: Record<string, unknown> = { op: "pushRegister" };
+      if (prevSecret !== undefined) frame.secret = prevSecret;
+      const r = (await request(frame)) as PushRegistration;
+      pushSecret = r.secret;
+      return { token: r.token, secret: r.secret };
+    },
+
+    onPush(cb) {
+      pushCbs.add(cb);
+      return () => pushCbs.delete(cb);
+    },
+
+    onSessionRevoked(cb) {
+      revokedCbs.add(cb);
+      return () => revokedCbs.delete(cb);
+    },
+
+    onStatus(cb) {
+      statusCbs.add(cb);
+      return () => statusCbs.delete(cb);
+    },
+
+    close() {
+      if (closed) return;
+      closed = true;
+      if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+      const s = socket;
+      socket = null;
+      const was = online;
+      online = false;
+      const lost = [...controls.values()];
+      controls.clear();
+      for (const c of lost) c(LOST);
+      if (s && s.readyState <= OPEN) s.close(1000, "cliente");
+      for (const p of pending.values()) {
+        if (p.timer !== null) clearTimeout(p.timer);
+        p.reject(new StoreError("unavailable", "Conexión cerrada"));
+      }
+      pending.clear();
+      if (was) emitStatus(false);
+    },
+  };
+}
