@@ -1,0 +1,7 @@
+import type { PageProps } from "../ui/route";
+import { PlaceholderPage } from "../ui/PlaceholderPage";
+
+/** Placeholder until the page is built. */
+export function RegisterScreen(props: PageProps<unknown>) {
+  return PlaceholderPage({ ...props, params: { title: "RegisterScreen" } });
+}

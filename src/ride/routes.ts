@@ -1,0 +1,65 @@
+import type { DocumentData } from "../store/values";
+import type { Route } from "../ui/route";
+
+// Routes of this folder's pages; every page loads lazily as its own chunk.
+
+export type WaitingDriversScreenParams = { viajeId: string; colorAcento: string };
+
+/** `WaitingDriversScreen`. */
+export const waitingDriversRoute = (params: {
+  viajeId: string;
+  colorAcento: string;
+}): Route<WaitingDriversScreenParams> => ({
+  name: "WaitingDriversScreen",
+  params: params,
+  load: () => import("./WaitingDriversScreen").then((m) => m.WaitingDriversScreen),
+});
+
+export type ActiveRideScreenParams = { viajeId: string; esConductor: boolean };
+
+/** `ActiveRideScreen`. */
+export const activeRideRoute = (params: {
+  viajeId: string;
+  esConductor: boolean;
+}): Route<ActiveRideScreenParams> => ({
+  name: "ActiveRideScreen",
+  params: params,
+  load: () => import("./ActiveRideScreen").then((m) => m.ActiveRideScreen),
+});
+
+export type PantallaCalificacionParams = {
+  viajeId: string;
+  esConductor: boolean;
+  datosViaje: DocumentData;
+  colorAcento: string;
+};
+
+/** `PantallaCalificacion`. */
+export const ratingRoute = (params: {
+  viajeId: string;
+  esConductor: boolean;
+  datosViaje: DocumentData;
+  colorAcento: string;
+}): Route<PantallaCalificacionParams> => ({
+  name: "PantallaCalificacion",
+  params: params,
+  load: () => import("./PantallaCalificacion").then((m) => m.PantallaCalificacion),
+});
+
+export type ChatScreenParams = { viajeId: string; colorAcento: string };
+
+/** `ChatScreen`. */
+export const chatRoute = (params: { viajeId: string; colorAcento: string }): Route<ChatScreenParams> => ({
+  name: "ChatScreen",
+  params: params,
+  load: () => import("./ChatScreen").then((m) => m.ChatScreen),
+});
+
+export type AudioRecordScreenParams = Record<string, never>;
+
+/** `AudioRecordScreen`. */
+export const audioRecordRoute = (): Route<AudioRecordScreenParams> => ({
+  name: "AudioRecordScreen",
+  params: {},
+  load: () => import("./AudioRecordScreen").then((m) => m.AudioRecordScreen),
+});
