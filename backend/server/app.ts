@@ -15,6 +15,8 @@ import { createEngine } from "../engine/engine";
 import { createAccessRules, engineDocuments } from "../engine/rules";
 import { accountsPlugin } from "./accounts/plugin";
 import { filesPlugin } from "./files/plugin";
+import { mapsPlugin } from "./maps/plugin";
+import { canWriteFile } from "../engine/storageRules";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
 import { createPersistence, loadDocuments } from "./persistence";
@@ -89,7 +91,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
 
   const pluginOpts = { db, dataDir: config.dataDir, publicUrl: config.publicUrl };
   await app.register(accountsPlugin, pluginOpts);
-  await app.register(filesPlugin, pluginOpts);
+  await app.register(filesPlugin, { ...pluginOpts, canWrite: canWriteFile });
+  await app.register(mapsPlugin, { upstreamKey: config.mapsUpstreamKey });
 
   // Frames up to 4 MiB get an error answer from the session; larger ones close the socket.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_MESSAGE_BYTES } });

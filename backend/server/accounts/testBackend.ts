@@ -1,0 +1,63 @@
+/**
+ * Test fixture: a bare Fastify app with the accounts and files plugins over a temporary data
+ * folder and database, listening on a loopback port. `close()` stops it and removes the folder
+ * (unless the caller passed its own, to restart over the same data).
+ */
+import Database from "better-sqlite3";
+import Fastify, { type FastifyInstance } from "fastify";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { filesPlugin, type FilesPluginOptions } from "../files/plugin";
+import { accountsPlugin } from "./plugin";
+
+export interface TestBackend {
+  readonly app: FastifyInstance;
+  readonly url: string;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A port free right now on 127.0.0.1 (the links in mails must name it before the app starts). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startTestBackend(
+  opts: Pick<FilesPluginOptions, "canWrite" | "maxBytes"> & { dataDir?: string } = {},
+): Promise<TestBackend> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "ondrax-accounts-"));
+  const db = new Database(join(dataDir, "ondrax.db"));
+  db.pragma("journal_mode = WAL");
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const app = Fastify({ logger: false });
+  await app.register(accountsPlugin, { db, dataDir, publicUrl: url });
+  await app.register(filesPlugin, {
+    db,
+    dataDir,
+    publicUrl: url,
+    canWrite: opts.canWrite,
+    maxBytes: opts.maxBytes,
+  });
+  await app.listen({ host: "127.0.0.1", port });
+  return {
+    app,
+    url,
+    dataDir,
+    async close() {
+      await app.close();
+      db.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,115 @@
+/**
+ * Uploaded files: the bytes under <dataDir>/files/<generated id>, the metadata in SQLite. A file
+ * is addressed from outside only by its id and a token derived from it with the server secret,
+ * so a download URL cannot be guessed, and replacing a file (new id) retires the old URL.
+ */
+import type Database from "better-sqlite3";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { open, readFile, rename, unlink } from "node:fs/promises";
+import { join } from "node:path";
+
+export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/;
+
+export interface StoredFile {
+  readonly id: string;
+  readonly token: string;
+}
+
+export type ReadResult =
+  | { readonly ok: true; readonly bytes: Buffer; readonly contentType: string }
+  | { readonly ok: false; readonly reason: "not-found" | "forbidden" };
+
+export class FileStore {
+  private readonly dir: string;
+  private readonly q;
+
+  constructor(
+    db: Database.Database,
+    dataDir: string,
+    private readonly secret: Buffer,
+    private readonly logError: (message: string, err: unknown) => void,
+  ) {
+    this.dir = join(dataDir, "files");
+    mkdirSync(this.dir, { recursive: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS stored_files (
+        path TEXT PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        size INTEGER NOT NULL,
+        content_type TEXT NOT NULL,
+        uploader TEXT,
+        updated_at INTEGER NOT NULL
+      );
+    `);
+    const byPath = db.prepare<[string], { id: string }>(`SELECT id FROM stored_files WHERE path = ?`);
+    const upsert = db.prepare<[string, string, number, string, string | null, number]>(
+      `INSERT INTO stored_files (path, id, size, content_type, uploader, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET id = excluded.id, size = excluded.size,
+         content_type = excluded.content_type, uploader = excluded.uploader, updated_at = excluded.updated_at`,
+    );
+    this.q = {
+      byPath,
+      byId: db.prepare<[string], { content_type: string }>(
+        `SELECT content_type FROM stored_files WHERE id = ?`,
+      ),
+      // Swap in the new id and answer the one it replaced, in one step.
+      replace: db.transaction(
+        (path: string, id: string, size: number, type: string, uploader: string | null, now: number) => {
+          const old = byPath.get(path)?.id ?? null;
+          upsert.run(path, id, size, type, uploader, now);
+          return old;
+        },
+      ),
+    };
+  }
+
+  private tokenOf(id: string): string {
+    return createHmac("sha256", this.secret).update(`file:${id}`).digest("base64url");
+  }
+
+  /** Stores the bytes at `path`, replacing what was there; resolves once they are on disk. */
+  async put(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    uploader: string | null,
+  ): Promise<StoredFile> {
+    const id = randomBytes(16).toString("hex");
+    const file = join(this.dir, id);
+    const tmp = `${file}.tmp`;
+    const handle = await open(tmp, "wx", 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, file);
+    const old = this.q.replace(path, id, bytes.byteLength, contentType, uploader, Date.now());
+    if (old) {
+      await unlink(join(this.dir, old)).catch((e: unknown) =>
+        this.logError("files: old copy not removed", e),
+      );
+    }
+    return { id, token: this.tokenOf(id) };
+  }
+
+  /** The id and token of the file at `path`, null when nothing was uploaded there. */
+  locate(path: string): StoredFile | null {
+    const row = this.q.byPath.get(path);
+    return row ? { id: row.id, token: this.tokenOf(row.id) } : null;
+  }
+
+  async read(id: string, token: string): Promise<ReadResult> {
+    if (!FILE_ID_PATTERN.test(id)) return { ok: false, reason: "not-found" };
+    const row = this.q.byId.get(id);
+    if (!row) return { ok: false, reason: "not-found" };
+    const given = Buffer.from(token);
+    const expected = Buffer.from(this.tokenOf(id));
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      return { ok: false, reason: "forbidden" };
+    // The id passed the pattern above, so the joined path stays inside the folder.
+    return { ok: true, bytes: await readFile(join(this.dir, id)), contentType: row.content_type };
+  }
+}

@@ -1,0 +1,4 @@
+/** JPEG files start with the SOI marker FF D8 followed by the next marker's FF. */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}

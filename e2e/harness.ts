@@ -1,0 +1,148 @@
+/**
+ * Browser-test harness: a fresh embedded server on a loopback port with its own temporary data
+ * folder, serving the built app, and phones (Chromium contexts at 390×844) with their own
+ * geolocation. The server's engine is at hand for seeding and for checking what was stored.
+ */
+import { mkdtempSync, rmSync, mkdirSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { execSync } from "node:child_process";
+import { createServer } from "node:net";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { buildServer } from "../backend/server/app";
+import { loadServerConfig } from "../backend/server/config";
+import { SYSTEM, type Engine } from "../backend/engine/types";
+import type { FastifyInstance } from "fastify";
+import type { DocumentData, WriteData } from "../src/store/values";
+
+export interface TestServer {
+  readonly url: string;
+  readonly app: FastifyInstance;
+  readonly engine: Engine;
+  /** A stored document's data, undefined when missing. */
+  doc(path: string): DocumentData | undefined;
+  /** Writes a document as the back office would (no rules). */
+  seed(path: string, data: WriteData, merge?: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "ondrax-e2e-"));
+  // Links in mails and file URLs carry the public address, so the port is chosen first.
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const config = loadServerConfig({
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+  });
+  const { app, engine, close } = await buildServer({ config, logger: false });
+  await app.listen({ port, host: "127.0.0.1" });
+  return {
+    url,
+    app,
+    engine,
+    doc: (path) => {
+      const d = engine.get(SYSTEM, path);
+      return d.exists ? d.data : undefined;
+    },
+    seed: async (path, data, merge = false) => {
+      await engine.commit(SYSTEM, [{ kind: "set", path, data, merge }]);
+    },
+    close: async () => {
+      await close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const a = srv.address();
+      const port = typeof a === "object" && a ? a.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("Chromium not found on PATH (install Debian's chromium or set CHROMIUM_PATH)");
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Saves a screenshot under e2e/screenshots/<name>.png. */
+  shot(name: string): Promise<void>;
+}
+
+export const MANAGUA = { latitude: 12.1364, longitude: -86.2514 };
+
+export async function openPhone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-NI",
+    geolocation: opts.geolocation ?? MANAGUA,
+    permissions: ["geolocation", "notifications", "camera", "microphone"],
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error(`[pageerror] ${e.message}`));
+  await page.goto(url);
+  mkdirSync("e2e/screenshots", { recursive: true });
+  return {
+    context,
+    page,
+    shot: async (name) => {
+      await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+    },
+  };
+}
+
+/** The newest mail's link sent to this address (dev mailbox). */
+export async function lastMailLink(server: TestServer, to: string): Promise<string> {
+  const res = await fetch(`${server.url}/dev/mail.json`);
+  const mails = (await res.json()) as { to: string; link?: string; text?: string }[];
+  const mail = mails.find((m) => m.to.toLowerCase() === to.toLowerCase());
+  if (!mail) throw new Error(`no mail for ${to}`);
+  const link = mail.link ?? /https?:\/\/\S+/.exec(mail.text ?? "")?.[0];
+  if (!link) throw new Error(`mail for ${to} has no link`);
+  return link;
+}
