@@ -335,32 +335,37 @@ describe("commits", () => {
     expect(engine.get(ana, "c/a").version).toBe(4);
   });
 
-  it("hands records to the persistence one at a time, in order, and resolves only once durable", async () => {
+  it("hands records to the persistence at once, in order, and acknowledges each only once durable, in order", async () => {
     const persistence = new HeldPersistence();
     const engine = createEngine({ persistence, now: () => 50 });
     let firstDone = false;
+    let secondDone = false;
     const first = engine
       .commit(ana, [set("c/a", { n: 1 }), set("c/gone", {})])
       .then(() => (firstDone = true));
-    const second = engine.commit(ana, [
-      { kind: "delete", path: "c/gone" },
-      { kind: "update", path: "c/a", data: { n: increment(1) } },
-    ]);
+    const second = engine
+      .commit(ana, [
+        { kind: "delete", path: "c/gone" },
+        { kind: "update", path: "c/a", data: { n: increment(1) } },
+      ])
+      .then((r) => ((secondDone = true), r));
     await settle();
-    // The second commit already sees the first in memory, but waits for its turn at the disk.
+    // Both records are with the persistence already (so they can share one sync), in commit order.
     expect(engine.get(ana, "c/a").data).toEqual({ n: 2 });
-    expect(persistence.held.map((h) => h.record.version)).toEqual([1]);
-    expect(firstDone).toBe(false);
-    persistence.held[0]!.done.resolve();
-    await first;
-    await settle();
+    expect(persistence.held.map((h) => h.record.version)).toEqual([1, 2]);
     expect(persistence.held[1]!.record).toEqual({
       version: 2,
       time: 50,
       puts: [{ path: "c/a", data: { n: 2 }, version: 2 }],
       deletes: ["c/gone"],
     });
+    // The second being durable first does not acknowledge it ahead of the first.
     persistence.held[1]!.done.resolve();
+    await settle();
+    expect(secondDone).toBe(false);
+    expect(firstDone).toBe(false);
+    persistence.held[0]!.done.resolve();
+    await first;
     await expect(second).resolves.toEqual({ version: 2, time: 50 });
   });
 

@@ -38,6 +38,8 @@ interface PendingCommit {
   readonly undo: Map<string, StoredDoc | undefined>;
   /** What each written path holds after the commit (null: deleted). */
   readonly changed: Map<string, StoredDoc | null>;
+  /** Settles once the record is on disk (handed over at commit time, so commits can share a sync). */
+  readonly durable: Promise<void>;
   readonly resolve: (r: CommitResult) => void;
   readonly reject: (e: Error) => void;
 }
@@ -266,22 +268,30 @@ export function createEngine(options: EngineOptions = {}): Engine {
       if (data) puts.push({ path, data, version });
       else deletes.push(path);
     }
+    const record = { version, time, puts, deletes };
+    const empty = puts.length === 0 && deletes.length === 0;
+    const durable = persistence && !empty ? persistence.write(record) : Promise.resolve();
+    // Settled in order by pump(); never left as an unhandled rejection meanwhile.
+    durable.catch(() => {});
     return new Promise<CommitResult>((resolve, reject) => {
-      queue.push({ record: { version, time, puts, deletes }, undo, changed, resolve, reject });
+      queue.push({ record, undo, changed, durable, resolve, reject });
       void pump();
     });
   }
 
-  /** Hands commits to the persistence one at a time, then delivers their events, in order. */
+  /**
+   * Waits for each commit to be durable, then delivers its events and acknowledges it, in commit
+   * order. Records were handed to the persistence as they were committed, so concurrent commits
+   * share one disk sync (group commit); a persistence writes them in the order handed over.
+   */
   async function pump(): Promise<void> {
     if (pumping) return;
     pumping = true;
     try {
       while (queue.length > 0) {
         const entry = queue[0]!;
-        const empty = entry.record.puts.length === 0 && entry.record.deletes.length === 0;
         try {
-          await (persistence && !empty ? persistence.write(entry.record) : undefined);
+          await entry.durable;
         } catch (e) {
           rollBack(e);
           continue;

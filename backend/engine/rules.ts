@@ -73,11 +73,15 @@ const DRIVER_MATCH_FIELDS = [
   "nombre",
   "estado_conductor",
   "tipo_vehiculo",
+  "tipoVehiculo",
   "fcm_token",
   "conductor_lat",
   "conductor_lng",
   "latitud",
   "longitud",
+  // Position cells: the search asks for the cells around the pick-up point.
+  "geohash5",
+  "geohash5_legacy",
 ] as const;
 
 /** Profile fields a user writes freely on their own profile. */
@@ -107,6 +111,7 @@ const FREE_PROFILE_FIELDS: ReadonlySet<string> = new Set([
   "conductor_lat",
   "conductor_lng",
   "conductor_online",
+  "geohash5",
 ]);
 
 const ROLES_WITHOUT_CHOICE: readonly (string | undefined)[] = [undefined, "indefinido", "ninguno"];
