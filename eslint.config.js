@@ -1,6 +1,16 @@
 import tseslint from "typescript-eslint";
 
-const pageFolders = ["src/app", "src/accounts", "src/trip_request", "src/ride", "src/driver", "src/menus", "src/ui", "src/store", "src/device"];
+const pageFolders = [
+  "src/app",
+  "src/accounts",
+  "src/trip_request",
+  "src/ride",
+  "src/driver",
+  "src/menus",
+  "src/ui",
+  "src/store",
+  "src/device",
+];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", ".data/**", "public/**", "test-results/**"] },

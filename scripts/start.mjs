@@ -15,7 +15,12 @@ function newest(dir) {
   return t;
 }
 const built = existsSync("dist/index.html") ? statSync("dist/index.html").mtimeMs : 0;
-const sources = Math.max(newest("src"), newest("public"), statSync("index.html").mtimeMs, statSync("vite.config.ts").mtimeMs);
+const sources = Math.max(
+  newest("src"),
+  newest("public"),
+  statSync("index.html").mtimeMs,
+  statSync("vite.config.ts").mtimeMs,
+);
 if (built < sources) {
   console.log("Construyendo la app…");
   execSync("npx vite build --logLevel warn", { stdio: "inherit" });

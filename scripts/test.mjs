@@ -19,12 +19,18 @@ function findChromium() {
 if (!findChromium()) {
   if (process.getuid?.() === 0) {
     console.log("Instalando chromium de Debian…");
-    if (!run("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-color-emoji >/dev/null")) {
+    if (
+      !run(
+        "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-color-emoji >/dev/null",
+      )
+    ) {
       console.error("No se pudo instalar chromium con apt-get.");
       process.exit(1);
     }
   } else {
-    console.error("Las pruebas de navegador necesitan Chromium: instale el paquete 'chromium' (sudo apt-get install chromium) o defina CHROMIUM_PATH.");
+    console.error(
+      "Las pruebas de navegador necesitan Chromium: instale el paquete 'chromium' (sudo apt-get install chromium) o defina CHROMIUM_PATH.",
+    );
     process.exit(1);
   }
 }

@@ -45,21 +45,11 @@ export function isSentinel(v: unknown): v is FieldSentinel {
 
 /** A value as it is stored: JSON plus timestamps. */
 export type StoredValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | StoredValue[]
-  | { [field: string]: StoredValue };
+  null | boolean | number | string | Timestamp | StoredValue[] | { [field: string]: StoredValue };
 
 export type DocumentData = { [field: string]: StoredValue };
 
 /** What callers may write: stored values and sentinels anywhere a field value goes. */
-export type WriteValue =
-  | StoredValue
-  | FieldSentinel
-  | WriteValue[]
-  | { [field: string]: WriteValue };
+export type WriteValue = StoredValue | FieldSentinel | WriteValue[] | { [field: string]: WriteValue };
 
 export type WriteData = { [field: string]: WriteValue | undefined };

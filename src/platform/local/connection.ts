@@ -3,7 +3,13 @@
  * signed-in user. The WebSocket client and the in-process test backend both provide it; one
  * generic DocumentStore (store.ts) is built over either.
  */
-import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../../backend/engine/types";
+import type {
+  ChangeResult,
+  DocResult,
+  Precondition,
+  QuerySpec,
+  WriteOp,
+} from "../../../backend/engine/types";
 
 export interface StoreConnection {
   get(path: string): Promise<DocResult>;
@@ -13,5 +19,9 @@ export interface StoreConnection {
   /** First call with the current state, then on every change. */
   listenDoc(path: string, next: (doc: DocResult) => void, error: (e: Error) => void): () => void;
   /** First call with every match as "added", then the changes (indices as in DocumentChange). */
-  listenQuery(spec: QuerySpec, next: (changes: readonly ChangeResult[]) => void, error: (e: Error) => void): () => void;
+  listenQuery(
+    spec: QuerySpec,
+    next: (changes: readonly ChangeResult[]) => void,
+    error: (e: Error) => void,
+  ): () => void;
 }

@@ -45,7 +45,8 @@ export function createFakeHttp(): FakeHttp {
         typeof r.match === "string" ? u.pathname.startsWith(r.match) : r.match.test(url),
       );
       if (!rule) return { status: 404, body: "" };
-      if (rule.answer instanceof Error) throw new StoreError("unavailable", rule.answer.message, { cause: rule.answer });
+      if (rule.answer instanceof Error)
+        throw new StoreError("unavailable", rule.answer.message, { cause: rule.answer });
       return typeof rule.answer === "function" ? rule.answer(u) : rule.answer;
     },
   };

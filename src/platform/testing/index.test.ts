@@ -11,7 +11,10 @@ describe("test platform", () => {
     await expect(t.platform.store.doc("usuarios/u1").update({ saldo: 1000 })).rejects.toMatchObject({
       code: "permission-denied",
     });
-    const other = await t.platform.store.doc("usuarios/u2").get().catch((e: { code: string }) => e.code);
+    const other = await t.platform.store
+      .doc("usuarios/u2")
+      .get()
+      .catch((e: { code: string }) => e.code);
     expect(typeof other === "string" ? other : other.get("saldo")).not.toBe(500);
   });
 

@@ -44,10 +44,17 @@ export interface TestPlatformOptions {
 }
 
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
-  let engine: Engine | undefined;
-  const rules = opts.rules === false ? undefined : createAccessRules(() => Date.now(), engineDocuments(() => engine));
+  // The rules read other documents through the engine they guard, so they get it late.
+  const ref: { engine?: Engine } = {};
+  const rules =
+    opts.rules === false
+      ? undefined
+      : createAccessRules(
+          () => Date.now(),
+          engineDocuments(() => ref.engine),
+        );
   const e = createEngine({ rules, now: () => Date.now() });
-  engine = e;
+  ref.engine = e;
   const auth = createFakeAuth();
   const files = createFakeFiles();
   const device = createFakeDevice();
@@ -84,7 +91,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     logs,
     async signIn(uid, profile, o) {
       if (profile) await admin.doc(`usuarios/${uid}`).set(profile);
-      auth.signInAs(uid, { email: o?.email ?? `${uid}@ondrax.test`, emailVerified: o?.emailVerified ?? true });
+      auth.signInAs(uid, {
+        email: o?.email ?? `${uid}@ondrax.test`,
+        emailVerified: o?.emailVerified ?? true,
+      });
     },
   };
 }
