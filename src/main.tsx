@@ -1,3 +1,50 @@
+/**
+ * Start-up: backend connection, notification service, token refreshes, then the root with the
+ * splash as its first page. Pages load lazily, so this entry stays small.
+ */
 import { render } from "preact";
+import { NotificationService } from "./app/notificationService";
+import { splashRoute } from "./app/routes";
+import { createPlatform, createUnavailablePlatform } from "./platform";
+import type { Logger, Platform } from "./platform/platform";
+import { AppShell } from "./ui/AppShell";
 
-render(<div style={{ color: "#00FFFF", fontFamily: "sans-serif", padding: 24 }}>ONDRAX</div>, document.getElementById("app")!);
+const logger: Logger = { log: (line) => console.log(line) };
+
+async function conectarBackend(): Promise<Platform> {
+  try {
+    const { platform, alreadyActive } = await createPlatform(logger);
+    logger.log(
+      alreadyActive
+        ? "🔥 Firebase ya estaba activo, saltando inicialización."
+        : "🔥 Firebase Inicializado correctamente.",
+    );
+    return platform;
+  } catch (error) {
+    logger.log("❌ Error crítico en Firebase: " + String(error));
+    // Without a backend the app still starts; every backend call then fails with "unavailable".
+    return createUnavailablePlatform(logger);
+  }
+}
+
+function registrarServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker
+    .register("/sw.js")
+    .catch((e: unknown) => logger.log("Error registrando el service worker: " + String(e)));
+}
+
+async function main(): Promise<void> {
+  const platform = await conectarBackend();
+  registrarServiceWorker();
+  try {
+    await NotificationService.inicializar(platform);
+  } catch (e) {
+    // Notifications are not worth a start that never ends.
+    logger.log("Error iniciando notificaciones: " + String(e));
+  }
+  NotificationService.escucharCambiosDeToken(platform);
+  render(<AppShell platform={platform} first={splashRoute()} />, document.getElementById("app")!);
+}
+
+void main();

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestPlatform, type TestPlatform } from "../platform/testing";
+import type { PermissionKind, PermissionStatus } from "../device/permissions";
+import { Timestamp } from "../store/values";
+import { FakeNavigator, testRoute } from "../ui/testing";
+import { _OndraxSplashScreenState, opacidadRayoEn } from "./OndraxSplashScreen.state";
+
+let t: TestPlatform;
+let nav: FakeNavigator;
+let releaseToken: (token: string | null) => void = () => {};
+
+function startSplash(): _OndraxSplashScreenState {
+  const state = new _OndraxSplashScreenState(t.platform, nav);
+  state.init();
+  return state;
+}
+
+const replaced = () => nav.calls.filter((c) => c.op === "replace").map((c) => c.route);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  t = createTestPlatform();
+  nav = new FakeNavigator(testRoute("OndraxSplashScreen"));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("logo flicker", () => {
+  it.each([
+    [0, 0],
+    [120, 0.5],
+    [240, 1],
+    [330, 0.6],
+    [420, 0.2],
+    [510, 0.6],
+    [600, 1],
+    [660, 0.7],
+    [720, 0.4],
+    [960, 0.7],
+    [1200, 1],
+    [5000, 1],
+  ])("at %i ms the logo's opacity is %f", (ms, opacity) => {
+    expect(opacidadRayoEn(ms)).toBeCloseTo(opacity, 6);
+  });
+
+  it("runs forward once and stays at full opacity", async () => {
+    const state = startSplash();
+    expect(state._opacidadRayo).toBe(0);
+    await vi.advanceTimersByTimeAsync(420);
+    expect(state._opacidadRayo).toBeLessThan(0.35);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._opacidadRayo).toBe(1);
+    state.dispose();
+  });
+});
+
+describe("routing after the splash", () => {
+  it("goes to the welcome page after 2 s when nobody is signed in, writing no profile", async () => {
+    startSplash();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(replaced()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaced()).toEqual(["OndraxWelcomeScreen"]);
+    expect(nav.top?.transition).toBe("fade");
+    expect((await t.admin.collection("usuarios").get()).size).toBe(0);
+    expect(t.logs.some((l) => l.startsWith("✅ Token FCM guardado"))).toBe(false);
+  });
+
+  it("stores the push token in the profile before role selection is shown", async () => {
+    await t.signIn("u1", { nombre: "Ana", email: "u1@ondrax.test" });
+    t.push.token = "token-del-telefono";
+    let atNavigation: Record<string, unknown> | undefined;
+    const replace = nav.replace.bind(nav);
+    nav.replace = async (route) => {
+      atNavigation = (await t.admin.doc("usuarios/u1").get()).data();
+      return replace(route);
+    };
+    startSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replaced()).toEqual(["RoleSelectionScreen"]);
+    expect(nav.top?.transition).toBe("fade");
+    expect(atNavigation?.fcm_token).toBe("token-del-telefono");
+    expect(atNavigation?.fcm_token_actualizado).toBeInstanceOf(Timestamp);
+    expect(atNavigation?.nombre).toBe("Ana");
+    expect(t.logs).toContain("✅ Token FCM guardado: ");
+    expect(t.logs.join("\n")).not.toContain("token-del-telefono");
+  });
+
+  it("writes nothing when the device has no push token, and still routes", async () => {
+    await t.signIn("u1", { nombre: "Ana" });
+    t.push.token = null;
+    startSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replaced()).toEqual(["RoleSelectionScreen"]);
+    expect((await t.admin.doc("usuarios/u1").get()).data()?.fcm_token).toBeUndefined();
+  });
+
+  it.each([
+    ["the profile document is missing", async () => t.signIn("u2")],
+    [
+      "the token cannot be read",
+      async () => {
+        await t.signIn("u2", { nombre: "Beto" });
+        t.push.getToken = () => Promise.reject(new Error("sin red"));
+      },
+    ],
+  ])("logs the failure and still reaches role selection when %s", async (_case, arrange) => {
+    await arrange();
+    startSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.logs.some((l) => l.startsWith("Error guardando token FCM: "))).toBe(true);
+    expect(replaced()).toEqual(["RoleSelectionScreen"]);
+  });
+
+  it.each([
+    [
+      "during the minimum time",
+      async (state: _OndraxSplashScreenState) => {
+        await vi.advanceTimersByTimeAsync(1000);
+        state.dispose();
+      },
+    ],
+    [
+      "while a permission prompt is still open after the minimum time",
+      async (state: _OndraxSplashScreenState) => {
+        await vi.advanceTimersByTimeAsync(3000);
+        state.dispose();
+        t.device.permissions.gate.open();
+      },
+      () => t.device.permissions.gate.close(),
+    ],
+    [
+      "while the push token is being read",
+      async (state: _OndraxSplashScreenState) => {
+        await vi.advanceTimersByTimeAsync(2000);
+        state.dispose();
+        releaseToken("tok-tarde");
+      },
+      () => {
+        t.push.getToken = () => new Promise((resolve) => (releaseToken = resolve));
+      },
+    ],
+  ])(
+    "stops silently when the splash is removed %s: no write, no navigation",
+    async (_case, remove, arrange?) => {
+      await t.signIn("u1", { nombre: "Ana" });
+      arrange?.();
+      const state = startSplash();
+      await remove(state);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(replaced()).toEqual([]);
+      expect((await t.admin.doc("usuarios/u1").get()).data()?.fcm_token).toBeUndefined();
+    },
+  );
+
+  it("stays while a permission prompt is open for 10 s, then routes at once", async () => {
+    t.device.permissions.gate.close();
+    startSplash();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(replaced()).toEqual([]);
+    expect(t.device.permissions.requests).toEqual(["camera"]);
+    t.device.permissions.gate.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replaced()).toEqual(["OndraxWelcomeScreen"]);
+  });
+
+  it("logs a failing permission sequence and routes on after the minimum time", async () => {
+    t.push.requestPermission = () => Promise.reject(new Error("prompt roto"));
+    startSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.logs).toContain("Error pidiendo permisos: Error: prompt roto");
+    expect(replaced()).toEqual(["OndraxWelcomeScreen"]);
+  });
+});
+
+describe("permission sequence", () => {
+  const granted: PermissionStatus = "granted";
+  it.each<[string, PermissionStatus, PermissionStatus, PermissionKind[]]>([
+    ["all granted: the overlay and battery requests are skipped", granted, granted, ["camera", "storage"]],
+    ["overlay missing", "denied", granted, ["camera", "storage", "systemAlertWindow"]],
+    ["battery exemption missing", granted, "denied", ["camera", "storage", "ignoreBatteryOptimizations"]],
+    [
+      "both missing",
+      "permanentlyDenied",
+      "denied",
+      ["camera", "storage", "systemAlertWindow", "ignoreBatteryOptimizations"],
+    ],
+  ])("%s", async (_case, overlay, battery, requested) => {
+    t.device.permissions.set("systemAlertWindow", overlay);
+    t.device.permissions.set("ignoreBatteryOptimizations", battery);
+    const state = new _OndraxSplashScreenState(t.platform, nav);
+    await state._pedirTodosLosPermisos();
+    expect(t.push.permissionRequests).toBe(1);
+    expect(t.device.permissions.requests).toEqual(requested);
+    expect(t.device.permissions.requests).not.toContain("location");
+  });
+});

@@ -1,0 +1,112 @@
+import type { Platform } from "../platform/platform";
+import { PageState } from "../ui/PageState";
+import type { Navigator } from "../ui/navigator";
+import type { Route } from "../ui/route";
+import { roleSelectionRoute } from "../accounts/routes";
+import { welcomeRoute } from "./routes";
+import { NotificationService } from "./notificationService";
+
+export const FLICKER_MS = 1200;
+export const MIN_SPLASH_MS = 2000;
+
+/** The flicker's keyframes: [end time in ms, opacity there]; it starts at 0 ms, opacity 0. */
+const KEYFRAMES: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [240, 1],
+  [420, 0.2],
+  [600, 1],
+  [720, 0.4],
+  [1200, 1],
+];
+
+/** The logo's opacity `ms` after the flicker started; full once it is over. */
+export function opacidadRayoEn(ms: number): number {
+  if (ms <= 0) return 0;
+  for (let i = 1; i < KEYFRAMES.length; i++) {
+    const [t1, o1] = KEYFRAMES[i]!;
+    if (ms <= t1) {
+      const [t0, o0] = KEYFRAMES[i - 1]!;
+      return o0 + ((o1 - o0) * (ms - t0)) / (t1 - t0);
+    }
+  }
+  return 1;
+}
+
+/** The page that follows the splash, coming in with the splash's 800 ms fade. */
+export function siguientePagina(signedIn: boolean): Route {
+  const route: Route = signedIn ? roleSelectionRoute() : welcomeRoute();
+  return { ...route, transition: "fade" };
+}
+
+export class _OndraxSplashScreenState extends PageState {
+  /** Opacity of the logo, driven by the flicker. */
+  _opacidadRayo = 0;
+  private flickerStart = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly nav: Navigator,
+    /** Schedules one animation frame; the view hands in requestAnimationFrame, tests a timer. */
+    private readonly frame: (cb: () => void) => () => void = (cb) => {
+      const id = setTimeout(cb, 16);
+      return () => clearTimeout(id);
+    },
+  ) {
+    super();
+  }
+
+  override init(): void {
+    this.flickerStart = this.platform.now();
+    this.tick();
+    void this._inicializarApp();
+  }
+
+  /** One step of `_animationController`: it runs forward once and stays at full opacity. */
+  private tick(): void {
+    const elapsed = this.platform.now() - this.flickerStart;
+    this.setState({ _opacidadRayo: opacidadRayoEn(elapsed) });
+    if (elapsed < FLICKER_MS && this.mounted) this.track(this.frame(() => this.tick()));
+  }
+
+  async _inicializarApp(): Promise<void> {
+    const minimo = new Promise<void>((resolve) => this.setTimer(resolve, MIN_SPLASH_MS));
+    // The sequence has no handling of its own: a failure is logged and the splash routes on anyway.
+    const permisos = this._pedirTodosLosPermisos().catch((e: unknown) =>
+      this.platform.logger.log("Error pidiendo permisos: " + String(e)),
+    );
+    await Promise.all([permisos, minimo]);
+    if (!this.mounted) return;
+    const user = this.platform.auth.currentUser;
+    if (user) await this._guardarTokenFCM(user.uid);
+    if (!this.mounted) return;
+    void this.nav.replace(siguientePagina(user !== null));
+  }
+
+  async _pedirTodosLosPermisos(): Promise<void> {
+    const { push, device } = this.platform;
+    await push.requestPermission();
+    await device.permissions.request("camera");
+    await device.permissions.request("storage");
+    if ((await device.permissions.check("systemAlertWindow")) !== "granted") {
+      await device.permissions.request("systemAlertWindow");
+    }
+    if ((await device.permissions.check("ignoreBatteryOptimizations")) !== "granted") {
+      await device.permissions.request("ignoreBatteryOptimizations");
+    }
+  }
+
+  async _guardarTokenFCM(uid: string): Promise<void> {
+    try {
+      const token = await this.platform.push.getToken();
+      if (!token || !this.mounted) return;
+      await this._actualizarTokenEnFirestore(uid, token);
+      this.platform.logger.log("✅ Token FCM guardado: ");
+    } catch (e) {
+      this.platform.logger.log("Error guardando token FCM: " + String(e));
+    }
+  }
+
+  async _actualizarTokenEnFirestore(uid: string, token: string): Promise<void> {
+    await NotificationService.guardarToken(this.platform, uid, token);
+  }
+}

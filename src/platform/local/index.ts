@@ -1,0 +1,73 @@
+/**
+ * The Platform on the embedded backend: one WebSocket for documents and pushes, HTTP for
+ * accounts and files, the browser's device facilities.
+ */
+import type { AppConfig } from "../config";
+import type { Logger, Platform } from "../platform";
+import { createMapsClient } from "../../store/maps";
+import { createLatLngGeocode, createWebDevice, createWebHttp } from "../web";
+import { createLocalAuth } from "./auth";
+import { createLocalFiles } from "./files";
+import { createLocalPush, LAUNCH_TAP_PARAM } from "./push";
+import { createDocumentStore } from "./store";
+import { createWsConnection } from "./wsConnection";
+
+/** ws(s)://host/ws for the page's http(s) origin. */
+export function wsUrlOf(origin: string): string {
+  return `${origin.replace(/^http/, "ws").replace(/\/+$/, "")}/ws`;
+}
+
+/** Reads the tap payload the service worker opened this page with, and drops it from the address. */
+function takeLaunchPayload(): string | null {
+  const url = new URL(window.location.href);
+  const payload = url.searchParams.get(LAUNCH_TAP_PARAM);
+  if (payload === null) return null;
+  url.searchParams.delete(LAUNCH_TAP_PARAM);
+  window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
+  return payload;
+}
+
+export function createLocalPlatform(config: AppConfig, origin: string, logger: Logger): Platform {
+  const conn = createWsConnection(wsUrlOf(origin));
+  const store = createDocumentStore(conn);
+  const auth = createLocalAuth(origin);
+  // The socket acts as whoever is signed in; every change of account signs it in again.
+  auth.onAuthStateChanged(() => {
+    conn.setToken(auth.getSessionToken()).catch((e: unknown) => logger.log("Error de sesión: " + String(e)));
+  });
+  // The server ended the session (signed out elsewhere): reloading drops it here too.
+  conn.onSessionRevoked(() => {
+    auth.reload().catch((e: unknown) => logger.log("Sesión terminada: " + String(e)));
+  });
+  const files = createLocalFiles(origin, () => auth.getSessionToken());
+  const sw = "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
+  const push = createLocalPush(conn, {
+    ...(typeof Notification === "undefined" ? {} : { notification: Notification }),
+    storage: localStorage,
+    isVisible: () => document.visibilityState === "visible",
+    ...(sw
+      ? {
+          onServiceWorkerMessage: (l: (d: unknown) => void) =>
+            sw.addEventListener("message", (e) => l(e.data)),
+        }
+      : {}),
+    takeLaunchPayload,
+  });
+  const http = createWebHttp();
+  const device = createWebDevice({
+    reverseGeocode: createLatLngGeocode({ host: config.mapsHost, key: config.mapsKey, http }),
+    log: (line) => logger.log(line),
+  });
+  return {
+    store,
+    auth,
+    files,
+    push,
+    http,
+    maps: createMapsClient({ host: config.mapsHost, key: config.mapsKey, http }),
+    device,
+    config,
+    logger,
+    now: () => Date.now(),
+  };
+}
