@@ -1,0 +1,24 @@
+import type { Platform } from "../platform/platform";
+import { ridePath } from "../store/schema";
+
+/** Metres the driver must move before the next position is sent. */
+export const BROADCAST_DISTANCE_M = 5;
+
+/**
+ * The driver's position broadcast into the request: one write per position, not waited for.
+ * Answers the stream's cancel, or null when location services are off (no broadcast at all).
+ * A failed write is only logged; the next position writes again.
+ */
+export async function startPositionBroadcast(
+  platform: Platform,
+  viajeId: string,
+): Promise<(() => void) | null> {
+  const geo = platform.device.geolocation;
+  if (!(await geo.isLocationServiceEnabled())) return null;
+  const ref = platform.store.doc(ridePath(viajeId));
+  return geo.watchPosition({ accuracy: "bestForNavigation", distanceFilterM: BROADCAST_DISTANCE_M }, (p) => {
+    ref
+      .update({ conductor_lat: p.latitude, conductor_lng: p.longitude, conductor_heading: p.heading })
+      .catch((e: unknown) => platform.logger.log("Error enviando ubicación: " + String(e)));
+  });
+}

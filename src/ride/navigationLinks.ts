@@ -1,0 +1,123 @@
+/**
+ * Handing the driver over to an outside navigation app: the Waze and Google Maps links, the
+ * rows of the "¿A DÓNDE NAVEGAMOS?" sheet and the stops list of the panel.
+ */
+import { plainDecimal } from "../store/maps";
+import { isPresent, readString } from "../store/readers";
+import type { DocumentData } from "../store/values";
+import type { IconName } from "../ui/icons";
+import { Colors } from "../ui/theme";
+import { pointOf, type RideValues } from "./activeRideValues";
+
+export const WAZE_HOST = "https://waze.com";
+export const GOOGLE_MAPS_HOST = "https://www.google.com";
+
+const latLng = (lat: number, lng: number) => `${plainDecimal(lat)},${plainDecimal(lng)}`;
+
+export const wazeLink = (lat: number, lng: number) => `${WAZE_HOST}/ul?ll=${latLng(lat, lng)}&navigate=yes`;
+export const googleMapsLink = (lat: number, lng: number) =>
+  `${GOOGLE_MAPS_HOST}/maps/dir/?api=1&destination=${latLng(lat, lng)}`;
+
+export const BLUE = "#2196F3";
+export const DEEP_PURPLE = "#673AB7";
+
+export interface NavTarget {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface NavOption {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: IconName;
+  readonly color: string;
+  /** Null when the entry's point is incomplete: tapping it opens nothing. */
+  readonly target: NavTarget | null;
+}
+
+const target = (lat: unknown, lng: unknown): NavTarget | null => {
+  const p = pointOf(lat, lng);
+  return p ? { lat: p.latitude, lng: p.longitude } : null;
+};
+
+/** Whether the request has a stop, which makes the navigation button ask where to go. */
+export const hasStops = (d: DocumentData): boolean => isPresent(d.parada1_lat) || isPresent(d.parada2_lat);
+
+export function navigationOptions(d: DocumentData, v: RideValues): NavOption[] {
+  const out: NavOption[] = [];
+  if (v.estado === "aceptado") {
+    out.push({
+      title: "Punto de Recogida",
+      subtitle: readString(d.origen_nombre, "Origen"),
+      icon: "gps",
+      color: BLUE,
+      target: { lat: v.origen.latitude, lng: v.origen.longitude },
+    });
+  }
+  if (isPresent(d.parada1_lat)) {
+    out.push({
+      title: "Parada 1",
+      subtitle: readString(d.parada1_nombre, "Parada 1"),
+      icon: "block",
+      color: Colors.amber,
+      target: target(d.parada1_lat, d.parada1_lng),
+    });
+  }
+  if (isPresent(d.parada2_lat)) {
+    out.push({
+      title: "Parada 2",
+      subtitle: readString(d.parada2_nombre, "Parada 2"),
+      icon: "block",
+      color: Colors.orange,
+      target: target(d.parada2_lat, d.parada2_lng),
+    });
+  }
+  out.push({
+    title: "Destino Final",
+    subtitle: readString(d.destino_nombre, "Destino"),
+    icon: "flag",
+    color: DEEP_PURPLE,
+    target: { lat: v.destino.latitude, lng: v.destino.longitude },
+  });
+  return out;
+}
+
+export interface StopEntry {
+  readonly kind: string;
+  readonly name: string;
+  readonly color: string;
+  readonly icon: IconName;
+  readonly target: NavTarget | null;
+}
+
+/** The panel's "RUTA DE NAVEGACIÓN" box; null when the request names no stop. */
+export function stopsList(d: DocumentData): StopEntry[] | null {
+  const n1 = isPresent(d.parada1_nombre) ? readString(d.parada1_nombre, "") : null;
+  const n2 = isPresent(d.parada2_nombre) ? readString(d.parada2_nombre, "") : null;
+  if (n1 === null && n2 === null) return null;
+  const out: StopEntry[] = [];
+  if (n1 !== null)
+    out.push({
+      kind: "Parada 1",
+      name: n1,
+      color: Colors.amber,
+      icon: "block",
+      target: target(d.parada1_lat, d.parada1_lng),
+    });
+  if (n2 !== null)
+    out.push({
+      kind: "Parada 2",
+      name: n2,
+      color: Colors.amber,
+      icon: "block",
+      target: target(d.parada2_lat, d.parada2_lng),
+    });
+  out.push({
+    kind: "Destino Final",
+    name: readString(d.destino_nombre, "Destino Final"),
+    color: DEEP_PURPLE,
+    icon: "flag",
+    target: target(d.destino_lat, d.destino_lng),
+  });
+  return out;
+}
