@@ -1,7 +1,77 @@
+import { AppBar } from "../ui/components/AppBar";
+import { NeonButton } from "../ui/components/NeonButton";
 import type { PageProps } from "../ui/route";
-import { PlaceholderPage } from "../ui/PlaceholderPage";
+import { Colors } from "../ui/theme";
+import { usePageState } from "../ui/usePageState";
+import type { RideDetailsScreenParams } from "./routes";
+import { _RideDetailsScreenState } from "./RideDetailsScreen.state";
+import { estrellasLlenas } from "./rideDetailsOffer";
+import { cabeceraPasajero, filasInformacion, type FilaInfo } from "./rideDetailsRows";
+import "./rideDetails.css";
 
-/** Placeholder until the page is built. */
-export function RideDetailsScreen(props: PageProps<unknown>) {
-  return PlaceholderPage({ ...props, params: { title: "RideDetailsScreen" } });
+/** `_buildInfoRow`: the icon in the row's colour beside a dim label above the value in white. */
+function InfoRow({ fila }: { fila: FilaInfo }) {
+  return (
+    <div class="ox-rd-row">
+      <span style={{ color: fila.color }} aria-hidden="true">
+        {fila.icon}
+      </span>
+      <div>
+        <small>{fila.etiqueta}</small>
+        <span>{fila.valor}</span>
+      </div>
+    </div>
+  );
+}
+
+export function RideDetailsScreen({ platform, nav, params }: PageProps<RideDetailsScreenParams>) {
+  const s = usePageState(() => new _RideDetailsScreenState(platform, nav, params.datosViaje, params.viajeId));
+  const acento = s.colorAcento;
+  const cab = cabeceraPasajero(s.datosViaje);
+  const llenas = estrellasLlenas(s.datosViaje);
+  const base = s.base;
+  return (
+    <div class="ox-rd-page" style={{ "--ox-c": acento }}>
+      <AppBar
+        centerTitle
+        title="DETALLES DEL PASAJERO"
+        onBack={() => void nav.maybePop()}
+        background={Colors.black}
+      />
+      <main class="ox-rd-scroll">
+        <div class="ox-rd-photo">
+          {cab.foto ? <img src={cab.foto} alt="" /> : <span aria-hidden="true">👤</span>}
+        </div>
+        <h2 class="ox-rd-name">{cab.nombre}</h2>
+        <div class="ox-rd-stars">
+          <b aria-label={`${llenas} de 5 estrellas`}>
+            {"★".repeat(llenas)}
+            {"☆".repeat(5 - llenas)}
+          </b>
+          <span>{cab.rating}</span>
+          <span>• {cab.viajes} viajes</span>
+        </div>
+        <section class="ox-rd-info">
+          {filasInformacion(s.datosViaje, s._distanciaTexto, acento).map((f) => (
+            <InfoRow key={f.etiqueta} fila={f} />
+          ))}
+        </section>
+        <p class="ox-rd-offer-label">OFERTA DEL PASAJERO</p>
+        <p class="ox-rd-price">C$ {base}</p>
+        <div class="ox-rd-buttons">
+          <NeonButton
+            variant="outlined"
+            color={acento}
+            disabled={s._enviando}
+            onClick={() => void s._mostrarDialogoOferta(base, acento)}
+          >
+            <span aria-label="Proponer nueva tarifa">⬆</span>
+          </NeonButton>
+          <NeonButton color={acento} busy={s._enviando} onClick={() => void s._aceptarPrecio()}>
+            ACEPTAR C$ {base}
+          </NeonButton>
+        </div>
+      </main>
+    </div>
+  );
 }

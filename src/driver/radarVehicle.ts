@@ -1,0 +1,24 @@
+/**
+ * Which kind of vehicle the radar serves, from the driver's profile. The kind field names the
+ * driver's choice, but the plates the back office stores tell what the driver really has.
+ */
+import { profileVehicleKind, readString, type Fields } from "../store/readers";
+import { servicioDeTipo } from "../store/schema";
+
+/** A plate counts when its text is not empty; null or a missing field is no plate. */
+const hasPlate = (v: unknown): boolean => readString(v, "") !== "";
+
+/**
+ * The radar's `_tipoUnidad`: the stored kind (lower case) when the driver has both vehicles,
+ * else "moto" for a motorcycle driver, else "carro".
+ */
+export function tipoUnidadDePerfil(profile: Fields): string {
+  const tipo = profileVehicleKind(profile).toLowerCase();
+  const tieneMoto = tipo === "moto" || hasPlate(profile?.placa_moto);
+  const tieneCarro = tipo === "carro" || hasPlate(profile?.placa_carro);
+  if (tieneMoto && tieneCarro) return tipo;
+  return tieneMoto ? "moto" : "carro";
+}
+
+/** The service a vehicle kind serves: "EXPRESS" for "moto", "VELOZ" for any other kind. */
+export const servicioDeUnidad = (tipoUnidad: string): string => servicioDeTipo(tipoUnidad);
