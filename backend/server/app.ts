@@ -16,6 +16,8 @@ import { createAccessRules, engineDocuments } from "../engine/rules";
 import { accountsPlugin } from "./accounts/plugin";
 import { filesPlugin } from "./files/plugin";
 import { mapsPlugin } from "./maps/plugin";
+import { backofficePlugin } from "../backoffice/plugin";
+import { trackingPlugin } from "./tracking/plugin";
 import { canWriteFile } from "../engine/storageRules";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
@@ -93,6 +95,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
   await app.register(accountsPlugin, pluginOpts);
   await app.register(filesPlugin, { ...pluginOpts, canWrite: canWriteFile });
   await app.register(mapsPlugin, { upstreamKey: config.mapsUpstreamKey });
+  // Back office (console at /admin, /api/admin/*, the worker) and the public tracking page.
+  await app.register(backofficePlugin);
+  await app.register(trackingPlugin);
 
   // Frames up to 4 MiB get an error answer from the session; larger ones close the socket.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_MESSAGE_BYTES } });

@@ -1,0 +1,25 @@
+/** The platform's commission on a finished ride and the text of a new-trip push. */
+import { readNumber, readString } from "../../src/store/readers";
+import type { DocumentData } from "../../src/store/values";
+
+export const MOTO_RATE = 0.08;
+export const CAR_RATE = 0.1;
+
+/** 8 % for "EXPRESS" or a motorcycle driver, 10 % otherwise, of the agreed price, two decimals. */
+export function commissionOf(ride: DocumentData, driverKind: string | null): number {
+  const servicio = readString(ride.servicio, "").toUpperCase();
+  const rate = servicio === "EXPRESS" || driverKind === "moto" ? MOTO_RATE : CAR_RATE;
+  const precio = readNumber(ride.precio_ofertado, 0);
+  // Through cents, so that 8 % of 105 is 8.4 and not 8.399999999999999.
+  return Math.round(precio * rate * 100) / 100;
+}
+
+export const PUSH_TITLE = "🚗 Nuevo viaje ONDRAX";
+
+/** "<origin> → <destination> · C$ <price>", from the ride's own fields. */
+export function newTripPushBody(ride: DocumentData): string {
+  const origen = readString(ride.origen_nombre, "Ubicación del pasajero").trim() || "Ubicación del pasajero";
+  const destino = readString(ride.destino_nombre, "").trim() || "Destino";
+  const precio = Math.round(readNumber(ride.precio_ofertado, 0));
+  return `${origen} → ${destino} · C$ ${precio}`;
+}

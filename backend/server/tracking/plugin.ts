@@ -1,0 +1,68 @@
+/**
+ * The public live-tracking page, /rastreo.html?id=<ride>, and its feed, GET /api/rastreo/<id>:
+ * the ride's projection (projection.ts) read with the system's rights, since whoever holds the
+ * link is not signed in. The page and its files are read once at registration.
+ */
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { FastifyPluginAsync } from "fastify";
+import { SYSTEM } from "../../engine/types";
+import { ridePath } from "../../../src/store/schema";
+import { RIDE_ID, trackingProjection } from "./projection";
+import "../types";
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+interface StaticFile {
+  readonly type: string;
+  readonly body: Buffer;
+}
+
+function loadFiles(): Record<string, StaticFile> {
+  return {
+    "rastreo.js": { type: "text/javascript; charset=utf-8", body: readFileSync(here("./public/rastreo.js")) },
+    "rastreo.css": { type: "text/css; charset=utf-8", body: readFileSync(here("./public/rastreo.css")) },
+    "carro_top.png": { type: "image/png", body: readFileSync(here("../../../assets/carro_top.png")) },
+    "moto_top.png": { type: "image/png", body: readFileSync(here("../../../assets/moto_top.png")) },
+  };
+}
+
+export const PAGE_SECURITY_HEADERS: Record<string, string> = {
+  "content-security-policy":
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "x-content-type-options": "nosniff",
+};
+
+export const trackingPlugin: FastifyPluginAsync = async (app) => {
+  const page = readFileSync(here("./public/rastreo.html"));
+  const files = loadFiles();
+
+  app.get("/rastreo.html", async (_req, reply) =>
+    reply
+      .headers(PAGE_SECURITY_HEADERS)
+      .header("cache-control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(page),
+  );
+
+  app.get<{ Params: { file: string } }>("/rastreo/:file", async (req, reply) => {
+    const file = Object.hasOwn(files, req.params.file) ? files[req.params.file] : undefined;
+    if (!file) return reply.code(404).send({ code: "not-found", message: "No encontrado" });
+    return reply.headers(PAGE_SECURITY_HEADERS).type(file.type).send(file.body);
+  });
+
+  app.get<{ Params: { id: string } }>("/api/rastreo/:id", async (req, reply) => {
+    reply.header("cache-control", "no-store");
+    const id = req.params.id;
+    if (!RIDE_ID.test(id)) {
+      return reply.code(400).send({ code: "invalid-argument", message: "Identificador de viaje no válido" });
+    }
+    const doc = app.engine.get(SYSTEM, ridePath(id));
+    if (!doc.exists || !doc.data) {
+      return reply.code(404).send({ code: "not-found", message: "Viaje no encontrado" });
+    }
+    return trackingProjection(doc.data);
+  });
+};

@@ -1,0 +1,345 @@
+/**
+ * A simulated driver: registers, is approved through the back office's API, goes online around
+ * Managua as the radar does, answers the open requests near it with offers, and drives an
+ * accepted ride to the pick-up point and the destination, broadcasting its position.
+ */
+import { randomBytes } from "node:crypto";
+import type { QueryDocumentSnapshot, Unsubscribe } from "../../src/store/backend";
+import { DEFAULT_POINT, GeoCoord, distanceMeters, geohashOf } from "../../src/store/geo";
+import { _decodificarRuta } from "../../src/store/polyline";
+import { readNumber, readNumberOrNull, readString } from "../../src/store/readers";
+import {
+  ACTIVE_RIDE_STATUSES,
+  COLLECTIONS,
+  offerPath,
+  ridePath,
+  servicioDeTipo,
+  userPath,
+  type TipoVehiculo,
+} from "../../src/store/schema";
+import { increment, serverTimestamp, type DocumentData } from "../../src/store/values";
+import { celdasDelRadar } from "../../src/driver/radarCells";
+import { RADAR_RADIUS_M } from "../../src/driver/radarRequests";
+import { construirOferta } from "../../src/driver/rideDetailsOffer";
+import { commissionRate, foldRating } from "../../src/ride/ratingMath";
+import { createSimClient, type AdminApi, type SimClient } from "./client";
+import { pick, randomPointNear, type SimContext } from "./context";
+import { RouteWalker } from "./route";
+
+/** Simulated driving speed at --speed 1, m/s (36 km/h). */
+export const DRIVING_SPEED_MS = 10;
+const TICK_MS = 1000;
+
+const CARS = [
+  ["Toyota", "Yaris", "Económico"],
+  ["Hyundai", "Accent", "Económico"],
+  ["Toyota", "Corolla", "Premium"],
+] as const;
+const MOTOS = [
+  ["Honda", "Navi"],
+  ["Yamaha", "FZ"],
+] as const;
+const COLORS = ["ROJO", "BLANCO", "GRIS", "NEGRO", "AZUL"] as const;
+const NAMES = [
+  "Carlos",
+  "José",
+  "María",
+  "Luis",
+  "Ana",
+  "Pedro",
+  "Sofía",
+  "Jorge",
+  "Karla",
+  "Marvin",
+] as const;
+
+export interface SimDriver {
+  readonly uid: string;
+  readonly tipo: TipoVehiculo;
+  /** Runs until the simulation stops; then goes offline and closes. */
+  readonly done: Promise<void>;
+}
+
+export async function startDriver(ctx: SimContext, index: number, admin: AdminApi): Promise<SimDriver> {
+  const tipo: TipoVehiculo = index % 2 === 1 ? "moto" : "carro";
+  const label = `Conductor ${index + 1} (${tipo})`;
+  const client = createSimClient(ctx.url);
+  const email = `sim.conductor.${ctx.runId}.${index}@ondrax.sim`;
+  const nombre = `${pick(NAMES, ctx.random)} Simulado ${index + 1}`;
+  const uid = await client.signUp(email, randomBytes(12).toString("base64url"));
+  await registerAsDriver(client, uid, nombre, tipo, index, ctx);
+  await admin.approve(uid, tipo);
+  ctx.log(`✅ ${label} aprobado por el back office`);
+  const push = await client.conn.registerPush();
+  client.conn.onPush((m) => {
+    ctx.stats.pushes++;
+    ctx.log(`📲 ${label} recibió: ${m.data.title ?? ""} ${m.data.body ?? ""}`);
+  });
+  await client.store
+    .doc(userPath(uid))
+    .update({ fcm_token: push.token, fcm_token_actualizado: serverTimestamp() });
+  const driver = new DriverLoop(ctx, client, uid, tipo, label);
+  return { uid, tipo, done: driver.run() };
+}
+
+async function registerAsDriver(
+  client: SimClient,
+  uid: string,
+  nombre: string,
+  tipo: TipoVehiculo,
+  index: number,
+  ctx: SimContext,
+): Promise<void> {
+  const ref = client.store.doc(userPath(uid));
+  await ref.set({
+    nombre,
+    telefono: `8${String(1000000 + index).padStart(7, "0")}`,
+    email: client.auth.currentUser?.email ?? "",
+    rol: "indefinido",
+    fechaRegistro: serverTimestamp(),
+    estado: "activo",
+    viajes_campana_actual: 0,
+    campana_reclamada: false,
+  });
+  const [marca, modelo, categoria] =
+    tipo === "moto" ? [...pick(MOTOS, ctx.random), "Moto"] : pick(CARS, ctx.random);
+  await ref.update({ rol_solicitado: "conductor", estado_conductor: "pendiente_registro" });
+  await ref.update({
+    estado_conductor: "pendiente",
+    tipo_vehiculo: tipo,
+    placa: `M ${String(100000 + Math.floor(ctx.random() * 899999))}`,
+    color_vehiculo: pick(COLORS, ctx.random),
+    marca_vehiculo: marca,
+    modelo_vehiculo: modelo,
+    categoria_ondrax: categoria,
+    fecha_solicitud: serverTimestamp(),
+  });
+}
+
+class DriverLoop {
+  private position: GeoCoord;
+  private heading = 0;
+  private busy = false;
+  private stopRadar: Unsubscribe | null = null;
+  /** Requests this driver has offered on, so the offers can be withdrawn when a ride starts. */
+  private readonly offered = new Set<string>();
+
+  constructor(
+    private readonly ctx: SimContext,
+    private readonly client: SimClient,
+    private readonly uid: string,
+    private readonly tipo: TipoVehiculo,
+    private readonly label: string,
+  ) {
+    this.position = randomPointNear(DEFAULT_POINT, 3000, ctx.random);
+  }
+
+  async run(): Promise<void> {
+    const { store } = this.client;
+    try {
+      await this.goOnline();
+      this.ctx.log(
+        `🟢 ${this.label} en línea en ${this.position.latitude.toFixed(4)}, ${this.position.longitude.toFixed(4)}`,
+      );
+      this.watchRadar();
+      const stopActive = store
+        .collection(COLLECTIONS.solicitudes_viaje)
+        .where("conductor_id", "==", this.uid)
+        .where("estado", "in", [...ACTIVE_RIDE_STATUSES])
+        .onSnapshot(
+          (snap) => {
+            for (const c of snap.docChanges()) {
+              if (c.type === "added" && !this.busy) void this.drive(c.doc.id);
+            }
+          },
+          (e) => this.ctx.fail(`${this.label}: viajes activos`, e),
+        );
+      // Keeps reporting the position while waiting, as the radar does with every fix.
+      while (!this.ctx.stopped) {
+        await this.ctx.pause(15_000);
+        if (!this.busy && !this.ctx.stopped) await this.goOnline().catch((e) => this.ctx.fail(this.label, e));
+      }
+      stopActive();
+    } catch (e) {
+      this.ctx.fail(this.label, e);
+    } finally {
+      this.stopRadar?.();
+      await store
+        .doc(userPath(this.uid))
+        .update({ conductor_online: false })
+        .catch((e: unknown) => this.ctx.fail(`${this.label}: desconexión`, e));
+      this.client.close();
+    }
+  }
+
+  private goOnline(): Promise<void> {
+    return this.client.store.doc(userPath(this.uid)).update({
+      conductor_lat: this.position.latitude,
+      conductor_lng: this.position.longitude,
+      conductor_online: true,
+      geohash5: geohashOf(this.position),
+    });
+  }
+
+  private watchRadar(): void {
+    this.stopRadar?.();
+    const cells = celdasDelRadar(this.position.latitude, this.position.longitude);
+    let query = this.client.store
+      .collection(COLLECTIONS.solicitudes_viaje)
+      .where("estado", "==", "buscando")
+      .where("servicio", "==", servicioDeTipo(this.tipo));
+    if (cells) query = query.where("origen_geohash5", "in", cells);
+    this.stopRadar = query.onSnapshot(
+      (snap) => {
+        for (const c of snap.docChanges()) if (c.type === "added") void this.consider(c.doc);
+      },
+      (e) => this.ctx.fail(`${this.label}: radar`, e),
+    );
+  }
+
+  private async consider(doc: QueryDocumentSnapshot): Promise<void> {
+    const data = doc.data();
+    const lat = readNumberOrNull(data.origen_lat);
+    const lng = readNumberOrNull(data.origen_lng);
+    if (lat === null || lng === null || this.busy) return;
+    if (distanceMeters(this.position, new GeoCoord(lat, lng)) > RADAR_RADIUS_M) return;
+    // A driver takes a moment to read the request.
+    await this.ctx.pause(1000 + this.ctx.random() * 3000);
+    if (this.busy || this.ctx.stopped) return;
+    try {
+      const profile = (await this.client.store.doc(userPath(this.uid)).get()).data();
+      const base = Math.round(readNumber(data.precio_ofertado, 0));
+      // Now and then a counter-offer a little above the passenger's price.
+      const precio = this.ctx.random() < 0.3 ? Math.round(base * 1.1) : base;
+      const pickup = new GeoCoord(lat, lng);
+      const time = await this.client.maps.drivingTime(this.position, pickup).catch(() => null);
+      await this.client.store
+        .doc(offerPath(doc.id, this.uid))
+        .set(construirOferta(this.uid, precio, profile, time ?? "Cerca"));
+      this.offered.add(doc.id);
+      this.ctx.stats.ofertas++;
+      this.ctx.log(`💬 ${this.label} ofertó C$ ${precio} por ${readString(data.destino_nombre, "un viaje")}`);
+    } catch (e) {
+      this.ctx.fail(`${this.label}: oferta`, e);
+    }
+  }
+
+  private async drive(rideId: string): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.stopRadar?.();
+    this.stopRadar = null;
+    const ref = this.client.store.doc(ridePath(rideId));
+    try {
+      await this.withdrawOtherOffers(rideId);
+      const ride = (await ref.get()).data() ?? {};
+      this.ctx.stats.aceptados++;
+      this.ctx.log(`🚗 ${this.label} va a recoger a ${readString(ride.pasajero_nombre, "Pasajero")}`);
+      const origin = pointOf(ride, "origen") ?? this.position;
+      const destination = pointOf(ride, "destino") ?? origin;
+      if (!(await this.driveTo(rideId, origin))) return;
+      await ref.update({ estado: "en_origen" });
+      this.ctx.log(`📍 ${this.label} llegó al punto de recogida`);
+      await this.ctx.pause(3000);
+      if (!(await this.stillActive(rideId))) return;
+      await ref.update({ estado: "en_curso" });
+      this.ctx.log(`🛣️ ${this.label} inició el viaje a ${readString(ride.destino_nombre, "destino")}`);
+      if (!(await this.driveTo(rideId, destination))) return;
+      await ref.update({ estado: "finalizado" });
+      this.ctx.stats.finalizados++;
+      this.ctx.log(`🏁 ${this.label} finalizó el viaje (C$ ${readNumber(ride.precio_ofertado, 0)})`);
+      await this.rate(rideId, ride);
+    } catch (e) {
+      this.ctx.fail(`${this.label}: viaje ${rideId}`, e);
+    } finally {
+      this.busy = false;
+      if (!this.ctx.stopped) {
+        await this.goOnline().catch((e) => this.ctx.fail(this.label, e));
+        this.watchRadar();
+      }
+    }
+  }
+
+  /** Follows the Directions route to `target`; false when the ride ended meanwhile or the run stopped. */
+  private async driveTo(rideId: string, target: GeoCoord): Promise<boolean> {
+    const route = await this.client.maps.routeToPoint(this.position, target).catch((e: unknown) => {
+      this.ctx.fail(`${this.label}: ruta`, e);
+      return null;
+    });
+    const points = route ? _decodificarRuta(route.polyline) : [];
+    const walker = new RouteWalker(points.length > 1 ? points : [this.position, target]);
+    const ref = this.client.store.doc(ridePath(rideId));
+    for (;;) {
+      if (this.ctx.stopped) return false;
+      const step = walker.advance(DRIVING_SPEED_MS * this.ctx.speed * (TICK_MS / 1000));
+      this.position = step.point;
+      this.heading = step.heading;
+      await ref.update({
+        conductor_lat: this.position.latitude,
+        conductor_lng: this.position.longitude,
+        conductor_heading: this.heading,
+      });
+      this.ctx.stats.posiciones++;
+      if (step.done) return true;
+      await sleep(TICK_MS, this.ctx);
+      if (!(await this.stillActive(rideId))) return false;
+    }
+  }
+
+  private async stillActive(rideId: string): Promise<boolean> {
+    const estado = readString((await this.client.store.doc(ridePath(rideId)).get()).data()?.estado, "");
+    if ((ACTIVE_RIDE_STATUSES as readonly string[]).includes(estado)) return true;
+    this.ctx.log(`⚠️ ${this.label}: el viaje pasó a "${estado}"`);
+    if (estado === "cancelado") this.ctx.stats.cancelados++;
+    return false;
+  }
+
+  private async withdrawOtherOffers(rideId: string): Promise<void> {
+    for (const other of this.offered) {
+      if (other === rideId) continue;
+      const ref = this.client.store.doc(offerPath(other, this.uid));
+      await ref
+        .update({ conductor_ocupado: true })
+        .then(() => ref.delete())
+        .catch(() => undefined); // an offer on a request that is gone needs no withdrawing
+    }
+    this.offered.clear();
+  }
+
+  /** The driver's side of the rating: stars on the ride, the passenger's average, the commission. */
+  private async rate(rideId: string, ride: DocumentData): Promise<void> {
+    const { store } = this.client;
+    const stars = 4 + Math.round(this.ctx.random());
+    await store.doc(ridePath(rideId)).update({ calificacion_hacia_pasajero: stars });
+    const pasajero = readString(ride.pasajero_id, "");
+    if (pasajero) {
+      const pref = store.doc(userPath(pasajero));
+      await store
+        .runTransaction(async (tx) => {
+          const snap = await tx.get(pref);
+          if (snap.exists) tx.update(pref, foldRating(snap.data() ?? {}, stars));
+        })
+        .catch((e: unknown) => this.ctx.fail(`${this.label}: calificación`, e));
+    }
+    const comision = readNumber(ride.precio_ofertado, 0) * commissionRate(ride.servicio);
+    await store.doc(userPath(this.uid)).update({ saldo: increment(-comision) });
+    this.ctx.log(`⭐ ${this.label} calificó con ${stars} estrellas; comisión C$ ${comision.toFixed(2)}`);
+  }
+}
+
+function pointOf(ride: DocumentData, prefix: "origen" | "destino"): GeoCoord | null {
+  const lat = readNumberOrNull(ride[`${prefix}_lat`]);
+  const lng = readNumberOrNull(ride[`${prefix}_lng`]);
+  return lat === null || lng === null ? null : new GeoCoord(lat, lng);
+}
+
+/** Real time (the speed is in the distance per tick), ending early on stop. */
+function sleep(ms: number, ctx: SimContext): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, ms);
+    void ctx.whenStopped.then(() => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
