@@ -1,0 +1,639 @@
+/**
+ * `_MapScreenState`: the passenger's trip planning (origin, destination, stops, route), the
+ * price and its options, and the launch of the search.
+ */
+import type { ImageSource } from "../device";
+import type { Platform } from "../platform/platform";
+import { waitingDriversRoute } from "../ride/routes";
+import {
+  lowerPrice,
+  minimumPrice,
+  raisePrice,
+  recommendedFare,
+  parseTypedPrice,
+  typedPriceError,
+} from "../store/fare";
+import { boundsOf, DEFAULT_POINT, GeoCoord, type LatLngBounds } from "../store/geo";
+import { _decodificarRuta } from "../store/polyline";
+import { hasProfilePhoto, readString } from "../store/readers";
+import { COLLECTIONS, OPEN_RIDE_STATUSES, profilePhotoPath, userPath } from "../store/schema";
+import type { PlacePrediction } from "../store/maps";
+import type { AlertSpec } from "../ui/dialogs";
+import mapStyleDocument from "../../assets/map_style.json";
+import { buildMapStyle } from "../ui/map/mapStyle";
+import { HUE, type CameraPosition, type MapController, type MapLine, type MapMarker } from "../ui/map/types";
+import type { Navigator } from "../ui/navigator";
+import { PageState, type Cancel } from "../ui/PageState";
+import { Colors, withOpacity } from "../ui/theme";
+import { writeNotificationTargets } from "./driverMatching";
+import { photoDialogSpec } from "./PhotoDialog";
+import { readSavedPlace, savedPlaceFields, type LugarElegido } from "./places";
+import { buildRideRequest, DEFAULT_ORIGIN_NAME } from "./rideRequest";
+import { mapSelectionRoute } from "./routes";
+
+export type TipoPunto = "destino" | "parada1" | "parada2";
+export type NivelServicio = "Económico" | "Premium";
+
+export const SUGGESTIONS_DEBOUNCE_MS = 200;
+export const CLEANUP_PAUSE_MS = 500;
+export const ROUTE_LINE_ID = "ruta_viaje";
+
+export const MSG = {
+  gpsApagado: "🛑 Por favor enciende el GPS de tu teléfono.",
+  sinPermiso: "⚠️ Necesitamos tu ubicación.",
+  permisoBloqueado: "🛑 Permisos bloqueados. Ve a ajustes.",
+  limpieza: "🧹 Limpiando sesión anterior. Buscando de nuevo...",
+  fotoNoSubida: "❌ No se pudo subir la foto. Intenta de nuevo.",
+} as const;
+
+/** "4.2 km": the metres in km with exactly one decimal. */
+export const distanceLabel = (meters: number): string => `${(meters / 1000).toFixed(1)} km`;
+
+/** The distance the fare uses: the route's km, never below 1. */
+export const fareDistanceKm = (meters: number): number => Math.max(1, meters / 1000);
+
+/** The line drawn for a computed route. */
+export function routeLine(points: readonly GeoCoord[]): MapLine {
+  return {
+    id: ROUTE_LINE_ID,
+    points,
+    color: Colors.cyan,
+    width: 6,
+    joint: "round",
+    cap: "butt",
+    geodesic: false,
+  };
+}
+
+/** South-west corner (min lat, min lng), north-east corner (max lat, max lng). */
+export const _calcularLimites = (a: GeoCoord, b: GeoCoord): LatLngBounds => boundsOf(a, b);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class _MapScreenState extends PageState {
+  // ---- price (fare rules in store/fare.ts)
+  _distanciaKm = 1.0;
+  _numPasajeros = 1;
+  _conCarga = false;
+  _conAire = false;
+  _nivelServicio: NivelServicio = "Económico";
+  _tarifaRecomendada = 0;
+  _precioPropuesto = 0;
+  _textoPrecio = "";
+  _precioMinimo = 0;
+  _errorPrecio: string | undefined = undefined;
+
+  // ---- trip
+  _miUbicacion: GeoCoord = DEFAULT_POINT;
+  _puntoDestino: GeoCoord | undefined = undefined;
+  _destinoFijado = false;
+  _paradaUnoActiva = false;
+  _paradaDosActiva = false;
+  _paradaUno: GeoCoord | undefined = undefined;
+  _paradaDos: GeoCoord | undefined = undefined;
+  _textoDestino = "";
+  _textoParadaUno = "";
+  _textoParadaDos = "";
+  _textoNotas = "";
+  _casaGuardada: LugarElegido | undefined = undefined;
+  _trabajoGuardado: LugarElegido | undefined = undefined;
+  _rutas: readonly MapLine[] = [];
+  _sugerencias: readonly PlacePrediction[] = [];
+  _distanciaTexto = "";
+  _temporizadorBusqueda: Cancel | undefined = undefined;
+  _controladorMapa: MapController | undefined = undefined;
+  _enviando = false;
+
+  /** A launch is between the press and its end; a second press meanwhile would store a second request. */
+  private lanzando = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly nav: Navigator,
+    readonly servicio: string,
+    readonly colorServicio: string,
+  ) {
+    super();
+    this._recalcularTarifa();
+  }
+
+  override async init(): Promise<void> {
+    void this._cargarUbicacionesGuardadas();
+    await this._encenderRadarGPS();
+  }
+
+  // ------------------------------------------------------------ what the view shows
+
+  get esVeloz(): boolean {
+    return this.servicio === "VELOZ";
+  }
+
+  /** Panel and ride accent: for VELOZ cyan at Económico, green at Premium; else the service colour. */
+  get colorPanel(): string {
+    if (!this.esVeloz) return this.colorServicio;
+    return this._nivelServicio === "Premium" ? Colors.neonGreen : Colors.cyan;
+  }
+
+  get precioAceptado(): boolean {
+    return this._errorPrecio === undefined && this._textoPrecio !== "";
+  }
+
+  get camaraInicial(): CameraPosition {
+    return { target: this._miUbicacion, zoom: 15, bearing: 0, tilt: 0 };
+  }
+
+  get marcadores(): MapMarker[] {
+    const out: MapMarker[] = [{ id: "origen_usuario", position: this._miUbicacion, hue: HUE.red }];
+    if (this._paradaUnoActiva && this._paradaUno)
+      out.push({ id: "parada_1", position: this._paradaUno, hue: HUE.yellow });
+    if (this._paradaDosActiva && this._paradaDos)
+      out.push({ id: "parada_2", position: this._paradaDos, hue: HUE.yellow });
+    if (this._destinoFijado && this._puntoDestino)
+      out.push({ id: "destino_final", position: this._puntoDestino, hue: HUE.cyan });
+    return out;
+  }
+
+  /** Bottom map padding: 45 % of the screen with a destination, else 250. */
+  paddingInferior(screenHeight: number): number {
+    return this._destinoFijado ? screenHeight * 0.45 : 250;
+  }
+
+  // ------------------------------------------------------------ map events
+
+  _alCrearMapa(controller: MapController): void {
+    this._controladorMapa = controller;
+    this._aplicarEstiloCyberpunk(controller);
+  }
+
+  _aplicarEstiloCyberpunk(controller: MapController): void {
+    controller.setStyle(buildMapStyle(mapStyleDocument, this.platform.config.mapTilesUrl));
+  }
+
+  /** While no destination is fixed it follows the map centre (nothing on screen shows it). */
+  _alMoverCamara(camera: CameraPosition): void {
+    if (!this._destinoFijado) this._puntoDestino = camera.target;
+  }
+
+  // ------------------------------------------------------------ start
+
+  async _cargarUbicacionesGuardadas(): Promise<void> {
+    const user = this.platform.auth.currentUser;
+    if (!user) return;
+    try {
+      const snap = await this.platform.store.doc(userPath(user.uid)).get();
+      const data = snap.data();
+      if (!snap.exists || !data || !this.mounted) return;
+      this.setState(() => {
+        const casa = readSavedPlace(data.ubicacion_casa);
+        const trabajo = readSavedPlace(data.ubicacion_trabajo);
+        if (casa) this._casaGuardada = casa;
+        if (trabajo) this._trabajoGuardado = trabajo;
+      });
+    } catch (e) {
+      this.platform.logger.log("Error descargando memoria de Firebase: " + String(e));
+    }
+  }
+
+  async _encenderRadarGPS(): Promise<void> {
+    const geo = this.platform.device.geolocation;
+    try {
+      if (!(await geo.isLocationServiceEnabled())) {
+        this.message(MSG.gpsApagado, Colors.red);
+        return;
+      }
+      let permission = await geo.checkPermission();
+      if (permission === "denied") permission = await geo.requestPermission();
+      if (permission === "denied") {
+        this.message(MSG.sinPermiso, Colors.orange);
+        return;
+      }
+      if (permission === "deniedForever") {
+        this.message(MSG.permisoBloqueado, Colors.red);
+        return;
+      }
+      const fix = await geo.getCurrentPosition();
+      if (!this.mounted) return;
+      const here = new GeoCoord(fix.latitude, fix.longitude);
+      this.setState({ _miUbicacion: here });
+      this._controladorMapa?.animateCamera({ target: here, zoom: 16 });
+    } catch (e) {
+      this.platform.logger.log("Error obteniendo ubicación: " + String(e));
+    }
+  }
+
+  // ------------------------------------------------------------ destination and stops
+
+  _buscarLugaresPredictivos(text: string): void {
+    this.setState(() => {
+      this._textoDestino = text;
+      if (this._destinoFijado) {
+        this._destinoFijado = false;
+        this._rutas = [];
+        this._distanciaTexto = "";
+      }
+    });
+    this._temporizadorBusqueda?.();
+    this._temporizadorBusqueda = this.setTimer(() => {
+      this._temporizadorBusqueda = undefined;
+      void this.pedirSugerencias(text);
+    }, SUGGESTIONS_DEBOUNCE_MS);
+  }
+
+  private async pedirSugerencias(text: string): Promise<void> {
+    const input = text.trim();
+    if (input === "") {
+      this.setState({ _sugerencias: [] });
+      return;
+    }
+    try {
+      const predictions = await this.platform.maps.placeSuggestions(input);
+      if (predictions === null || !this.mounted) return;
+      this.setState({ _sugerencias: predictions });
+    } catch (e) {
+      this.platform.logger.log("Fallo satelital: " + String(e));
+    }
+  }
+
+  async procesarSeleccionDeLugar(description: string): Promise<void> {
+    this.setState({ _sugerencias: [] });
+    try {
+      const point = await this.platform.maps.geocodeAddress(description);
+      if (point === null || !this.mounted) return;
+      await this._actualizarPunto("destino", point, description);
+    } catch (e) {
+      this.platform.logger.log("Error geocodificando: " + String(e));
+    }
+  }
+
+  async _actualizarPunto(kind: TipoPunto, point: GeoCoord, text: string): Promise<void> {
+    this.setState(() => {
+      if (kind === "destino") {
+        this._puntoDestino = point;
+        this._textoDestino = text;
+        this._destinoFijado = true;
+      } else if (kind === "parada1") {
+        this._paradaUno = point;
+        this._textoParadaUno = text;
+        this._paradaUnoActiva = true;
+      } else if (kind === "parada2") {
+        this._paradaDos = point;
+        this._textoParadaDos = text;
+        this._paradaDosActiva = true;
+      }
+    });
+    await this._calcularRutaCompleta();
+  }
+
+  _agregarParada(): void {
+    if (!this._paradaUnoActiva) this.setState({ _paradaUnoActiva: true });
+    else this.setState({ _paradaDosActiva: true });
+  }
+
+  async _quitarParada(n: 1 | 2): Promise<void> {
+    this.setState(() => {
+      if (n === 1) {
+        this._paradaUnoActiva = false;
+        this._textoParadaUno = "";
+        this._paradaUno = undefined;
+      } else {
+        this._paradaDosActiva = false;
+        this._textoParadaDos = "";
+        this._paradaDos = undefined;
+      }
+    });
+    await this._calcularRutaCompleta();
+  }
+
+  _cambiarTextoParada(n: 1 | 2, text: string): void {
+    this.setState(n === 1 ? { _textoParadaUno: text } : { _textoParadaDos: text });
+  }
+
+  _cambiarNotas(text: string): void {
+    this.setState({ _textoNotas: text });
+  }
+
+  // ------------------------------------------------------------ routes
+
+  async _calcularRutaCompleta(): Promise<void> {
+    const destino = this._puntoDestino;
+    if (!destino) return;
+    const stop1 = this._paradaUnoActiva && this._paradaUno ? this._paradaUno : null;
+    const stop2 = this._paradaDosActiva && this._paradaDos ? this._paradaDos : null;
+    try {
+      const route = await this.platform.maps.routeWithStops(this._miUbicacion, destino, { stop1, stop2 });
+      if (route === null || !this.mounted) return;
+      const points = _decodificarRuta(route.polyline);
+      this.setState({
+        _distanciaKm: fareDistanceKm(route.distanceMeters),
+        _distanciaTexto: distanceLabel(route.distanceMeters),
+        _rutas: [routeLine(points)],
+      });
+      this._recalcularTarifa();
+      this.encuadrarRuta();
+    } catch (e) {
+      this.platform.logger.log("Error calculando ruta: " + String(e));
+    }
+  }
+
+  async _calcularRutaDesdeCoordenadas(point: GeoCoord): Promise<void> {
+    try {
+      const route = await this.platform.maps.routeToPoint(this._miUbicacion, point);
+      if (route === null || !this.mounted) return;
+      const points = _decodificarRuta(route.polyline);
+      this.setState({
+        _distanciaKm: fareDistanceKm(route.distanceMeters),
+        _distanciaTexto: route.distanceText,
+        _rutas: [routeLine(points)],
+      });
+      this._recalcularTarifa();
+      this.encuadrarRuta();
+    } catch (e) {
+      this.platform.logger.log("Error calculando ruta exacta: " + String(e));
+    }
+  }
+
+  /** Origin and destination in view (the stops are not part of the bounds). */
+  private encuadrarRuta(): void {
+    if (this._controladorMapa && this._puntoDestino)
+      this._controladorMapa.fitBounds(_calcularLimites(this._miUbicacion, this._puntoDestino), 40);
+  }
+
+  _decodificarRuta(encoded: string): GeoCoord[] {
+    return _decodificarRuta(encoded);
+  }
+
+  // ------------------------------------------------------------ pickers and saved places
+
+  private abrirSelector(inicio: GeoCoord): Promise<LugarElegido | undefined> {
+    return this.nav.push<LugarElegido>(mapSelectionRoute({ inicio }));
+  }
+
+  async _abrirMapaParaPunto(kind: "parada1" | "parada2"): Promise<void> {
+    let inicio = this._miUbicacion;
+    if (kind === "parada1" && this._puntoDestino) inicio = this._puntoDestino;
+    if (kind === "parada2" && this._paradaUno) inicio = this._paradaUno;
+    const result = await this.abrirSelector(inicio);
+    if (!result || !this.mounted) return;
+    await this._actualizarPunto(kind, result.coordenadas, result.direccion);
+  }
+
+  async _abrirMapaDePrecision(): Promise<void> {
+    const result = await this.abrirSelector(this._miUbicacion);
+    if (!result || !this.mounted) return;
+    this.fijarDestino(result);
+    await this._calcularRutaDesdeCoordenadas(result.coordenadas);
+  }
+
+  private fijarDestino(lugar: LugarElegido): void {
+    this.setState({
+      _textoDestino: lugar.direccion,
+      _sugerencias: [],
+      _destinoFijado: true,
+      _puntoDestino: lugar.coordenadas,
+    });
+  }
+
+  async _manejarBotonRapido(label: "Casa" | "Trabajo"): Promise<void> {
+    const guardado = label === "Casa" ? this._casaGuardada : this._trabajoGuardado;
+    if (guardado) {
+      this.fijarDestino(guardado);
+      await this._calcularRutaDesdeCoordenadas(guardado.coordenadas);
+      return;
+    }
+    const yes = await this.nav.dialogs.show(this.dialogoConfigurar(label));
+    if (yes !== true || !this.mounted) return;
+    const result = await this.abrirSelector(this._miUbicacion);
+    if (!result || !this.mounted) return;
+    this.setState(label === "Casa" ? { _casaGuardada: result } : { _trabajoGuardado: result });
+    const user = this.platform.auth.currentUser;
+    if (user) {
+      const field = label === "Casa" ? "ubicacion_casa" : "ubicacion_trabajo";
+      try {
+        await this.platform.store
+          .doc(userPath(user.uid))
+          .set({ [field]: savedPlaceFields(result) }, { merge: true });
+      } catch (e) {
+        this.platform.logger.log("Error subiendo a Firebase: " + String(e));
+      }
+    }
+    if (!this.mounted) return;
+    this.message("✅ " + label + " sincronizada permanentemente.", Colors.green);
+  }
+
+  dialogoConfigurar(label: "Casa" | "Trabajo"): AlertSpec<boolean> {
+    return {
+      kind: "alert",
+      icon: label === "Casa" ? "home" : "work",
+      title: "Configurar " + label,
+      text: "Aún no tienes una dirección guardada para tu " + label + ". ¿Deseas ubicarla en el mapa ahora?",
+      accent: this.colorServicio,
+      background: Colors.dialog,
+      border: withOpacity(this.colorServicio, 0.5),
+      actions: [
+        { label: "Cancelar", value: false, variant: "text", color: Colors.grey },
+        { label: "Configurar en el mapa", value: true, variant: "filled", color: this.colorServicio },
+      ],
+    };
+  }
+
+  // ------------------------------------------------------------ price
+
+  _recalcularTarifa(): void {
+    const fare = recommendedFare({
+      servicio: this.servicio,
+      distanciaKm: this._distanciaKm,
+      numPasajeros: this._numPasajeros,
+      conCarga: this._conCarga,
+      conAire: this._conAire,
+      nivelServicio: this._nivelServicio,
+    });
+    this.setState({
+      _tarifaRecomendada: fare,
+      _precioPropuesto: fare,
+      _textoPrecio: String(fare),
+      _precioMinimo: minimumPrice(fare),
+    });
+  }
+
+  _subirPrecio(): void {
+    const price = raisePrice(this._precioPropuesto);
+    this.setState({ _precioPropuesto: price, _textoPrecio: String(price) });
+  }
+
+  _bajarPrecio(): void {
+    const r = lowerPrice(this._precioPropuesto, this._precioMinimo);
+    if (!r.ok) {
+      this.message(r.message, Colors.orange);
+      return;
+    }
+    this.setState({ _precioPropuesto: r.price, _textoPrecio: String(r.price) });
+  }
+
+  _validarPrecio(text: string): void {
+    const price = parseTypedPrice(text);
+    this.setState(
+      price === null
+        ? { _textoPrecio: text, _errorPrecio: typedPriceError() }
+        : { _textoPrecio: text, _errorPrecio: undefined, _precioPropuesto: price },
+    );
+  }
+
+  _elegirNivel(nivel: NivelServicio): void {
+    // Premium includes air conditioning; going back to Económico keeps whatever it was.
+    this.setState(
+      nivel === "Premium" ? { _nivelServicio: nivel, _conAire: true } : { _nivelServicio: nivel },
+    );
+    this._recalcularTarifa();
+  }
+
+  _elegirPasajeros(n: 1 | 3 | 5): void {
+    this.setState({ _numPasajeros: n });
+    this._recalcularTarifa();
+  }
+
+  _cambiarCarga(on: boolean): void {
+    this.setState({ _conCarga: on });
+    this._recalcularTarifa();
+  }
+
+  _cambiarAire(on: boolean): void {
+    this.setState({ _conAire: on });
+    this._recalcularTarifa();
+  }
+
+  // ------------------------------------------------------------ launch
+
+  async _lanzarBusqueda(): Promise<void> {
+    if (this.lanzando) return;
+    this.lanzando = true;
+    try {
+      await this.lanzar();
+    } finally {
+      this.lanzando = false;
+    }
+  }
+
+  private async lanzar(): Promise<void> {
+    const { store, auth, logger } = this.platform;
+    let uid = "";
+    try {
+      // Until a photo is stored the dialog comes back after each close.
+      for (;;) {
+        const user = auth.currentUser;
+        if (!user) return;
+        uid = user.uid;
+        const perfil = await store.doc(userPath(uid)).get();
+        if (hasProfilePhoto(perfil.data())) break;
+        if (!this.mounted) return;
+        await this.nav.dialogs.show(photoDialogSpec((source) => this._elegirFoto(source)));
+      }
+      const open = await store
+        .collection(COLLECTIONS.solicitudes_viaje)
+        .where("pasajero_id", "==", uid)
+        .where("estado", "in", [...OPEN_RIDE_STATUSES])
+        .get();
+      if (!open.empty) {
+        for (const d of open.docs) await d.ref.update({ estado: "cancelado" });
+        if (this.mounted) this.message(MSG.limpieza, Colors.orange);
+        await sleep(CLEANUP_PAUSE_MS);
+      }
+    } catch (e) {
+      logger.log("Error preparando la búsqueda: " + String(e));
+      if (this.mounted) this.message("⚠️ Error al enviar: " + String(e), Colors.red);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ _enviando: true });
+    try {
+      const perfil = (await store.doc(userPath(uid)).get()).data();
+      const origenNombre = await this.nombreDelOrigen();
+      const ref = await store.collection(COLLECTIONS.solicitudes_viaje).add(
+        buildRideRequest({
+          pasajeroId: uid,
+          pasajeroNombre: readString(perfil?.nombre, "Pasajero"),
+          pasajeroFoto: readString(perfil?.foto_perfil, ""),
+          servicio: this.servicio,
+          categoria: this._nivelServicio,
+          origenNombre,
+          origen: this._miUbicacion,
+          textoDestino: this._textoDestino,
+          destino: this._puntoDestino,
+          distancia: this._distanciaTexto,
+          precio: this._precioPropuesto,
+          pasajeros: this._numPasajeros,
+          cargaPesada: this._conCarga,
+          aireAcondicionado: this._conAire,
+          textoNotas: this._textoNotas,
+          paradaUno: { activa: this._paradaUnoActiva, punto: this._paradaUno, texto: this._textoParadaUno },
+          paradaDos: { activa: this._paradaDosActiva, punto: this._paradaDos, texto: this._textoParadaDos },
+        }),
+      );
+      await this._notificarConductoresDisponibles(
+        ref.id,
+        this.servicio,
+        this._miUbicacion.latitude,
+        this._miUbicacion.longitude,
+      );
+      if (this.mounted)
+        void this.nav.push(waitingDriversRoute({ viajeId: ref.id, colorAcento: this.colorPanel }));
+    } catch (e) {
+      if (this.mounted) this.message("⚠️ Error al enviar: " + String(e), Colors.red);
+    } finally {
+      if (this.mounted) this.setState({ _enviando: false });
+    }
+  }
+
+  private async nombreDelOrigen(): Promise<string> {
+    try {
+      return (await this.platform.maps.reverseGeocode(this._miUbicacion)) ?? DEFAULT_ORIGIN_NAME;
+    } catch (e) {
+      this.platform.logger.log("Error traduciendo origen: " + String(e));
+      return DEFAULT_ORIGIN_NAME;
+    }
+  }
+
+  /** Token documents for the nearby drivers; a failure is logged and ends the notifying only. */
+  async _notificarConductoresDisponibles(
+    requestId: string,
+    servicio: string,
+    lat: number,
+    lng: number,
+  ): Promise<void> {
+    try {
+      await writeNotificationTargets(this.platform.store, requestId, servicio, new GeoCoord(lat, lng));
+      this.platform.logger.log("✅ Tokens guardados para viaje " + requestId);
+    } catch (e) {
+      this.platform.logger.log("Error notificando conductores: " + String(e));
+    }
+  }
+
+  /**
+   * A button of the photo dialog: true once the photo is stored, false when the picker was
+   * cancelled, undefined when the upload failed (the dialog stays open).
+   */
+  async _elegirFoto(source: ImageSource): Promise<boolean | undefined> {
+    const { device, files, store, auth, logger } = this.platform;
+    const user = auth.currentUser;
+    if (!user) return false;
+    try {
+      const image = await device.picker.pick({ source, quality: 60 });
+      if (!image) return false;
+      const path = profilePhotoPath(user.uid);
+      await files.upload(path, image.bytes ?? image.blob, "image/jpeg");
+      const url = await files.getDownloadURL(path);
+      await store.doc(userPath(user.uid)).update({ foto_perfil: url });
+      return true;
+    } catch (e) {
+      logger.log("Error subiendo foto de perfil: " + String(e));
+      if (this.mounted) this.message(MSG.fotoNoSubida, Colors.red);
+      return undefined;
+    }
+  }
+
+  // ------------------------------------------------------------
+
+  private message(text: string, background: string): void {
+    if (!this.mounted) return;
+    this.nav.messenger.show({ text, background, color: Colors.white });
+  }
+}

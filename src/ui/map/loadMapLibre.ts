@@ -1,0 +1,25 @@
+/**
+ * Loads MapLibre on first use (its own chunk, never part of the first page). The CSP build is
+ * used with its worker served as a separate file, so no worker is built from a blob at run time.
+ */
+import type * as MapLibre from "maplibre-gl";
+
+export type MapLibreLib = typeof MapLibre;
+
+let loading: Promise<MapLibreLib> | undefined;
+
+export function loadMapLibre(): Promise<MapLibreLib> {
+  loading ??= Promise.all([
+    import("maplibre-gl/dist/maplibre-gl-csp.js"),
+    import("maplibre-gl/dist/maplibre-gl-csp-worker.js?url"),
+    import("maplibre-gl/dist/maplibre-gl.css"),
+  ]).then(([mod, worker]) => {
+    // The UMD bundle comes through the bundler's CommonJS interop, with or without a default.
+    const lib = ((mod as unknown as { default?: MapLibreLib }).default ?? mod) as MapLibreLib;
+    lib.setWorkerUrl(worker.default);
+    return lib;
+  });
+  // A failed load (offline chunk) may be tried again by the next map.
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
