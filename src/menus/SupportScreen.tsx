@@ -1,7 +1,45 @@
+import "./menus.css";
 import type { PageProps } from "../ui/route";
-import { PlaceholderPage } from "../ui/PlaceholderPage";
+import { AppBar } from "../ui/components/AppBar";
+import { Colors } from "../ui/theme";
+import { usePageState } from "../ui/usePageState";
+import { SUPPORT_TOPICS, _SupportScreenState } from "./SupportScreen.state";
+import type { SupportScreenParams } from "./routes";
 
-/** Placeholder until the page is built. */
-export function SupportScreen(props: PageProps<unknown>) {
-  return PlaceholderPage({ ...props, params: { title: "SupportScreen" } });
+export function SupportScreen({ nav }: PageProps<SupportScreenParams>) {
+  const s = usePageState(() => new _SupportScreenState(nav));
+  return (
+    <div class="mx-page">
+      <AppBar
+        title="SOPORTE TÉCNICO"
+        centerTitle
+        onBack={() => void nav.maybePop()}
+        background={Colors.black}
+      />
+      <p
+        style={{
+          margin: "16px 20px 8px",
+          color: "rgba(255,255,255,0.45)",
+          fontSize: "13px",
+          letterSpacing: "1.5px",
+        }}
+      >
+        LÍNEA DIRECTA CON CENTRAL
+      </p>
+      {SUPPORT_TOPICS.map((topic, i) => (
+        <div key={topic.tema}>
+          {i > 0 && <div style={{ height: "1px", margin: "0 20px", background: "rgba(255,255,255,0.08)" }} />}
+          <button type="button" class="mx-row" onClick={() => s._abrirTicket(topic.tema, topic.color)}>
+            <i style={{ color: topic.color }} aria-hidden="true">
+              {topic.glyph}
+            </i>
+            <span>{topic.label}</span>
+            <span class="mx-chevron" aria-hidden="true">
+              ›
+            </span>
+          </button>
+        </div>
+      ))}
+    </div>
+  );
 }

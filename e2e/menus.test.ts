@@ -1,0 +1,200 @@
+/**
+ * The side drawer and the pages it opens, in a real browser against a real server: both forms of
+ * the drawer, a new profile photo, a two-kind driver switching to motorcycle, a support message
+ * answered live by the desk, and the history of a finished trip in both forms.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openPhone, startServer, type Phone, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const PASSWORD = "clave-segura-123";
+
+async function account(email: string, profile: Record<string, unknown>): Promise<string> {
+  const { uid } = await server.app.accounts.createAccount(email, PASSWORD, { verified: true });
+  await server.seed(`usuarios/${uid}`, { email, ...profile });
+  return uid;
+}
+
+/** A phone already signed in as `email`, on role selection. */
+async function signedInPhone(email: string): Promise<Phone> {
+  const res = await fetch(`${server.url}/api/auth/signin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  const session = (await res.json()) as { token: string; user: { uid: string } };
+  const phone = await openPhone(browser, server.url);
+  await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
+  await phone.page.reload();
+  return phone;
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menú" }).click();
+  await page.locator(".mx-drawer").waitFor();
+}
+
+/** A small real JPEG made by the browser's canvas. */
+async function smallJpeg(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement("canvas");
+    c.width = 64;
+    c.height = 64;
+    const g = c.getContext("2d")!;
+    g.fillStyle = "#39ff14";
+    g.fillRect(0, 0, 64, 64);
+    g.fillStyle = "#00ffff";
+    g.fillRect(16, 16, 32, 32);
+    return c.toDataURL("image/jpeg", 0.9).split(",")[1]!;
+  });
+  return Buffer.from(data, "base64");
+}
+
+let passengerUid = "";
+let driverUid = "";
+
+describe("menus", () => {
+  it("passenger drawer: header, entries, new profile photo, support chat answered live", async () => {
+    passengerUid = await account("pasajera@ondrax.test", { nombre: "Marta", rol: "pasajero", rating: "4.5" });
+    const phone = await signedInPhone("pasajera@ondrax.test");
+    const { page } = phone;
+    await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
+    await openMenu(page);
+    await page.getByText("Marta").waitFor();
+    const drawer = page.locator(".mx-drawer");
+    expect(await drawer.getByText("Pasajero", { exact: true }).isVisible()).toBe(true);
+    expect(await drawer.getByText("Billetera ONDRAX").count()).toBe(0);
+    await phone.shot("menus-drawer-passenger");
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByLabel("Foto de perfil").click();
+    await page.getByText("GALERÍA").click();
+    await (
+      await chooser
+    ).setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: await smallJpeg(page) });
+    await page.getByText("✅ Foto actualizada").waitFor({ timeout: 15_000 });
+    expect(String(server.doc(`usuarios/${passengerUid}`)?.foto_perfil)).toMatch(
+      new RegExp(`^${server.url}/files/`),
+    );
+
+    await phone.shot("menus-drawer-photo");
+    await drawer.getByRole("button", { name: "Soporte Técnico" }).click();
+    await page.getByText("LÍNEA DIRECTA CON CENTRAL").waitFor({ timeout: 10_000 });
+    await page.getByText("Pagos y Cobros").click();
+    await page.getByText("Describe tu situación.", { exact: false }).waitFor();
+    await page.getByPlaceholder("Escribe tu mensaje...").fill("  Me cobraron dos veces  ");
+    await page.getByRole("button", { name: "Enviar" }).click();
+    await page.getByText("Me cobraron dos veces").waitFor();
+    const ticketId = `${passengerUid}_Pagos_y_Cobros`;
+    expect(server.doc(`soporte_tickets/${ticketId}`)).toMatchObject({
+      uid: passengerUid,
+      nombre: "Marta",
+      tema: "Pagos y Cobros",
+      ultimo_mensaje: "Me cobraron dos veces",
+      leido_por_admin: false,
+    });
+    await server.seed(`soporte_tickets/${ticketId}/mensajes/respuesta1`, {
+      texto: "Ya revisamos tu caso, te devolvemos el cobro.",
+      esAdmin: true,
+      fecha: Date.now() + 60_000,
+    });
+    await page.getByText("Ya revisamos tu caso, te devolvemos el cobro.").waitFor();
+    await phone.shot("menus-support-chat");
+    await phone.context.close();
+  });
+
+  it("driver drawer: entries and the switch from car to motorcycle", async () => {
+    driverUid = await account("conductor@ondrax.test", {
+      nombre: "Pedro",
+      rol: "conductor",
+      estado_conductor: "aprobado",
+      tipo_vehiculo: "carro",
+      tipoVehiculo: "carro",
+      tiene_carro: true,
+      tiene_moto: true,
+      saldo: 500,
+    });
+    const phone = await signedInPhone("conductor@ondrax.test");
+    const { page } = phone;
+    await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
+    await openMenu(page);
+    await page.getByText("Conductor Autorizado").waitFor();
+    for (const label of ["Billetera ONDRAX", "Retos y Campañas", "Cambiar de Vehículo", "CERRAR SESIÓN"]) {
+      expect(await page.locator(".mx-drawer").getByText(label).isVisible()).toBe(true);
+    }
+    await phone.shot("menus-drawer-driver");
+    await page.getByText("Cambiar de Vehículo").click();
+    await page.getByText("SELECCIONA TU RADAR").waitFor();
+    await phone.shot("menus-vehicle-sheet");
+    await page.getByRole("button", { name: /MOTO/ }).click();
+    await page.getByText("Radar configurado para MOTO 🏍️").waitFor();
+    expect(server.doc(`usuarios/${driverUid}`)).toMatchObject({
+      tipo_vehiculo: "moto",
+      tipoVehiculo: "moto",
+    });
+    await page.getByText("MÓDULO CONDUCTOR").waitFor();
+    await phone.context.close();
+  });
+
+  it("history of a finished trip in both forms", async () => {
+    await server.seed("solicitudes_viaje/viajeterminado01", {
+      pasajero_id: passengerUid,
+      conductor_id: driverUid,
+      precio_ofertado: 100,
+      servicio: "VELOZ",
+      destino_nombre: "Metrocentro",
+      estado: "finalizado",
+    });
+    for (const [email, module, title] of [
+      ["pasajera@ondrax.test", "MÓDULO PASAJERO", "MIS VIAJES"],
+      ["conductor@ondrax.test", "MÓDULO CONDUCTOR", "MIS GANANCIAS"],
+    ] as const) {
+      const phone = await signedInPhone(email);
+      const { page } = phone;
+      await page
+        .getByText(module)
+        .click({ timeout: 15_000 })
+        .catch(async (e: unknown) => {
+          await phone.shot("menus-history-failed-start");
+          throw e;
+        });
+      await openMenu(page);
+      await page.getByText("Historial de Viajes").click();
+      await page.getByText(title).waitFor();
+      await page.getByText("Ruta: Metrocentro").waitFor();
+      await page.waitForTimeout(400); // the page's slide-in
+      await phone.shot(`menus-history-${module === "MÓDULO PASAJERO" ? "passenger" : "driver"}`);
+      expect(await page.getByText("ID: #V-VIAJET").isVisible()).toBe(true);
+      // The back office may have written the commission of the finished trip by now; else 10 % of a car trip.
+      const stored = Number(server.doc("solicitudes_viaje/viajeterminado01")?.comisionOndrax ?? 0);
+      const comision = stored || 10;
+      const lines =
+        module === "MÓDULO PASAJERO"
+          ? ["C$ 100.00"]
+          : [
+              "C$ 100.00",
+              `-C$ ${comision.toFixed(2)} (Comisión)`,
+              `Neto: C$ ${(100 - comision).toFixed(2)}`,
+              `Tras retención de C$ ${comision.toFixed(2)}`,
+            ];
+      for (const line of lines)
+        await page.getByText(line, { exact: true }).first().waitFor({ timeout: 5000 });
+      expect(await page.getByText("BALANCE GLOBAL").count()).toBe(module === "MÓDULO CONDUCTOR" ? 1 : 0);
+      await phone.context.close();
+    }
+  });
+});

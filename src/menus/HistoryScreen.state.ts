@@ -1,0 +1,148 @@
+/**
+ * `HistoryScreen`: the user's ride requests, newest first, kept live; in the driver form with the
+ * platform's commission and the net amount of each trip and of the whole list.
+ */
+import type { Platform } from "../platform/platform";
+import type { QueryDocumentSnapshot } from "../store/backend";
+import { readNumber, readString, readTimestampMillis, type Fields } from "../store/readers";
+import { COLLECTIONS } from "../store/schema";
+import type { Navigator } from "../ui/navigator";
+import { PageState } from "../ui/PageState";
+import { Colors } from "../ui/theme";
+
+export interface HistoryForm {
+  readonly title: string;
+  readonly color: string;
+  /** The one equality condition of the live query. */
+  readonly field: "pasajero_id" | "conductor_id";
+}
+
+export const historyForm = (esPasajero: boolean): HistoryForm =>
+  esPasajero
+    ? { title: "MIS VIAJES", color: Colors.cyan, field: "pasajero_id" }
+    : { title: "MIS GANANCIAS", color: Colors.neonGreen, field: "conductor_id" };
+
+export const EMPTY_HISTORY_TEXT = "NO SE ENCONTRARON MISIONES REGISTRADAS";
+
+/**
+ * The commission of one trip: the stored one when it is not 0, else the platform's rate (8 % for
+ * motorcycle trips, 10 % otherwise); nothing on a price of 0.
+ */
+export function commissionOf(precio: number, stored: number, servicio: string): number {
+  if (stored !== 0 || precio <= 0) return stored;
+  const moto = servicio.toUpperCase().includes("MOTO") || servicio === "EXPRESS";
+  return precio * (moto ? 0.08 : 0.1);
+}
+
+/** Day/month/year in local time, without leading zeros (5/3/2025). */
+export function formatLocalDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** "ID: #V-" and the id upper-cased, cut to 6 characters. */
+export const rideIdLabel = (id: string): string =>
+  "ID: #V-" + (id.length > 6 ? id.slice(0, 6) : id).toUpperCase();
+
+export const money = (n: number): string => "C$ " + n.toFixed(2);
+
+export interface HistoryCard {
+  readonly id: string;
+  readonly idLabel: string;
+  /** The creation date, or "Reciente" without one. */
+  readonly fecha: string;
+  readonly destino: string;
+  /** Upper-cased service label. */
+  readonly servicio: string;
+  readonly precio: number;
+  readonly comision: number;
+  readonly precioText: string;
+  readonly comisionText: string;
+  readonly netoText: string;
+  /** Sort key: creation time in ms, null without one. */
+  readonly creado: number | null;
+}
+
+export function historyCard(id: string, data: Fields): HistoryCard {
+  const precio = readNumber(data?.precio_ofertado, 0);
+  const servicio = readString(data?.servicio, "VELOZ");
+  const comision = commissionOf(precio, readNumber(data?.comisionOndrax, 0), servicio);
+  const creado = readTimestampMillis(data?.fecha_creacion);
+  return {
+    id,
+    idLabel: rideIdLabel(id),
+    fecha: creado === null ? "Reciente" : formatLocalDate(creado),
+    destino: readString(data?.destino_nombre, "Ubicación Confirmada"),
+    servicio: servicio.toUpperCase(),
+    precio,
+    comision,
+    precioText: money(precio),
+    comisionText: "-" + money(comision) + " (Comisión)",
+    netoText: "Neto: " + money(precio - comision),
+    creado,
+  };
+}
+
+export interface HistoryList {
+  readonly cards: readonly HistoryCard[];
+  readonly totalPrecio: number;
+  readonly totalComision: number;
+  /** "C$ " + (total price − total commission). */
+  readonly balanceText: string;
+  /** "Tras retención de C$ " + total commission. */
+  readonly retencionText: string;
+}
+
+export function buildHistory(docs: readonly { id: string; data: Fields }[]): HistoryList {
+  const cards = docs.map((d) => historyCard(d.id, d.data));
+  // Newest first; requests without a creation date go last, in the order they came.
+  const sorted = cards
+    .map((card, i) => ({ card, i }))
+    .sort((a, b) => {
+      const x = a.card.creado;
+      const y = b.card.creado;
+      if (x === null || y === null) return x === y ? a.i - b.i : x === null ? 1 : -1;
+      return y - x || a.i - b.i;
+    })
+    .map((e) => e.card);
+  const totalPrecio = cards.reduce((sum, c) => sum + c.precio, 0);
+  const totalComision = cards.reduce((sum, c) => sum + c.comision, 0);
+  return {
+    cards: sorted,
+    totalPrecio,
+    totalComision,
+    balanceText: money(totalPrecio - totalComision),
+    retencionText: "Tras retención de " + money(totalComision),
+  };
+}
+
+export class _HistoryScreenState extends PageState {
+  /** The list of the last answer; null until the first one arrives. */
+  _historial: HistoryList | null = null;
+  readonly form: HistoryForm;
+
+  constructor(
+    private readonly platform: Platform,
+    readonly nav: Navigator,
+    readonly esPasajero: boolean,
+  ) {
+    super();
+    this.form = historyForm(esPasajero);
+  }
+
+  override init(): void {
+    const uid = this.platform.auth.currentUser?.uid ?? "";
+    const query = this.platform.store
+      .collection(COLLECTIONS.solicitudes_viaje)
+      .where(this.form.field, "==", uid);
+    this.track(
+      query.onSnapshot(
+        (snap) => this.setState({ _historial: buildHistory(snap.docs.map(toEntry)) }),
+        // A refused or failed query leaves the page on its empty text.
+        () => this.setState({ _historial: buildHistory([]) }),
+      ),
+    );
+  }
+}
+
+const toEntry = (d: QueryDocumentSnapshot) => ({ id: d.id, data: d.data() });

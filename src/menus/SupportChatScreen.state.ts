@@ -1,0 +1,126 @@
+/**
+ * `SupportChatScreen`: the conversation of one ticket (one per user and topic), followed live in
+ * `fecha` order; each message of the user also refreshes the ticket's summary for the desk.
+ */
+import type { Platform } from "../platform/platform";
+import { readBool, readString } from "../store/readers";
+import { supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../store/schema";
+import type { SupportMessage, SupportTicket } from "../store/schema";
+import type { Navigator } from "../ui/navigator";
+import { PageState } from "../ui/PageState";
+import { Colors } from "../ui/theme";
+import { errorText } from "./errorText";
+
+/** The merge write of the ticket, fields in their stored order. */
+export function buildTicketUpdate(
+  uid: string,
+  nombre: string,
+  tema: string,
+  texto: string,
+  ms: number,
+): Required<SupportTicket> {
+  return { uid, nombre, tema, ultimo_mensaje: texto, fecha_actualizacion: ms, leido_por_admin: false };
+}
+
+/** The user's message; `fecha` is the same millisecond as the ticket's `fecha_actualizacion`. */
+export function buildSupportMessage(texto: string, ms: number): Required<SupportMessage> {
+  return { texto, esAdmin: false, fecha: ms };
+}
+
+export interface SupportBubble {
+  readonly id: string;
+  readonly texto: string;
+  /** The desk's message (left); the user's otherwise, also when the mark is missing. */
+  readonly esAdmin: boolean;
+}
+
+export const EMPTY_CHAT_TEXT = "Describe tu situación.\nUn agente te responderá pronto.";
+
+export class _SupportChatScreenState extends PageState {
+  /** Set once when the chat opens; "" when no ticket id could be made. */
+  readonly ticketId: string;
+  _nombreUsuario = "Usuario";
+  _texto = "";
+  /** Messages of the last answer, null until the first one. */
+  _mensajes: SupportBubble[] | null = null;
+  /** The live query's failure text; the page stays on it until it is reopened. */
+  _errorConsulta: string | null = null;
+  /** Bumped when the list should scroll to its end. */
+  _desplazamiento = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    readonly nav: Navigator,
+    readonly tema: string,
+    readonly colorAcento: string,
+  ) {
+    super();
+    // Without an account the id carries "null" in place of the uid; the store refuses it.
+    const uid = platform.auth.currentUser?.uid ?? "null";
+    let id = "";
+    try {
+      id = supportTicketId(uid, tema);
+    } catch (e) {
+      this._errorConsulta = errorText(e);
+    }
+    this.ticketId = id;
+  }
+
+  override init(): void {
+    void this._obtenerNombre();
+    if (!this.ticketId) return;
+    const query = this.platform.store.collection(ticketMessagesPath(this.ticketId)).orderBy("fecha", "asc");
+    this.track(
+      query.onSnapshot(
+        (snap) =>
+          this.setState({
+            _mensajes: snap.docs.map((d) => ({
+              id: d.id,
+              texto: readString(d.get("texto"), ""),
+              esAdmin: readBool(d.get("esAdmin"), false),
+            })),
+          }),
+        (e) => this.setState({ _errorConsulta: errorText(e) }),
+      ),
+    );
+  }
+
+  async _obtenerNombre(): Promise<void> {
+    const user = this.platform.auth.currentUser;
+    if (!user) return;
+    try {
+      const snap = await this.platform.store.doc(userPath(user.uid)).get();
+      if (!this.mounted) return;
+      this.setState({ _nombreUsuario: readString(snap.get("nombre"), "Usuario") });
+    } catch {
+      // Without the name the ticket summary says "Usuario"; nothing to show.
+    }
+  }
+
+  setTexto(texto: string): void {
+    this.setState({ _texto: texto });
+  }
+
+  async _enviarMensaje(): Promise<void> {
+    const texto = this._texto.trim();
+    if (texto === "") return;
+    const user = this.platform.auth.currentUser;
+    if (!user || !this.ticketId) return;
+    this.setState({ _texto: "" });
+    const ms = Math.floor(this.platform.now());
+    try {
+      const store = this.platform.store;
+      await store
+        .doc(ticketPath(this.ticketId))
+        .set(buildTicketUpdate(user.uid, this._nombreUsuario, this.tema, texto, ms), { merge: true });
+      await store.collection(ticketMessagesPath(this.ticketId)).add(buildSupportMessage(texto, ms));
+    } catch (e) {
+      if (this.mounted) {
+        this.nav.messenger.show({ text: "⚠️ Error al enviar: " + errorText(e), background: Colors.red });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    this.setTimer(() => this.setState({ _desplazamiento: this._desplazamiento + 1 }), 100);
+  }
+}
