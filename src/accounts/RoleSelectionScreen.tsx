@@ -1,7 +1,60 @@
-import type { PageProps } from "../ui/route";
-import { PlaceholderPage } from "../ui/PlaceholderPage";
+import { homeRoute } from "../app/routes";
+import { driverRegistrationRoute } from "../driver/routes";
+import { Spinner } from "../ui/components/Spinner";
+import { MapGridPainter } from "../ui/painters/MapGridPainter";
+import type { PageProps, Route } from "../ui/route";
+import { Colors } from "../ui/theme";
+import { usePageState } from "../ui/usePageState";
+import "./accounts.css";
+import { _RoleSelectionScreenState, type RolElegido } from "./RoleSelectionScreen.state";
+import type { RoleSelectionScreenParams } from "./routes";
 
-/** Placeholder until the page is built. */
-export function RoleSelectionScreen(props: PageProps<unknown>) {
-  return PlaceholderPage({ ...props, params: { title: "RoleSelectionScreen" } });
+function _buildRoleBtn(
+  s: _RoleSelectionScreenState,
+  rol: RolElegido,
+  label: string,
+  color: string,
+  icon: string,
+  destino: () => Route,
+) {
+  return (
+    <button
+      type="button"
+      class="acc-role"
+      style={{ "--acc-c": color }}
+      onClick={() => void s._asignarRolYNavegar(rol, destino())}
+    >
+      <span aria-hidden="true">{icon}</span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function RoleSelectionScreen({ platform, nav }: PageProps<RoleSelectionScreenParams>) {
+  const s = usePageState(() => new _RoleSelectionScreenState(platform, nav));
+  return (
+    <div class="acc-page">
+      <MapGridPainter />
+      <div class="acc-column acc-center" style={{ gap: 28 }}>
+        {s._cargando ? (
+          <Spinner color={Colors.white} />
+        ) : (
+          <>
+            <h1 class="acc-brand" style={{ marginBottom: 20 }}>
+              ONDRAX
+            </h1>
+            {_buildRoleBtn(s, "pasajero", "MÓDULO PASAJERO", Colors.cyan, "🔍", homeRoute)}
+            {_buildRoleBtn(
+              s,
+              "conductor",
+              "MÓDULO CONDUCTOR",
+              Colors.neonGreen,
+              "🚗",
+              driverRegistrationRoute,
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
 }

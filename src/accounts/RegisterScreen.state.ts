@@ -1,0 +1,110 @@
+import type { Platform } from "../platform/platform";
+import { userPath } from "../store/schema";
+import type { Navigator } from "../ui/navigator";
+import { PageState } from "../ui/PageState";
+import type { Message } from "../ui/snackbar";
+import { Colors } from "../ui/theme";
+import {
+  hasErrors,
+  legalUrl,
+  newProfile,
+  registrationErrorMessage,
+  validateRegistration,
+  type RegistrationErrors,
+  type RegistrationField,
+} from "./registration";
+import { emailVerificationRoute } from "./routes";
+
+export const MSG_TERMINOS: Message = {
+  text: "⚠️ Debes aceptar los Términos y Condiciones para continuar.",
+  background: Colors.red,
+  color: Colors.white,
+  bold: true,
+};
+
+export const MSG_ENLACE_ENVIADO: Message = {
+  text: "✅ Enlace enviado. Por favor revisa tu correo.",
+  background: Colors.cyan,
+  color: Colors.black,
+  bold: true,
+};
+
+export const MSG_ENLACE_FALLIDO: Message = {
+  text: "⚠️ No se pudo abrir el enlace",
+  background: Colors.red,
+  color: Colors.white,
+};
+
+export class _RegisterScreenState extends PageState {
+  nombre = "";
+  telefono = "";
+  email = "";
+  password = "";
+  confirmPassword = "";
+  _registrando = false;
+  _aceptoTerminos = false;
+  /** Messages under the fields from the last validation (validators run only on the button). */
+  errores: RegistrationErrors = {};
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly nav: Navigator,
+  ) {
+    super();
+  }
+
+  setField(field: RegistrationField, value: string): void {
+    this.setState({ [field]: value });
+  }
+
+  toggleTerminos(): void {
+    this.setState({ _aceptoTerminos: !this._aceptoTerminos });
+  }
+
+  get terminosUrl(): string {
+    return legalUrl(this.platform.config.webHost, "/terminos.html");
+  }
+
+  get privacidadUrl(): string {
+    return legalUrl(this.platform.config.webHost, "/privacidad.html");
+  }
+
+  async _abrirEnlaceLegal(url: string): Promise<void> {
+    let opened: boolean;
+    try {
+      opened = await this.platform.device.launcher.launch(url, { mode: "externalApplication" });
+    } catch (e) {
+      this.platform.logger.log("Error abriendo enlace: " + String(e));
+      opened = false;
+    }
+    if (!opened && this.mounted) this.nav.messenger.show(MSG_ENLACE_FALLIDO);
+  }
+
+  /** "REGISTRAR USUARIO": account, verification email, profile, then email verification alone. */
+  async _registrarUsuarioCompleto(): Promise<void> {
+    if (this._registrando) return;
+    if (!this._aceptoTerminos) {
+      this.nav.messenger.show(MSG_TERMINOS);
+      return;
+    }
+    const errores = validateRegistration(this);
+    this.setState({ errores });
+    if (hasErrors(errores)) return;
+
+    this.setState({ _registrando: true });
+    try {
+      const { auth, store } = this.platform;
+      const user = await auth.createUserWithEmailAndPassword(this.email.trim(), this.password.trim());
+      await auth.sendEmailVerification();
+      await store.doc(userPath(user.uid)).set(newProfile(this));
+      if (this.mounted) {
+        this.nav.messenger.show(MSG_ENLACE_ENVIADO);
+        void this.nav.replaceAll(emailVerificationRoute());
+      }
+    } catch (e) {
+      if (this.mounted) this.nav.messenger.show(registrationErrorMessage(e));
+    } finally {
+      if (this.mounted) this.setState({ _registrando: false });
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import { driverRadarRoute, walletRoute } from "../driver/routes";
+import type { Platform } from "../platform/platform";
+import { userPath } from "../store/schema";
+import type { Navigator } from "../ui/navigator";
+import { PageState } from "../ui/PageState";
+import type { Route } from "../ui/route";
+import { Colors } from "../ui/theme";
+import { errorText } from "./errorText";
+import {
+  balanceText,
+  decideDriver,
+  passengerWrites,
+  remainingSuspension,
+  suspensionText,
+} from "./roleGating";
+
+export type RolElegido = "pasajero" | "conductor";
+
+export class _RoleSelectionScreenState extends PageState {
+  /** A role check is running; the buttons are hidden so no second check starts. */
+  _cargando = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly nav: Navigator,
+  ) {
+    super();
+  }
+
+  /**
+   * Reads the profile afresh, writes what the case needs (each write finished first), then opens
+   * `destino`, another page the rules choose, or a dialog.
+   */
+  async _asignarRolYNavegar(rol: RolElegido, destino: Route): Promise<void> {
+    if (this._cargando) return;
+    this.setState({ _cargando: true });
+    const { auth, store, logger } = this.platform;
+    try {
+      const user = auth.currentUser;
+      if (!user) {
+        logger.log("Modo Dev: Usuario no logueado...");
+        void this.nav.push(destino);
+        return;
+      }
+      const ref = store.doc(userPath(user.uid));
+      const snap = await ref.get();
+      if (!this.mounted) return;
+      const profile = snap.data();
+
+      if (rol === "pasajero") {
+        const writes = passengerWrites(profile);
+        if (writes) await ref.update(writes);
+        if (!this.mounted) return;
+        void this.nav.push(destino);
+        return;
+      }
+
+      const decision = decideDriver(profile, this.platform.now());
+      if (decision.writes) await ref.update(decision.writes);
+      if (!this.mounted) return;
+      const outcome = decision.outcome;
+      switch (outcome.kind) {
+        case "registro":
+          void this.nav.push(destino);
+          return;
+        case "bloqueo":
+          this.setState({ _cargando: false });
+          void this._mostrarAlertaBloqueo(outcome.hastaMs);
+          return;
+        case "saldo":
+          this.setState({ _cargando: false });
+          void this._mostrarAlarmaSaldo(outcome.saldo);
+          return;
+        case "radar":
+          void this.nav.push(driverRadarRoute());
+          return;
+      }
+    } catch (e) {
+      if (this.mounted) {
+        this.nav.messenger.show({
+          text: "⚠️ Error de seguridad: " + errorText(e),
+          background: Colors.red,
+          color: Colors.white,
+        });
+      }
+    } finally {
+      if (this.mounted) this.setState({ _cargando: false });
+    }
+  }
+
+  /** The suspension dialog; the user stays on this page. */
+  async _mostrarAlertaBloqueo(hastaMs: number): Promise<void> {
+    await this.nav.dialogs.show({
+      kind: "alert",
+      title: "CUENTA SUSPENDIDA",
+      icon: "block",
+      text: suspensionText(remainingSuspension(hastaMs, this.platform.now())),
+      accent: Colors.redAccent,
+      background: Colors.slate,
+      border: Colors.redAccent,
+      dismissible: false,
+      actions: [{ label: "ENTENDIDO", value: true, color: Colors.redAccent }],
+    });
+  }
+
+  /** The balance dialog; "ENTENDIDO" leads to the wallet on top of this page. */
+  async _mostrarAlarmaSaldo(saldo: number): Promise<void> {
+    const entendido = await this.nav.dialogs.show({
+      kind: "alert",
+      title: "LÍMITE EXCEDIDO",
+      icon: "warning",
+      text: balanceText(saldo),
+      accent: Colors.redAccent,
+      background: Colors.slate,
+      border: Colors.redAccent,
+      dismissible: false,
+      actions: [{ label: "ENTENDIDO", value: true, color: Colors.neonGreen, variant: "filled" }],
+    });
+    if (entendido === true && this.mounted) void this.nav.push(walletRoute());
+  }
+}
