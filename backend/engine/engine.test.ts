@@ -280,6 +280,23 @@ describe("values", () => {
 });
 
 describe("commits", () => {
+  it.each([
+    ["a plain set", false],
+    ["a merged set", true],
+  ])(
+    "keeps the fields of %s in the order written, server timestamps and increments included",
+    async (_n, merge) => {
+      const engine = createEngine({ now: () => 7 });
+      await engine.commit(ana, [
+        set("c/p", { nombre: "Ana", fecha: serverTimestamp(), saldo: increment(5), estado: "activo" }, merge),
+      ]);
+      const data = engine.get(ana, "c/p").data!;
+      expect(Object.keys(data)).toEqual(["nombre", "fecha", "saldo", "estado"]);
+      expect(data.saldo).toBe(5);
+      expect((data.fecha as Timestamp).toMillis()).toBe(7);
+    },
+  );
+
   it("numbers commits, stamps one time for the whole commit and resolves sentinels in order", async () => {
     const engine = createEngine({ now: () => 1_000 });
     await engine.commit(ana, [set("c/a", { n: 1 })]);

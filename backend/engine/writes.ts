@@ -34,9 +34,19 @@ function deleteAt(target: StoredMap, parts: readonly string[]): void {
   if (isPlainObject(cur)) delete (cur as StoredMap)[parts[parts.length - 1]!];
 }
 
-/** The plain part of a value; its sentinels are collected into `transforms` (arrays hold none). */
-function strip(value: unknown, parts: readonly string[], transforms: Transform[]): StoredValue | undefined {
+/**
+ * The plain part of a value; its sentinels are collected into `transforms` (arrays hold none).
+ * A server timestamp depends on nothing else, so it is resolved in place: documents keep their
+ * fields in the order they were written.
+ */
+function strip(
+  value: unknown,
+  parts: readonly string[],
+  transforms: Transform[],
+  time: number,
+): StoredValue | undefined {
   const sentinel = asSentinel(value);
+  if (sentinel?.__sentinel === "serverTimestamp") return Timestamp.fromMillis(time);
   if (sentinel) {
     transforms.push({ parts, sentinel });
     return undefined;
@@ -44,7 +54,7 @@ function strip(value: unknown, parts: readonly string[], transforms: Transform[]
   if (isPlainObject(value)) {
     const out: StoredMap = {};
     for (const [k, v] of Object.entries(value)) {
-      const plain = strip(v, [...parts, k], transforms);
+      const plain = strip(v, [...parts, k], transforms, time);
       if (plain !== undefined) out[k] = plain;
     }
     return out;
@@ -57,16 +67,21 @@ function mergeInto(
   data: Record<string, unknown>,
   parts: readonly string[],
   transforms: Transform[],
+  time: number,
 ) {
   for (const [k, v] of Object.entries(data)) {
     if (v === undefined) continue;
     const here = [...parts, k];
     const sentinel = asSentinel(v);
     if (sentinel?.__sentinel === "delete") delete target[k];
-    else if (sentinel) transforms.push({ parts: here, sentinel });
-    else if (isPlainObject(v) && Object.keys(v).length > 0) {
+    else if (sentinel?.__sentinel === "serverTimestamp") target[k] = Timestamp.fromMillis(time);
+    else if (sentinel) {
+      // Hold a new field's place, so the document keeps the order it was written in.
+      if (!(k in target)) target[k] = 0;
+      transforms.push({ parts: here, sentinel });
+    } else if (isPlainObject(v) && Object.keys(v).length > 0) {
       if (!isPlainObject(target[k])) target[k] = {};
-      mergeInto(target[k] as StoredMap, v, here, transforms);
+      mergeInto(target[k] as StoredMap, v, here, transforms, time);
     } else target[k] = cloneValue(v as StoredValue);
   }
 }
@@ -95,13 +110,14 @@ export function applyWrite(op: WriteOp, before: DocumentData | null, time: numbe
     doc = {};
     for (const [k, v] of Object.entries(op.data)) {
       if (v === undefined) continue;
-      const plain = strip(v, [k], transforms);
-      if (plain !== undefined) doc[k] = plain;
+      const plain = strip(v, [k], transforms, time);
+      // An increment in a plain set starts from nothing; holding its place keeps the field order.
+      doc[k] = plain === undefined ? 0 : plain;
     }
   } else if (op.kind === "set") {
     checkWriteData(op.data, "merge");
     doc = cloneValue(before ?? {});
-    mergeInto(doc, op.data, [], transforms);
+    mergeInto(doc, op.data, [], transforms, time);
   } else {
     checkWriteData(op.data, "update");
     if (!before) throw new StoreError("not-found", `no document to update: ${op.path}`);
@@ -111,7 +127,7 @@ export function applyWrite(op: WriteOp, before: DocumentData | null, time: numbe
       const parts = splitFieldPath(key);
       if (asSentinel(v)?.__sentinel === "delete") deleteAt(doc, parts);
       else {
-        const plain = strip(v, parts, transforms);
+        const plain = strip(v, parts, transforms, time);
         if (plain !== undefined) setAt(doc, parts, plain);
       }
     }
