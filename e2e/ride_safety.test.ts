@@ -1,0 +1,286 @@
+/**
+ * Safety and contact during a ride, in a real browser against a real server: the ride chat live
+ * between the driver's and the passenger's phones, the driver's report on the passenger, and the
+ * evidence recorder on Chromium's fake microphone.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { SYSTEM } from "../backend/engine/types";
+import { launchBrowser, openPhone, startServer, MANAGUA, type Phone, type TestServer } from "./harness";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const PASSWORD = "clave-segura-123";
+const VIAJE = "viajeSeguridad01";
+
+async function account(email: string, profile: Record<string, unknown>): Promise<string> {
+  const { uid } = await server.app.accounts.createAccount(email, PASSWORD, { verified: true });
+  await server.seed(`usuarios/${uid}`, { email, ...profile });
+  return uid;
+}
+
+/** A phone with this account's session restored, on role selection. */
+async function signedInPhone(email: string): Promise<Phone> {
+  const res = await fetch(`${server.url}/api/auth/signin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  const session = (await res.json()) as { token: string; user: { uid: string } };
+  const phone = await openPhone(browser, server.url, { geolocation: MANAGUA });
+  await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
+  await phone.page.reload();
+  return phone;
+}
+
+async function until<T>(read: () => T | undefined, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = read();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error("timed out waiting for the store");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Sends a chat message through the page's input and button. */
+async function sendChat(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder("Escribe un mensaje...").fill(text);
+  await page.getByRole("button", { name: "Enviar" }).click();
+}
+
+/** The evidence files in the origin-private file system, with their sizes. */
+async function evidenceFiles(page: Page): Promise<{ name: string; size: number }[]> {
+  return page.evaluate(async () => {
+    const dir = await navigator.storage.getDirectory();
+    const out: { name: string; size: number }[] = [];
+    // The async iterator of directory handles is not in every DOM typing yet.
+    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const h of entries) {
+      if (h.kind === "file" && h.name.startsWith("ondrax_evidencia_")) {
+        const f = await (h as FileSystemFileHandle).getFile();
+        out.push({ name: h.name, size: f.size });
+      }
+    }
+    return out;
+  });
+}
+
+let driverUid = "";
+let passengerUid = "";
+let driver: Phone;
+
+describe("safety during the ride", () => {
+  it("the driver's active ride page shows the panel's safety buttons", async () => {
+    passengerUid = await account("ana@ondrax.test", {
+      nombre: "Ana",
+      rol: "pasajero",
+      telefono: "85551234",
+      rating: "4.7",
+    });
+    driverUid = await account("luis@ondrax.test", {
+      nombre: "Luis",
+      telefono: "88887777",
+      rol: "conductor",
+      estado_conductor: "aprobado",
+      vehiculoConfigurado: true,
+      tiene_carro: true,
+      carro_aprobado: true,
+      tipo_vehiculo: "carro",
+      categoria_ondrax: "Económico",
+      placa: "M 123-456",
+      saldo: 500,
+      rating: "4.8",
+      viajes_completados: 12,
+    });
+    await server.seed(`solicitudes_viaje/${VIAJE}`, {
+      pasajero_id: passengerUid,
+      pasajero_nombre: "Ana",
+      pasajero_foto: "",
+      pasajero_telefono: "85551234",
+      servicio: "VELOZ",
+      categoria: "Económico",
+      origen_nombre: "Metrocentro",
+      origen_lat: 12.1283,
+      origen_lng: -86.2636,
+      destino_nombre: "UCA",
+      destino_lat: 12.1072,
+      destino_lng: -86.2708,
+      distancia: "3.1 km",
+      precio_ofertado: 120,
+      estado: "aceptado",
+      conductor_id: driverUid,
+      conductor_nombre: "Luis",
+      conductor_foto: "",
+      conductor_placa: "M 123-456",
+      conductor_rating: "4.8",
+      conductor_telefono: "88887777",
+      conductor_color: "Gris",
+      conductor_modelo: "Toyota Yaris",
+      fecha_creacion: Date.now(),
+    });
+    driver = await signedInPhone("luis@ondrax.test");
+    await driver.page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
+    await driver.page.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
+    for (const name of ["Llamar", "Reportar pasajero", "SOS", "Chat"]) {
+      await driver.page.getByRole("button", { name, exact: true }).waitFor();
+    }
+    expect(await driver.page.getByRole("button", { name: "Compartir viaje" }).count()).toBe(0);
+    await driver.shot("ride_safety_panel_driver");
+  });
+
+  it("the driver files a report and it is stored", async () => {
+    const { page } = driver;
+    await page.getByRole("button", { name: "Reportar pasajero" }).click();
+    await page.getByText("REPORTAR PASAJERO").waitFor();
+    await page.getByText("Pasajero: Ana").waitFor();
+    await page.getByText("Intento de fraude").click();
+    await driver.shot("ride_safety_report_dialog");
+    await page.getByRole("button", { name: "ENVIAR REPORTE" }).click();
+    await page.getByText("✅ Reporte enviado al equipo de seguridad ONDRAX.").waitFor();
+    const report = await until(
+      () =>
+        server.engine
+          .query(SYSTEM, { collection: "reportes", where: [] })
+          .find((d) => d.data?.ride_id === VIAJE)?.data,
+    );
+    expect(report).toMatchObject({
+      tipo: "reporte_pasajero",
+      conductor_id: driverUid,
+      pasajero_id: passengerUid,
+      pasajero_nombre: "Ana",
+      motivo: "Intento de fraude",
+      estado_viaje: "aceptado",
+      precio_viaje: 120,
+      destino: "UCA",
+      revisado: false,
+    });
+    expect(typeof report.conductor_lat).toBe("number");
+    expect(report.ubicacion_maps).toBe(
+      `https://maps.google.com/?q=${String(report.conductor_lat)},${String(report.conductor_lng)}`,
+    );
+  });
+
+  it("driver and passenger chat during the ride and see each other's messages live", async () => {
+    // The passenger asks for a ride through the app and is taken to the active ride page once the
+    // back office side (here the test) stores the acceptance of the driver.
+    await server.seed(`usuarios/${passengerUid}`, { foto_perfil: "https://example.invalid/ana.jpg" }, true);
+    const passenger = await signedInPhone("ana@ondrax.test");
+    const p = passenger.page;
+    await p.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
+    await p.getByText("VELOZ (Auto)").click({ timeout: 15_000 });
+    await p.getByPlaceholder("Escriba su destino").fill("Metrocentro");
+    await p.locator(".tr-suggestions button").first().click({ timeout: 15_000 });
+    await p.getByText("BUSCAR CONDUCTORES").click({ timeout: 15_000 });
+    const rideId = await until(
+      () =>
+        server.engine
+          .query(SYSTEM, { collection: "solicitudes_viaje", where: [] })
+          .find((d) => d.data?.pasajero_id === passengerUid && d.data.estado === "buscando")
+          ?.path.split("/")[1],
+    );
+    await server.seed(
+      `solicitudes_viaje/${rideId}`,
+      {
+        estado: "aceptado",
+        conductor_id: driverUid,
+        conductor_nombre: "Luis",
+        conductor_placa: "M 123-456",
+        conductor_telefono: "88887777",
+        conductor_modelo: "Toyota Yaris",
+        conductor_color: "Gris",
+      },
+      true,
+    );
+    await p.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
+    for (const name of ["Llamar", "Compartir viaje", "SOS", "Chat"]) {
+      await p.getByRole("button", { name, exact: true }).waitFor();
+    }
+    expect(await p.getByRole("button", { name: "Reportar pasajero" }).count()).toBe(0);
+    await passenger.shot("ride_safety_panel_passenger");
+
+    // The driver's first ride ends; signed in again, the radar opens the new one.
+    await server.seed(`solicitudes_viaje/${VIAJE}`, { estado: "cancelado" }, true);
+    const d = driver.page;
+    await d.getByText("VIAJE CANCELADO").waitFor();
+    await d.reload();
+    await d.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
+    await d.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
+
+    await p.getByRole("button", { name: "Chat", exact: true }).click();
+    await p.getByText("Sin mensajes aún.").waitFor();
+    await passenger.shot("ride_safety_chat_empty");
+    await d.getByRole("button", { name: "Chat", exact: true }).click();
+    await d.getByText("Sin mensajes aún.").waitFor();
+
+    await sendChat(p, "  Estoy en la entrada principal  ");
+    await d.getByText("Estoy en la entrada principal").waitFor();
+    await p.getByText("Sin mensajes aún.").waitFor({ state: "detached" });
+    await sendChat(d, "Voy llegando, carro gris");
+    await p.getByText("Voy llegando, carro gris").waitFor();
+    await sendChat(p, "   ");
+    expect(await p.getByPlaceholder("Escribe un mensaje...").inputValue()).toBe("   ");
+
+    const bubbles = (page: Page) =>
+      page
+        .locator(".ch-row")
+        .evaluateAll((rows) => rows.map((r) => [r.textContent, r.classList.contains("ch-own")]));
+    // Newest first in the document order of the bottom-up list.
+    expect(await bubbles(p)).toEqual([
+      ["Voy llegando, carro gris", false],
+      ["Estoy en la entrada principal", true],
+    ]);
+    expect(await bubbles(d)).toEqual([
+      ["Voy llegando, carro gris", true],
+      ["Estoy en la entrada principal", false],
+    ]);
+    const stored = server.engine
+      .query(SYSTEM, { collection: `solicitudes_viaje/${rideId}/chat`, where: [] })
+      .map((m) => [m.data?.texto, m.data?.sender_id]);
+    expect(stored).toEqual(
+      expect.arrayContaining([
+        ["Estoy en la entrada principal", passengerUid],
+        ["Voy llegando, carro gris", driverUid],
+      ]),
+    );
+    await passenger.shot("ride_safety_chat_passenger");
+    await driver.shot("ride_safety_chat_driver");
+    await passenger.context.close();
+  });
+
+  it("the recorder records from the fake microphone into a non-empty file", async () => {
+    const phone = await signedInPhone("ana@ondrax.test");
+    const { page } = phone;
+    await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Menú" }).first().click();
+    await page.getByText("Centro de Seguridad").click();
+    await page.getByText("Grabación de audio en viaje").click();
+    await page.getByText("TOCA PARA GRABAR").waitFor();
+    await page.getByText("00:00").waitFor();
+    await phone.shot("ride_safety_recorder_idle");
+    await page.getByRole("button", { name: "Grabar", exact: true }).click();
+    await page.getByText("TOCA PARA DETENER").waitFor();
+    await page.getByText("00:02").waitFor({ timeout: 10_000 });
+    await phone.shot("ride_safety_recorder_recording");
+    await page.getByRole("button", { name: "Detener grabación" }).click();
+    await page.getByText("COMPARTIR AUDIO").waitFor();
+    await phone.shot("ride_safety_recorder_finished");
+    const files = await evidenceFiles(page);
+    expect(files).toHaveLength(1);
+    expect(files[0]!.name).toMatch(/^ondrax_evidencia_\d{13}\.(m4a|webm)$/);
+    expect(files[0]!.size).toBeGreaterThan(0);
+    await phone.context.close();
+  });
+});
