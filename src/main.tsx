@@ -8,6 +8,9 @@ import { splashRoute } from "./app/routes";
 import { createPlatform, createUnavailablePlatform } from "./platform";
 import type { Logger, Platform } from "./platform/platform";
 import { AppShell } from "./ui/AppShell";
+import { installPixelUnits } from "./ui/stylePx";
+
+installPixelUnits();
 
 const logger: Logger = { log: (line) => console.log(line) };
 
