@@ -88,6 +88,28 @@ describe("routing after the splash", () => {
     expect(t.logs.join("\n")).not.toContain("token-del-telefono");
   });
 
+  it("waits for a saved session still being restored before choosing the next page", async () => {
+    await t.signIn("u1", { nombre: "Ana" });
+    // An auth client that learns about the saved session only after 3 s (a slow network).
+    const auth = t.platform.auth;
+    let settle: () => void = () => {};
+    const settled = new Promise<void>((r) => (settle = r));
+    const restoring = Object.create(auth) as typeof auth;
+    Object.defineProperty(restoring, "currentUser", { get: () => null });
+    restoring.onAuthStateChanged = (cb) => {
+      let live = true;
+      void settled.then(() => live && cb(auth.currentUser));
+      return () => (live = false);
+    };
+    const state = new _OndraxSplashScreenState({ ...t.platform, auth: restoring }, nav);
+    state.init();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(replaced()).toEqual([]);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replaced()).toEqual(["RoleSelectionScreen"]);
+  });
+
   it("writes nothing when the device has no push token, and still routes", async () => {
     await t.signIn("u1", { nombre: "Ana" });
     t.push.token = null;

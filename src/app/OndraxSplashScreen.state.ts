@@ -5,6 +5,7 @@ import type { Route } from "../ui/route";
 import { roleSelectionRoute } from "../accounts/routes";
 import { welcomeRoute } from "./routes";
 import { NotificationService } from "./notificationService";
+import { firstAuthState } from "./authReady";
 
 export const FLICKER_MS = 1200;
 export const MIN_SPLASH_MS = 2000;
@@ -76,7 +77,8 @@ export class _OndraxSplashScreenState extends PageState {
     );
     await Promise.all([permisos, minimo]);
     if (!this.mounted) return;
-    const user = this.platform.auth.currentUser;
+    const user = await firstAuthState(this.platform.auth);
+    if (!this.mounted) return;
     if (user) await this._guardarTokenFCM(user.uid);
     if (!this.mounted) return;
     void this.nav.replace(siguientePagina(user !== null));
