@@ -10,6 +10,7 @@ import {
   DISTANCIA_SIN_GPS,
   MENSAJE_ERROR_CONEXION,
   MENSAJE_VIAJE_CANCELADO,
+  POSICION_TIMEOUT_MS,
 } from "./RideDetailsScreen.state";
 import { MENSAJE_BAJO_BASE } from "./rideDetailsOffer";
 
@@ -101,6 +102,33 @@ describe("_calcularDistanciaAlPasajero", () => {
     s.init();
     await flush();
     expect(s._distanciaTexto).toBe(DISTANCIA_ERROR);
+  });
+});
+
+describe("a fix that never comes", () => {
+  // A browser holds a one-off fix back while a position stream is open and the phone is still.
+  it("the distance row gives up with Error de GPS after the bound", async () => {
+    await open();
+    t.device.geolocation.gate.close();
+    s.dispose();
+    s = new _RideDetailsScreenState(t.platform, nav, REQUEST, RIDE);
+    s.init();
+    await vi.advanceTimersByTimeAsync(POSICION_TIMEOUT_MS - 1);
+    expect(s._distanciaTexto).toBe("Calculando radar...");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s._distanciaTexto).toBe(DISTANCIA_ERROR);
+  });
+
+  it("the offer still goes, estimated Cerca, and the buttons come back", async () => {
+    await open();
+    directions("9 mins");
+    t.device.geolocation.gate.close();
+    const sent = s._enviarContraoferta(110);
+    await vi.advanceTimersByTimeAsync(POSICION_TIMEOUT_MS);
+    await sent;
+    expect(await offer()).toMatchObject({ precio_ofertado: 110, tiempo_llegada: "Cerca" });
+    expect(nav.names).toEqual(["DriverRadarScreen"]);
+    expect(s._enviando).toBe(false);
   });
 });
 

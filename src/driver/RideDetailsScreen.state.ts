@@ -1,4 +1,5 @@
 import { h, type VNode } from "preact";
+import type { Position } from "../device/geolocation";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../store/errors";
 import { GeoCoord } from "../store/geo";
@@ -27,6 +28,12 @@ export const DISTANCIA_SIN_GPS = "Desconocida (Sin GPS)";
 export const DISTANCIA_ERROR = "Error de GPS";
 export const MENSAJE_VIAJE_CANCELADO = "⚠️ ¡Viaje cancelado por el pasajero!";
 export const MENSAJE_ERROR_CONEXION = "⚠️ Error de conexión";
+/**
+ * Longest wait for the driver's fix. A browser holds a one-off fix back while the radar's
+ * position stream is open and the phone stands still, so without a bound the distance row and
+ * the offer button would wait forever.
+ */
+export const POSICION_TIMEOUT_MS = 8000;
 export const mensajeOfertaEnviada = (tiempo: string): string =>
   `✅ Oferta enviada. Tiempo estimado: ${tiempo}`;
 
@@ -64,7 +71,7 @@ export class _RideDetailsScreenState extends PageState {
     let texto: string;
     try {
       const geo = this.platform.device.geolocation;
-      const yo = await geo.getCurrentPosition();
+      const yo = await this.posicionActual();
       const origen = origenDeViaje(this.datosViaje);
       if (origen === null) texto = DISTANCIA_ERROR;
       else if (origen.lat === 0 || origen.lng === 0) texto = DISTANCIA_SIN_GPS;
@@ -172,11 +179,31 @@ export class _RideDetailsScreenState extends PageState {
     }
   }
 
+  /** One fix of the driver, refused as "unavailable" after POSICION_TIMEOUT_MS. */
+  private posicionActual(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      const cancel = this.setTimer(
+        () => reject(new StoreError("unavailable", "Tiempo de espera agotado al obtener la ubicación")),
+        POSICION_TIMEOUT_MS,
+      );
+      this.platform.device.geolocation.getCurrentPosition({ timeoutMs: POSICION_TIMEOUT_MS }).then(
+        (p) => {
+          cancel();
+          resolve(p);
+        },
+        (e: unknown) => {
+          cancel();
+          reject(e);
+        },
+      );
+    });
+  }
+
   /** The driver's driving time to the pick-up point, "Cerca" whenever it cannot be had. */
   private async estimarLlegada(): Promise<string> {
     let tiempo = TIEMPO_CERCA;
     try {
-      const yo = await this.platform.device.geolocation.getCurrentPosition();
+      const yo = await this.posicionActual();
       const origen = origenDeViaje(this.datosViaje);
       if (origen === null) throw new StoreError("invalid-argument", "Coordenadas de origen no numéricas");
       if (origen.lat !== 0 && origen.lng !== 0) {

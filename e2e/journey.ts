@@ -1,0 +1,168 @@
+/**
+ * Shared steps of the trip journeys: accounts created on the server and signed in through the
+ * API, profiles seeded as the back office would leave them, and the app opened on a phone with
+ * that session restored, up to role selection.
+ */
+import { expect } from "vitest";
+import type { Browser } from "playwright-core";
+import { SYSTEM } from "../backend/engine/types";
+import type { DocumentData, WriteData } from "../src/store/values";
+import { openPhone, type Phone, type PhoneOptions, type TestServer } from "./harness";
+
+export interface SignedInPhone extends Phone {
+  readonly uid: string;
+}
+
+/** A tiny valid JPEG (1×1 grey), enough for the photo upload path. */
+export const TINY_JPEG = Buffer.from(
+  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////" +
+    "////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAAA//EABQQAQAAAAAAAAAAAAAAA" +
+    "AAAAAD/2gAIAQEAAD8AN//Z",
+  "base64",
+);
+
+export function passengerProfile(nombre: string, email: string, extra: WriteData = {}): WriteData {
+  return {
+    nombre,
+    email,
+    telefono: "88881111",
+    rol: "pasajero",
+    foto_perfil: "/icons/icon-192.png",
+    rating: "4.5",
+    viajes_completados: 2,
+    ...extra,
+  };
+}
+
+/** An approved car driver as the back office leaves one, standing at `pos`. */
+export function driverProfile(
+  nombre: string,
+  email: string,
+  pos: { latitude: number; longitude: number },
+  extra: WriteData = {},
+): WriteData {
+  return {
+    nombre,
+    email,
+    telefono: "88882222",
+    rol: "conductor",
+    estado_conductor: "aprobado",
+    vehiculoConfigurado: true,
+    tiene_carro: true,
+    carro_aprobado: true,
+    tipo_vehiculo: "carro",
+    categoria_ondrax: "Económico",
+    placa: "M 123-456",
+    placa_carro: "M 123-456",
+    marca_vehiculo: "Toyota",
+    modelo_vehiculo: "Yaris",
+    color_vehiculo: "Gris",
+    foto_perfil: "/icons/icon-512.png",
+    saldo: 500,
+    rating: "4.8",
+    viajes_completados: 10,
+    conductor_lat: pos.latitude,
+    conductor_lng: pos.longitude,
+    ...extra,
+  };
+}
+
+/**
+ * Creates a verified account with the profile, signs it in through the API and opens the app on
+ * a phone with that session, waiting for role selection.
+ */
+export async function signedInPhone(
+  server: TestServer,
+  browser: Browser,
+  email: string,
+  profile: (uid: string) => WriteData,
+  opts: PhoneOptions = {},
+): Promise<SignedInPhone> {
+  const password = "clave-segura-123";
+  const { uid } = await server.app.accounts.createAccount(email, password, { verified: true });
+  await server.seed(`usuarios/${uid}`, profile(uid));
+  const res = await fetch(`${server.url}/api/auth/signin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(res.status).toBe(200);
+  const session = (await res.json()) as { token: string; user: { uid: string } };
+  const phone = await openPhone(browser, server.url, opts);
+  phone.page.on("console", (m) => {
+    if (m.type() === "error" || process.env.E2E_CONSOLE) console.error(`[${email}] ${m.text()}`);
+  });
+  phone.page.on("response", (r) => {
+    if (r.status() >= 400) console.error(`[${email}] HTTP ${r.status()} ${r.url()}`);
+  });
+  await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
+  await phone.page.reload();
+  await phone.page.getByText("MÓDULO PASAJERO").waitFor({ timeout: 20_000 });
+  return { ...phone, uid };
+}
+
+/** Polls a condition on the server's data until it holds (15 s at most). */
+export async function eventually<T>(
+  read: () => T,
+  ok: (v: T) => boolean,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const v = read();
+    if (ok(v)) return v;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The passenger's ride requests as stored, newest last by creation order of the query. */
+export function ridesOf(server: TestServer, uid: string): { id: string; data: DocumentData }[] {
+  const res = server.engine.query(SYSTEM, {
+    collection: "solicitudes_viaje",
+    where: [{ field: "pasajero_id", op: "==", value: uid }],
+  });
+  return res.map((d) => ({ id: d.path.split("/").pop() ?? "", data: d.data ?? {} }));
+}
+
+/** From role selection: the passenger asks for a car to Metrocentro at the recommended fare. */
+export async function launchTripToMetrocentro(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await page.getByText("MÓDULO PASAJERO").click();
+  await page.getByText("VELOZ (Auto)").click();
+  await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+  await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
+  await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
+  const sugerencia = page.locator(".tr-suggestions button").first();
+  await sugerencia.waitFor({ timeout: 10_000 });
+  await sugerencia.click();
+  await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
+  await page.getByText("BUSCAR CONDUCTORES").click();
+  await page.getByText("Esperando conductores...").waitFor({ timeout: 20_000 });
+}
+
+/** From role selection: the driver opens the radar and switches it on through the disclosure. */
+export async function driverGoesOnline(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await page.getByText("MÓDULO CONDUCTOR").click();
+  const radar = page.getByRole("switch", { name: "Radar" });
+  await radar.waitFor({ timeout: 20_000 });
+  if (!(await radar.isChecked())) {
+    await radar.click({ force: true });
+    const acepto = page.getByText("ENTENDIDO Y ACEPTAR");
+    await acepto.waitFor({ timeout: 10_000 });
+    await acepto.click();
+  }
+  await expect.poll(() => radar.isChecked(), { timeout: 15_000 }).toBe(true);
+}
+
+/** Runs a journey step; when it fails, every phone's screen is saved as <name>-fail-<i>. */
+export async function shotsOnFailure<T>(name: string, phones: Phone[], step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    await Promise.all(phones.map((p, i) => p.shot(`${name}-fail-${i}`).catch(() => undefined)));
+    throw e;
+  }
+}

@@ -1,0 +1,207 @@
+/**
+ * One whole trip on two phones against a real server: the passenger launches, the driver offers
+ * at the passenger's price, the passenger accepts, both phones open the active ride, the driver's
+ * moving position moves the passenger's vehicle marker, the driver walks the ride through
+ * "en_origen", "en_curso" and "finalizado", and both rate: the averages change and the driver's
+ * balance pays the commission.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, MANAGUA, startServer, type TestServer } from "./harness";
+import {
+  driverGoesOnline,
+  driverProfile,
+  eventually,
+  launchTripToMetrocentro,
+  passengerProfile,
+  ridesOf,
+  shotsOnFailure,
+  signedInPhone,
+} from "./journey";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const INICIO_CONDUCTOR = { latitude: MANAGUA.latitude + 0.006, longitude: MANAGUA.longitude - 0.004 };
+
+/** Where the passenger's map draws the driver's marker, in page pixels. */
+async function markerBox(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[data-marker="conductor_en_vivo"]').boundingBox();
+  if (!box) throw new Error("driver marker not drawn");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe("a whole ride", () => {
+  it("goes from the search to both ratings and the commission", async () => {
+    const driver = await signedInPhone(
+      server,
+      browser,
+      "conductor.viaje@ondrax.test",
+      () =>
+        driverProfile("Marcos", "conductor.viaje@ondrax.test", INICIO_CONDUCTOR, {
+          rating: "4.8",
+          viajes_completados: 10,
+          saldo: 500,
+        }),
+      { geolocation: INICIO_CONDUCTOR },
+    );
+    const passenger = await signedInPhone(
+      server,
+      browser,
+      "pasajera.viaje@ondrax.test",
+      () => passengerProfile("Rosa", "pasajera.viaje@ondrax.test", { rating: "4.5", viajes_completados: 2 }),
+      { geolocation: MANAGUA },
+    );
+    const phones = [passenger, driver];
+    const step = <T>(name: string, fn: () => Promise<T>) => shotsOnFailure(`ride-${name}`, phones, fn);
+
+    await step("online", () => driverGoesOnline(driver));
+    await step("launch", () => launchTripToMetrocentro(passenger));
+    await passenger.shot("ride-01-passenger-waiting");
+    const [ride] = await eventually(
+      () => ridesOf(server, passenger.uid),
+      (r) => r.length === 1,
+      "the request",
+    );
+    const viajeId = ride!.id;
+    const precio = Number(ride!.data.precio_ofertado);
+    const doc = () => server.doc(`solicitudes_viaje/${viajeId}`) ?? {};
+
+    // The driver offers at the passenger's own price.
+    await step("offer", async () => {
+      await driver.page.getByText("Rosa").click({ timeout: 20_000 });
+      await driver.page.getByText(`ACEPTAR C$ ${precio}`).click({ timeout: 15_000 });
+      await driver.page.getByRole("switch", { name: "Radar" }).waitFor({ timeout: 20_000 });
+    });
+    await driver.shot("ride-02-driver-offer-sent");
+
+    await step("accept", async () => {
+      await passenger.page.getByText("✅ ACEPTAR").waitFor({ timeout: 20_000 });
+      await passenger.shot("ride-03-passenger-offer");
+      await passenger.page.getByText("✅ ACEPTAR").click();
+      await passenger.page.getByText("Tu conductor va en camino...").waitFor({ timeout: 20_000 });
+      await driver.page.getByText("LLEGUÉ POR EL PASAJERO").waitFor({ timeout: 20_000 });
+    });
+    expect(doc()).toMatchObject({ estado: "aceptado", conductor_id: driver.uid, conductor_nombre: "Marcos" });
+    await passenger.shot("ride-04-passenger-active");
+    await driver.shot("ride-04-driver-active");
+
+    // The driver's moving position reaches the request and the passenger's marker.
+    await step("tracking", async () => {
+      // Chromium gives a second position stream (the radar's is still open underneath) no first
+      // fix until the position changes, so the driver sets off before the first broadcast.
+      const moveTo = async (p: { latitude: number; longitude: number }, what: string) => {
+        await driver.context.setGeolocation(p);
+        await eventually(
+          () => [doc().conductor_lat, doc().conductor_lng],
+          ([lat, lng]) =>
+            typeof lat === "number" &&
+            typeof lng === "number" &&
+            Math.abs(lat - p.latitude) < 1e-6 &&
+            Math.abs(lng - p.longitude) < 1e-6,
+          what,
+          20_000,
+        );
+      };
+      await moveTo(
+        { latitude: MANAGUA.latitude + 0.004, longitude: MANAGUA.longitude - 0.003 },
+        "the first broadcast",
+      );
+      await passenger.page.locator('[data-marker="conductor_en_vivo"]').waitFor({ timeout: 20_000 });
+      // Let the camera settle on the first position before measuring.
+      await passenger.page.waitForTimeout(1500);
+      const antes = await markerBox(passenger.page);
+      await moveTo(
+        { latitude: MANAGUA.latitude + 0.002, longitude: MANAGUA.longitude - 0.001 },
+        "the moved position",
+      );
+      await expect
+        .poll(
+          async () => {
+            const ahora = await markerBox(passenger.page);
+            return Math.hypot(ahora.x - antes.x, ahora.y - antes.y);
+          },
+          { timeout: 15_000 },
+        )
+        .toBeGreaterThan(5);
+    });
+    await passenger.shot("ride-05-passenger-driver-moved");
+
+    await step("en_origen", async () => {
+      await driver.page.getByText("LLEGUÉ POR EL PASAJERO").click();
+      await passenger.page
+        .getByText("¡SAL! El conductor te está esperando afuera.")
+        .waitFor({ timeout: 15_000 });
+      await driver.page.getByText("INICIAR VIAJE AL DESTINO").waitFor({ timeout: 15_000 });
+    });
+    expect(doc().estado).toBe("en_origen");
+    await passenger.shot("ride-06-passenger-en-origen");
+    await driver.shot("ride-06-driver-en-origen");
+
+    await step("en_curso", async () => {
+      await driver.page.getByText("INICIAR VIAJE AL DESTINO").click();
+      await passenger.page.getByText("Viaje en curso. Disfruta la ruta.").waitFor({ timeout: 15_000 });
+      await driver.page.getByText("FINALIZAR VIAJE").waitFor({ timeout: 15_000 });
+    });
+    expect(doc().estado).toBe("en_curso");
+    await passenger.shot("ride-07-passenger-en-curso");
+    await driver.shot("ride-07-driver-en-curso");
+
+    await step("finalizado", async () => {
+      await driver.page.getByText("FINALIZAR VIAJE").click();
+      await driver.page.getByText("VIAJE COMPLETADO").waitFor({ timeout: 15_000 });
+      await passenger.page.getByText("VIAJE COMPLETADO").waitFor({ timeout: 15_000 });
+    });
+    expect(doc().estado).toBe("finalizado");
+    const comision = precio * 0.1;
+    await driver.page
+      .getByText(`C$ ${comision.toFixed(2)}`, { exact: false })
+      .first()
+      .waitFor();
+    await driver.page.waitForTimeout(500); // the page's transition
+    await passenger.shot("ride-08-passenger-rating");
+    await driver.shot("ride-08-driver-rating");
+
+    // The passenger gives the driver 4 stars, the driver gives the passenger 3.
+    await step("rating", async () => {
+      await passenger.page.getByLabel("4 estrellas").click();
+      await passenger.page.getByText("FINALIZAR", { exact: true }).click();
+      await passenger.page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+      await driver.page.getByLabel("3 estrellas").click();
+      await driver.page.getByText("FINALIZAR", { exact: true }).click();
+      await driver.page.getByRole("switch", { name: "Radar" }).waitFor({ timeout: 20_000 });
+    });
+    await passenger.shot("ride-09-passenger-back-on-map");
+    await driver.shot("ride-09-driver-back-on-radar");
+
+    const conductor = await eventually(
+      () => server.doc(`usuarios/${driver.uid}`) ?? {},
+      (d) => d.viajes_completados === 11,
+      "the driver's new average",
+    );
+    // (4.8 × 10 + 4) / 11 = 4.727…
+    expect(conductor.rating).toBe("4.7");
+    expect(conductor.saldo).toBeCloseTo(500 - comision, 6);
+    const pasajera = await eventually(
+      () => server.doc(`usuarios/${passenger.uid}`) ?? {},
+      (d) => d.viajes_completados === 3,
+      "the passenger's new average",
+    );
+    // (4.5 × 2 + 3) / 3 = 4.0
+    expect(pasajera.rating).toBe("4.0");
+    expect(pasajera.saldo).toBeUndefined();
+
+    await driver.context.close();
+    await passenger.context.close();
+  });
+});

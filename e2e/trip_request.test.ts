@@ -1,0 +1,153 @@
+/**
+ * Trip planning in a real browser against a real server: a passenger in Managua picks the car
+ * service, chooses a destination from the stand-in's suggestions, sees the route, the distance
+ * and the fare, moves the price, adds a stop through the picker, and launches the search, which
+ * stores one RideRequest in state "buscando".
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, MANAGUA, startServer, type TestServer } from "./harness";
+import { eventually, passengerProfile, ridesOf, signedInPhone, TINY_JPEG } from "./journey";
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("trip request", () => {
+  it("plans a trip with a stop, moves the price and launches the search", async () => {
+    const email = "pasajera.mapa@ondrax.test";
+    // No photo: the launch asks for one first.
+    const phone = await signedInPhone(
+      server,
+      browser,
+      email,
+      () => passengerProfile("Lucía", email, { foto_perfil: "" }),
+      { geolocation: MANAGUA },
+    );
+    const { page } = phone;
+
+    await page.getByText("MÓDULO PASAJERO").click();
+    await page.getByText("VELOZ (Auto)").click();
+    await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+    await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
+    await phone.shot("trip-01-map");
+
+    // Before a destination there is neither price nor main button.
+    expect(await page.getByText("BUSCAR CONDUCTORES").count()).toBe(0);
+    await page.getByText("Selecciona tu destino para ver").waitFor();
+
+    await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
+    const sugerencia = page.locator(".tr-suggestions button").first();
+    await sugerencia.waitFor({ timeout: 10_000 });
+    await phone.shot("trip-02-suggestions");
+    await sugerencia.click();
+
+    await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
+    await page.locator('[data-marker="destino_final"]').waitFor();
+    const distancia = await page.locator(".tr-panel-head b").innerText();
+    expect(Number(distancia.replace(" km", ""))).toBeGreaterThan(0);
+    const recomendada = await page.getByText(/^Tarifa recomendada: C\$ \d+$/).innerText();
+    const tarifa = Number(recomendada.replace("Tarifa recomendada: C$ ", ""));
+    expect(tarifa).toBeGreaterThan(0);
+    const precio = page.getByLabel("Precio ofrecido");
+    expect(Number(await precio.inputValue())).toBe(tarifa);
+    await phone.shot("trip-03-route-panel");
+
+    // A stop: the row alone changes nothing, its point comes from the picker.
+    await page.getByText("Añadir parada").click();
+    await page.getByPlaceholder("Parada extra 1...").fill("Parada en la UCA");
+    await page.getByLabel("Mapa de la parada 1").click();
+    await page.getByText("AJUSTE FINO DE UBICACIÓN").waitFor({ timeout: 15_000 });
+    await page.getByPlaceholder("Buscar zona de referencia...").fill("Universidad Centroamericana");
+    const lugar = page.locator(".ms-suggestions button").first();
+    await lugar.waitFor({ timeout: 10_000 });
+    await lugar.click();
+    await expect
+      .poll(() => page.getByTestId("direccion").innerText(), { timeout: 15_000 })
+      .not.toMatch(/^(Moviendo radar\.\.\.|Ajustando coordenadas\.\.\.)$/);
+    await phone.shot("trip-04-picker");
+    // The picker's address names the stop, in place of what was typed in the row.
+    const direccionParada = await page.getByTestId("direccion").innerText();
+    const confirmar = page.getByRole("button", { name: "CONFIRMAR PUNTO EXACTO" });
+    await expect.poll(() => confirmar.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await confirmar.click();
+    await page.locator('[data-marker="parada_1"]').waitFor({ timeout: 15_000 });
+    await page.getByText("MODO VELOZ").waitFor();
+    await phone.shot("trip-05-with-stop");
+
+    // The stop re-routes: a longer trip and a fare recomputed from it.
+    await expect
+      .poll(async () => Number((await page.locator(".tr-panel-head b").innerText()).replace(" km", "")))
+      .toBeGreaterThan(Number(distancia.replace(" km", "")));
+    const conParada = Number(
+      (await page.getByText(/^Tarifa recomendada: C\$ \d+$/).innerText()).replace(
+        "Tarifa recomendada: C$ ",
+        "",
+      ),
+    );
+    expect(conParada).toBeGreaterThan(tarifa);
+    expect(Number(await precio.inputValue())).toBe(conParada);
+
+    // Up by 5, down by 4, and never under 95 % of the fare.
+    await page.getByLabel("Subir precio").click();
+    await expect.poll(async () => Number(await precio.inputValue())).toBe(conParada + 5);
+    await page.getByLabel("Bajar precio").click();
+    await expect.poll(async () => Number(await precio.inputValue())).toBe(conParada + 1);
+    const piso = Math.round(conParada * 0.95);
+    for (let p = conParada + 1; p - 4 >= piso; p -= 4) {
+      await page.getByLabel("Bajar precio").click();
+      await expect.poll(async () => Number(await precio.inputValue())).toBe(p - 4);
+    }
+    const final = Number(await precio.inputValue());
+    await page.getByLabel("Bajar precio").click();
+    await page.getByText("⚠️ No puedes bajar más el precio para esta distancia.").waitFor();
+    expect(Number(await precio.inputValue())).toBe(final);
+    await phone.shot("trip-06-price-floor");
+
+    await page.getByText("BUSCAR CONDUCTORES").click();
+    await page.getByText("FOTO REQUERIDA").waitFor({ timeout: 10_000 });
+    await phone.shot("trip-07-photo-dialog");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByText("ELEGIR DE GALERÍA").click();
+    await (await chooser).setFiles({ name: "yo.jpg", mimeType: "image/jpeg", buffer: TINY_JPEG });
+
+    const rides = await eventually(
+      () => ridesOf(server, phone.uid),
+      (r) => r.length === 1,
+      "the new request",
+    );
+    const ride = rides[0]!.data;
+    expect(ride).toMatchObject({
+      pasajero_id: phone.uid,
+      pasajero_nombre: "Lucía",
+      servicio: "VELOZ",
+      categoria: "Económico",
+      estado: "buscando",
+      precio_ofertado: final,
+      distancia: expect.stringMatching(/ km$/),
+      parada1_nombre: direccionParada,
+      punto_exacto_confirmado: true,
+    });
+    expect(ride.destino_nombre).toMatch(/Metrocentro/);
+    expect(ride.origen_lat).toBeCloseTo(MANAGUA.latitude, 4);
+    expect(ride.origen_lng).toBeCloseTo(MANAGUA.longitude, 4);
+    expect(typeof ride.parada1_lat).toBe("number");
+    expect("parada2_nombre" in ride).toBe(false);
+    const foto = server.doc(`usuarios/${phone.uid}`)?.foto_perfil;
+    expect(typeof foto === "string" && foto.length > 0).toBe(true);
+    expect(ride.pasajero_foto).toBe(foto);
+    await page.getByText("Esperando conductores...").waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500); // the page's slide-in
+    await phone.shot("trip-08-waiting");
+    await phone.context.close();
+  });
+});
