@@ -194,3 +194,34 @@ describe("WebGeolocation single position", () => {
     expect(permissions.request).toHaveBeenCalledWith("location");
   });
 });
+
+describe("WebGeolocation sharing one browser watch", () => {
+  it("opens one watch for several streams, hands a new stream the last fix, and closes it with the last", async () => {
+    const { api, geo } = setup();
+    const first: number[] = [];
+    const second: number[] = [];
+    const stopFirst = geo.watchPosition({ distanceFilterM: 0 }, (p) => first.push(p.latitude));
+    api.push(fix(0.001));
+    const stopSecond = geo.watchPosition({ distanceFilterM: 0 }, (p) => second.push(p.latitude));
+    await Promise.resolve();
+    expect(api.watches.size).toBe(1);
+    expect(second).toEqual([fix(0.001).coords.latitude]);
+    api.push(fix(0.002));
+    expect(first).toHaveLength(2);
+    expect(second).toHaveLength(2);
+    stopFirst();
+    expect(api.watches.size).toBe(1);
+    stopSecond();
+    expect(api.watches.size).toBe(0);
+  });
+
+  it("answers a one-off request made while a watch is open from the watch, not the browser", async () => {
+    const { api, geo } = setup();
+    geo.watchPosition({}, () => {});
+    const pending = geo.getCurrentPosition({ timeoutMs: 8000 });
+    api.push(fix(0.003));
+    await expect(pending).resolves.toMatchObject({ latitude: fix(0.003).coords.latitude });
+    await expect(geo.getCurrentPosition()).resolves.toMatchObject({ latitude: fix(0.003).coords.latitude });
+    expect(api.currentOptions).toEqual([]);
+  });
+});
