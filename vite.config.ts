@@ -14,6 +14,7 @@ export default defineConfig({
     outDir: "dist",
     target: "es2020",
     sourcemap: false,
+    manifest: true,
   },
   server: {
     proxy: {

@@ -21,7 +21,7 @@ import type {
   RuleChange,
   WriteOp,
 } from "./types";
-import { deepFreeze, documentBytes, valuesEqual } from "./values";
+import { deepFreeze, documentBytes, getField, valuesEqual } from "./values";
 import { applyWrite } from "./writes";
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -65,6 +65,25 @@ interface QueryListener extends ListenerBase {
   /** Every match, sorted, without the limit: a document leaving a limited window lets the next in. */
   matched: DocResult[];
   window: DocResult[];
+}
+
+/**
+ * Query listeners of one collection (or group), indexed by the values of their first condition,
+ * so a commit only looks at the listeners whose condition the document met before or meets after.
+ * Sound because a read rule only ever hides fields, never changes a value.
+ */
+interface ListenerIndex {
+  readonly any: Set<QueryListener>;
+  readonly byField: Map<string, { parts: readonly string[]; byValue: Map<string, Set<QueryListener>> }>;
+}
+
+/** An index key for a value that equality can find, or null (timestamps, maps, lists: no key). */
+function valueKey(v: unknown): string | null {
+  if (typeof v === "string") return `s${v}`;
+  if (typeof v === "boolean") return v ? "t" : "f";
+  if (typeof v === "number" && Number.isFinite(v)) return `n${v === 0 ? 0 : v}`;
+  if (v === null) return "z";
+  return null;
 }
 
 function addTo<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
@@ -128,8 +147,51 @@ export function createEngine(options: EngineOptions = {}): Engine {
   let seq = 0;
 
   const docListeners = new Map<string, Set<DocListener>>();
-  const collectionListeners = new Map<string, Set<QueryListener>>();
-  const groupListeners = new Map<string, Set<QueryListener>>();
+  const collectionListeners = new Map<string, ListenerIndex>();
+  const groupListeners = new Map<string, ListenerIndex>();
+
+  function indexListener(index: Map<string, ListenerIndex>, l: QueryListener): () => void {
+    let entry = index.get(l.q.collection);
+    if (!entry) index.set(l.q.collection, (entry = { any: new Set(), byField: new Map() }));
+    const first = l.q.where[0];
+    const keys = first ? first.values.map(valueKey) : [];
+    if (!first || keys.some((k) => k === null)) {
+      const e = entry;
+      e.any.add(l);
+      return () => {
+        e.any.delete(l);
+        if (e.any.size === 0 && e.byField.size === 0) index.delete(l.q.collection);
+      };
+    }
+    const fieldKey = first.parts.join("\u0000");
+    let field = entry.byField.get(fieldKey);
+    if (!field) entry.byField.set(fieldKey, (field = { parts: first.parts, byValue: new Map() }));
+    for (const k of keys) addTo(field.byValue, k!, l);
+    const e = entry;
+    const f = field;
+    return () => {
+      for (const k of keys) removeFrom(f.byValue, k!, l);
+      if (f.byValue.size === 0) e.byField.delete(fieldKey);
+      if (e.any.size === 0 && e.byField.size === 0) index.delete(l.q.collection);
+    };
+  }
+
+  /** The listeners of `entry` that `before` or `after` (raw data) may concern. */
+  function candidates(
+    entry: ListenerIndex | undefined,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    out: (l: QueryListener) => void,
+  ): void {
+    if (!entry) return;
+    for (const l of entry.any) out(l);
+    for (const { parts, byValue } of entry.byField.values()) {
+      const kb = before ? valueKey(getField(before, parts)) : null;
+      const ka = after ? valueKey(getField(after, parts)) : null;
+      if (kb !== null) for (const l of byValue.get(kb) ?? []) out(l);
+      if (ka !== null && ka !== kb) for (const l of byValue.get(ka) ?? []) out(l);
+    }
+  }
   const listenersByCtx = new Map<AuthContext, Set<ListenerBase>>();
 
   const queue: PendingCommit[] = [];
@@ -297,7 +359,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
           continue;
         }
         queue.shift();
-        deliver(entry.changed, (l) => l.baseline! < entry.record.version);
+        deliver(entry.changed, entry.undo, (l) => l.baseline! < entry.record.version);
         entry.resolve({ version: entry.record.version, time: entry.record.time });
       }
     } finally {
@@ -312,6 +374,9 @@ export function createEngine(options: EngineOptions = {}): Engine {
   function rollBack(cause: unknown): void {
     const failed = queue.splice(0, queue.length);
     const restored = new Map<string, StoredDoc | null>();
+    // What listeners last saw: the newest failed state of each path.
+    const shown = new Map<string, StoredDoc | undefined>();
+    for (const entry of failed) for (const [path, doc] of entry.changed) shown.set(path, doc ?? undefined);
     for (const entry of [...failed].reverse()) {
       for (const [path, doc] of entry.undo) {
         put(path, doc);
@@ -320,7 +385,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     }
     // Only listeners whose first state already showed a failed commit have something to undo.
     const oldest = failed[0]!.record.version;
-    deliver(restored, (l) => l.baseline! >= oldest);
+    deliver(restored, shown, (l) => l.baseline! >= oldest);
     for (const entry of failed) {
       entry.reject(new StoreError("unavailable", "the commit could not be stored", { cause }));
     }
@@ -330,6 +395,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
 
   function deliver(
     changed: ReadonlyMap<string, StoredDoc | null>,
+    before: ReadonlyMap<string, StoredDoc | null | undefined>,
     wants: (l: ListenerBase) => boolean,
   ): void {
     const queries = new Map<QueryListener, string[]>();
@@ -337,14 +403,16 @@ export function createEngine(options: EngineOptions = {}): Engine {
       for (const l of docListeners.get(path) ?? []) {
         if (l.active && l.baseline !== null && wants(l)) updateDoc(l, changed.get(path)!);
       }
-      for (const index of [collectionListeners.get(parentOf(path)), groupListeners.get(groupOf(path))]) {
-        for (const l of index ?? []) {
-          if (!l.active || l.baseline === null || !wants(l)) continue;
-          const paths = queries.get(l);
-          if (paths) paths.push(path);
-          else queries.set(l, [path]);
-        }
-      }
+      const was = before.get(path)?.data ?? null;
+      const now = changed.get(path)?.data ?? null;
+      const add = (l: QueryListener) => {
+        if (!l.active || l.baseline === null || !wants(l)) return;
+        const paths = queries.get(l);
+        if (!paths) queries.set(l, [path]);
+        else if (paths[paths.length - 1] !== path) paths.push(path);
+      };
+      candidates(collectionListeners.get(parentOf(path)), was, now, add);
+      candidates(groupListeners.get(groupOf(path)), was, now, add);
     }
     for (const [l, paths] of queries) {
       if (l.active) updateQuery(l, paths, changed);
@@ -441,6 +509,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
   ): () => void {
     const q = compileQuery(spec);
     const index = q.group ? groupListeners : collectionListeners;
+    let unindex = () => {};
     const l: QueryListener = {
       ctx,
       q,
@@ -452,11 +521,12 @@ export function createEngine(options: EngineOptions = {}): Engine {
       window: [],
       cancel() {
         l.active = false;
-        removeFrom(index, q.collection, l);
+        unindex();
+        unindex = () => {};
         removeFrom(listenersByCtx, ctx, l as ListenerBase);
       },
     };
-    addTo(index, q.collection, l);
+    unindex = indexListener(index, l);
     register(l);
     queueMicrotask(() => {
       if (!l.active) return;
