@@ -82,11 +82,17 @@ describe("accounts", () => {
     await text(page, "MÓDULO PASAJERO").click();
     await page.getByRole("button", { name: "Menú" }).waitFor({ timeout: 15_000 });
     await expect.poll(() => server.doc(`usuarios/${uid}`)?.rol).toBe("pasajero");
-    // Signed out by clearing the stored session and starting again: the drawer's "CERRAR SESIÓN"
-    // currently sends the tab back past the app (to about:blank), reported to the app frame's owner.
-    await page.evaluate(() => localStorage.removeItem("ondrax.session"));
-    await page.reload();
+    // Signed out through the drawer, which is open over the home page: the app closes the drawer and
+    // every page at once, and the tab stays in the app, on the welcome page.
+    await page.getByRole("button", { name: "Menú" }).click();
+    await page.locator(".mx-drawer").waitFor();
+    await text(page, "CERRAR SESIÓN").click();
     await text(page, "INICIAR SESIÓN").waitFor({ timeout: 15_000 });
+    expect(page.url()).toBe(`${server.url}/`);
+    expect(await page.evaluate(() => localStorage.getItem("ondrax.session"))).toBeNull();
+    expect(await page.locator(".mx-drawer").count()).toBe(0);
+    await page.waitForTimeout(400); // the page's slide-in
+    await phone.shot("accounts-06b-signed-out");
 
     await text(page, "INICIAR SESIÓN").click();
     await text(page, "ENTRAR AL SISTEMA").waitFor();
@@ -99,10 +105,10 @@ describe("accounts", () => {
     await page.waitForTimeout(1400); // the fade-and-zoom has settled
     await phone.shot("accounts-08-roles-again");
 
-    // Role selection is now the only page: the back action stays on it.
+    // Role selection is now the only page: the back action leaves the app for where the tab was
+    // before it (about:blank) instead of returning to the login or welcome pages.
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(400);
-    expect(await text(page, "MÓDULO CONDUCTOR").isVisible()).toBe(true);
+    await expect.poll(() => page.url()).toBe("about:blank");
   });
 
   it("shows a wrong password's message and sends a reset link from the recovery dialog", async () => {

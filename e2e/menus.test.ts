@@ -117,6 +117,36 @@ describe("menus", () => {
     await phone.context.close();
   });
 
+  it("security centre from the drawer, then the passenger verification; back returns through both", async () => {
+    await account("segura@ondrax.test", { nombre: "Sofía", rol: "pasajero" });
+    const phone = await signedInPhone("segura@ondrax.test");
+    const { page } = phone;
+    await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
+    await openMenu(page);
+    await page.locator(".mx-drawer").getByRole("button", { name: "Centro de Seguridad" }).click();
+    await page.getByText("Verificación de Identidad").waitFor({ timeout: 15_000 });
+    expect(await page.locator(".mx-drawer").count()).toBe(0);
+    await page.waitForTimeout(400); // the page's slide-in
+    await phone.shot("menus-security");
+    expect(await page.getByText("BOTÓN DE EMERGENCIA SOS").isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: /Verificación de Identidad/ }).click();
+    await page.getByText("VERIFICACIÓN VIP").waitFor({ timeout: 15_000 });
+    await page.getByText("AUMENTA LA CONFIANZA").waitFor();
+    await page.waitForTimeout(400);
+    await phone.shot("menus-passenger-verification");
+
+    // One history entry per page: the browser's back closes them one at a time and stays in the app.
+    await page.goBack();
+    await page.getByText("BOTÓN DE EMERGENCIA SOS").waitFor({ timeout: 5000 });
+    await expect.poll(() => page.getByText("VERIFICACIÓN VIP").count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.getByText("BOTÓN DE EMERGENCIA SOS").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Menú" }).isVisible()).toBe(true);
+    expect(page.url()).toBe(`${server.url}/`);
+    await phone.context.close();
+  });
+
   it("driver drawer: entries and the switch from car to motorcycle", async () => {
     driverUid = await account("conductor@ondrax.test", {
       nombre: "Pedro",

@@ -37,7 +37,8 @@ export function bindHistory(stack: BackStack, history: HistoryLike, events: Even
 
   const sync = () => {
     if (goPending) return;
-    const want = stack.depth;
+    // Entry 0 is the app's first page; below it lies whatever the tab showed before the app.
+    const want = Math.max(0, stack.depth);
     if (want > recorded) {
       for (let d = recorded + 1; d <= want; d++) history.pushState({ [KEY]: d }, "");
       recorded = want;

@@ -235,6 +235,32 @@ describe("NavigatorStack: the back action", () => {
   });
 });
 
+describe("NavigatorStack: change notices", () => {
+  // Listeners (the browser-history binding) act on the depth they are told about, so a navigation
+  // that closes dialogs on its way tells them once, with the finished stack.
+  const navigations = [
+    { name: "replaceAll", act: (nav: NavigatorStack) => void nav.replaceAll(page("Welcome")), depth: 0 },
+    { name: "replace", act: (nav: NavigatorStack) => void nav.replace(page("C")), depth: 1 },
+    { name: "pop", act: (nav: NavigatorStack) => void nav.pop(), depth: 0 },
+    { name: "popToFirst", act: (nav: NavigatorStack) => nav.popToFirst(), depth: 0 },
+  ];
+  it.each(navigations.flatMap((n) => [true, false].map((dialog) => ({ ...n, dialog }))))(
+    "$name (dialog open: $dialog) notifies once, at depth $depth",
+    async ({ act, depth, dialog }) => {
+      const { nav } = makeNav();
+      nav.push(page("B"));
+      const shown = dialog
+        ? nav.dialogs.show({ kind: "alert", title: "", text: "", actions: [] })
+        : undefined;
+      const seen: number[] = [];
+      nav.subscribe(() => seen.push(nav.depth));
+      act(nav);
+      expect(seen).toEqual([depth]);
+      if (shown) await expect(shown).resolves.toBeUndefined();
+    },
+  );
+});
+
 describe("NavigatorStack: transitions", () => {
   it.each(["slide", "fade", "fadeZoom"] as Transition[])(
     "keeps the page beneath visible while a %s push comes in, then hides it",

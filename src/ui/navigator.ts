@@ -101,6 +101,9 @@ export class NavigatorStack implements Navigator {
   private readonly listeners = new Set<() => void>();
   private readonly log: (line: string) => void;
   private popping: Promise<boolean> | undefined;
+  /** Inside a navigation: change notices wait for its end (see `change`). */
+  private changing = 0;
+  private changed = false;
 
   constructor(first: Route, options: NavigatorOptions) {
     this.messenger = options.messenger;
@@ -146,47 +149,55 @@ export class NavigatorStack implements Navigator {
 
   push<R = unknown>(route: Route): Promise<R | undefined> {
     const entry = new PageEntry(route);
-    this.open(entry);
+    this.change(() => this.open(entry));
     return entry.closed as Promise<R | undefined>;
   }
 
   pop(result?: unknown): boolean {
     if (this.pages.length < 2) return false;
     const top = this.top;
-    this.pages = this.pages.slice(0, -1);
-    this.remove(top, result, "pop");
-    this.emit();
+    this.change(() => {
+      this.pages = this.pages.slice(0, -1);
+      this.remove(top, result, "pop");
+      this.emit();
+    });
     return true;
   }
 
   replace<R = unknown>(route: Route): Promise<R | undefined> {
     const old = this.top;
     const entry = new PageEntry(route);
-    this.pages = this.pages.slice(0, -1);
-    this.remove(old, undefined, "under", entry);
-    this.open(entry);
+    this.change(() => {
+      this.pages = this.pages.slice(0, -1);
+      this.remove(old, undefined, "under", entry);
+      this.open(entry);
+    });
     return entry.closed as Promise<R | undefined>;
   }
 
   replaceAll<R = unknown>(route: Route): Promise<R | undefined> {
     const old = this.pages;
     const entry = new PageEntry(route);
-    this.pages = [];
-    for (const e of old.slice(0, -1).reverse()) this.remove(e, undefined, "instant");
-    this.remove(old[old.length - 1]!, undefined, "under", entry);
-    this.open(entry);
+    this.change(() => {
+      this.pages = [];
+      for (const e of old.slice(0, -1).reverse()) this.remove(e, undefined, "instant");
+      this.remove(old[old.length - 1]!, undefined, "under", entry);
+      this.open(entry);
+    });
     return entry.closed as Promise<R | undefined>;
   }
 
   popToFirst(): void {
-    this.dialogs.closeWhere();
-    if (this.pages.length < 2) return;
-    const above = this.pages.slice(1);
-    this.pages = this.pages.slice(0, 1);
-    const top = above.pop()!;
-    for (const e of above.reverse()) this.remove(e, undefined, "instant");
-    this.remove(top, undefined, "pop");
-    this.emit();
+    this.change(() => {
+      this.dialogs.closeWhere();
+      if (this.pages.length < 2) return;
+      const above = this.pages.slice(1);
+      this.pages = this.pages.slice(0, 1);
+      const top = above.pop()!;
+      for (const e of above.reverse()) this.remove(e, undefined, "instant");
+      this.remove(top, undefined, "pop");
+      this.emit();
+    });
   }
 
   maybePop(): Promise<boolean> {
@@ -289,7 +300,30 @@ export class NavigatorStack implements Navigator {
     this.leavingList = this.leavingList.filter((l) => l.until !== entry && l.entry !== entry);
   }
 
+  /**
+   * Runs one navigation and tells the listeners once, at its end. Midway the stack is half-built
+   * (replaceAll holds no page at all while the old ones close their dialogs), and a listener such as
+   * the browser-history binding must never see that: it would move the browser by a depth that
+   * never existed.
+   */
+  private change(navigation: () => void): void {
+    this.changing++;
+    try {
+      navigation();
+    } finally {
+      this.changing--;
+    }
+    if (this.changing === 0 && this.changed) {
+      this.changed = false;
+      this.emit();
+    }
+  }
+
   private emit(): void {
+    if (this.changing > 0) {
+      this.changed = true;
+      return;
+    }
     for (const l of [...this.listeners]) l();
   }
 }
