@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorStack } from "./navigator";
+import { NavigatorStack, PAGE_LOAD_FAILED } from "./navigator";
 import { PageState } from "./PageState";
 import { TRANSITION_MS, type Route, type Transition } from "./route";
 import { MessageBar } from "./snackbar";
@@ -310,6 +310,7 @@ describe("NavigatorStack: pages that fail to load", () => {
     await expect(pushed).resolves.toBeUndefined();
     expect(names(nav)).toEqual(["Primera"]);
     expect(log).toHaveBeenCalledWith("Error cargando la página Wallet: Error: offline");
+    expect((nav.messenger as MessageBar).current?.text).toBe(PAGE_LOAD_FAILED);
   });
 
   it("keeps the only page in the failed state and loads it again on retry", async () => {

@@ -3,6 +3,9 @@ import type { Cancel } from "./PageState";
 import { TRANSITION_MS, type PageComponent, type Route, type Transition } from "./route";
 import type { Messenger } from "./snackbar";
 
+/** Shown when a page could not be loaded (no network, or an app update replaced its files). */
+export const PAGE_LOAD_FAILED = "⚠️ No se pudo abrir la página. Revisa tu conexión e intenta de nuevo.";
+
 /** The page stack as pages and their state classes see it. */
 export interface Navigator {
   readonly dialogs: DialogHost;
@@ -248,6 +251,8 @@ export class NavigatorStack implements Navigator {
         this.log(`Error cargando la página ${entry.route.name}: ${String(e)}`);
         if (this.pages.length > 1 && this.top === entry) {
           this.pop(undefined);
+          // Without a word the tap would seem to do nothing.
+          this.messenger.show({ text: PAGE_LOAD_FAILED, background: "#FF9800", color: "#000000" });
           return;
         }
         entry.phase = "failed";
