@@ -71,12 +71,23 @@ describe("trip request", () => {
     const lugar = page.locator(".ms-suggestions button").first();
     await lugar.waitFor({ timeout: 10_000 });
     await lugar.click();
+    // The camera flies to the place after the tap, so the address must have settled there: the
+    // same found address on two reads a second apart.
+    let direccionParada = "";
     await expect
-      .poll(() => page.getByTestId("direccion").innerText(), { timeout: 15_000 })
-      .not.toMatch(/^(Moviendo radar\.\.\.|Ajustando coordenadas\.\.\.)$/);
+      .poll(
+        async () => {
+          const now = await page.getByTestId("direccion").innerText();
+          const settled =
+            now === direccionParada && !/^(Moviendo radar\.\.\.|Ajustando coordenadas\.\.\.)$/.test(now);
+          direccionParada = now;
+          return settled;
+        },
+        { timeout: 20_000, intervals: [1000] },
+      )
+      .toBe(true);
     await phone.shot("trip-04-picker");
     // The picker's address names the stop, in place of what was typed in the row.
-    const direccionParada = await page.getByTestId("direccion").innerText();
     const confirmar = page.getByRole("button", { name: "CONFIRMAR PUNTO EXACTO" });
     await expect.poll(() => confirmar.isEnabled(), { timeout: 10_000 }).toBe(true);
     await confirmar.click();

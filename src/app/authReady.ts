@@ -7,14 +7,12 @@ import type { AuthService, AuthUser } from "../store/backend";
 export function firstAuthState(auth: AuthService): Promise<AuthUser | null> {
   return new Promise((resolve) => {
     let done = false;
-    let stop: (() => void) | undefined;
-    stop = auth.onAuthStateChanged((user) => {
+    const stop = auth.onAuthStateChanged((user) => {
       if (done) return;
       done = true;
       resolve(user);
       // The first call may come before onAuthStateChanged has returned its cancel function.
-      queueMicrotask(() => stop?.());
+      queueMicrotask(() => stop());
     });
-    if (done) queueMicrotask(() => stop?.());
   });
 }
