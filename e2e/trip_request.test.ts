@@ -83,7 +83,7 @@ describe("trip request", () => {
           direccionParada = now;
           return settled;
         },
-        { timeout: 20_000, intervals: [1000] },
+        { timeout: 20_000, interval: 1000 },
       )
       .toBe(true);
     await phone.shot("trip-04-picker");
