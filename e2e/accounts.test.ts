@@ -3,27 +3,19 @@
  * the link of the dev mailbox, reach role selection, sign out through the side drawer, and sign in
  * again with the phone number instead of the email.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, lastMailLink, openPhone, startServer, type Phone, type TestServer } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { lastMailLink, openPhone, useServerAndBrowser, type Phone } from "./harness";
+import { createAccount, PASSWORD } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
+const bench = useServerAndBrowser();
 let phone: Phone;
 
 const EMAIL = "nueva.pasajera@ondrax.test";
 const PHONE = "87654321";
-const PASSWORD = "clave-segura-123";
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  phone = await openPhone(browser, server.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  phone = await openPhone(bench.browser, bench.server.url);
 });
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true }).first();
@@ -58,7 +50,7 @@ describe("accounts", () => {
       return s.user?.uid ?? "";
     });
     expect(uid).not.toBe("");
-    expect(server.doc(`usuarios/${uid}`)).toMatchObject({
+    expect(bench.server.doc(`usuarios/${uid}`)).toMatchObject({
       nombre: "Ana Pasajera",
       telefono: PHONE,
       email: EMAIL,
@@ -69,7 +61,7 @@ describe("accounts", () => {
     });
 
     // The link is followed outside the app, as from the phone's mail app; the poll notices it.
-    const link = await lastMailLink(server, EMAIL);
+    const link = await lastMailLink(bench.server, EMAIL);
     const followed = await fetch(link, { redirect: "manual" });
     expect(followed.status).toBeLessThan(400);
     await text(page, "ACCESO CONCEDIDO").waitFor({ timeout: 10_000 });
@@ -81,14 +73,14 @@ describe("accounts", () => {
 
     await text(page, "MÓDULO PASAJERO").click();
     await page.getByRole("button", { name: "Menú" }).waitFor({ timeout: 15_000 });
-    await expect.poll(() => server.doc(`usuarios/${uid}`)?.rol).toBe("pasajero");
+    await expect.poll(() => bench.server.doc(`usuarios/${uid}`)?.rol).toBe("pasajero");
     // Signed out through the drawer, which is open over the home page: the app closes the drawer and
     // every page at once, and the tab stays in the app, on the welcome page.
     await page.getByRole("button", { name: "Menú" }).click();
     await page.locator(".mx-drawer").waitFor();
     await text(page, "CERRAR SESIÓN").click();
     await text(page, "INICIAR SESIÓN").waitFor({ timeout: 15_000 });
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${bench.server.url}/`);
     expect(await page.evaluate(() => localStorage.getItem("ondrax.session"))).toBeNull();
     expect(await page.locator(".mx-drawer").count()).toBe(0);
     await page.waitForTimeout(400); // the page's slide-in
@@ -113,14 +105,8 @@ describe("accounts", () => {
 
   it("shows a wrong password's message and sends a reset link from the recovery dialog", async () => {
     const EMAIL = "olvido@ondrax.test";
-    const { uid } = await server.app.accounts.createAccount(EMAIL, PASSWORD, { verified: true });
-    await server.seed(`usuarios/${uid}`, {
-      nombre: "Olga",
-      telefono: "81112222",
-      email: EMAIL,
-      rol: "pasajero",
-    });
-    const p = await openPhone(browser, server.url);
+    await createAccount(bench.server, EMAIL, { nombre: "Olga", telefono: "81112222", rol: "pasajero" });
+    const p = await openPhone(bench.browser, bench.server.url);
     const { page } = p;
     await text(page, "INICIAR SESIÓN").click({ timeout: 15_000 });
     await page.getByLabel("Correo").fill(EMAIL);

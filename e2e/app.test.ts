@@ -3,22 +3,11 @@
  * (signed out → welcome, signed in → role selection with the push token stored), and a push
  * relayed by the server appearing as a notification.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPhone, startServer, type Phone, type TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openPhone, useServerAndBrowser, type Phone } from "./harness";
+import { signedInPhone } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bench = useServerAndBrowser();
 
 /** The logo's opacity sampled every animation frame for `ms`. */
 async function sampleLogoOpacity(phone: Phone, ms: number): Promise<number[]> {
@@ -52,23 +41,10 @@ async function shownNotifications(phone: Phone): Promise<{ title: string; body: 
   return [];
 }
 
-async function signInThroughApi(
-  email: string,
-  password: string,
-): Promise<{ token: string; user: { uid: string } }> {
-  const res = await fetch(`${server.url}/api/auth/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { token: string; user: { uid: string } };
-}
-
 describe("app frame", () => {
   it("a first start flickers the logo and reaches the welcome page after about 2 s", async () => {
     const started = Date.now();
-    const phone = await openPhone(browser, server.url);
+    const phone = await openPhone(bench.browser, bench.server.url);
     await phone.page.waitForSelector('img[alt="ONDRAX"]');
     const opacities = await sampleLogoOpacity(phone, 700);
     await phone.shot("app-splash");
@@ -88,37 +64,20 @@ describe("app frame", () => {
   });
 
   it("a signed-in start stores the push token and reaches role selection; a relayed push is shown", async () => {
-    const email = "ana@ondrax.test";
-    const password = "clave-segura-123";
-    const { uid } = await server.app.accounts.createAccount(email, password, { verified: true });
-    await server.seed(`usuarios/${uid}`, { nombre: "Ana", email, rol: "pasajero" });
-    const session = await signInThroughApi(email, password);
-
-    const phone = await openPhone(browser, server.url);
-    const logs: string[] = [];
-    phone.page.on("console", (m) => logs.push(m.text()));
-    await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), {
-      token: session.token,
-      user: session.user,
-    });
-    await phone.page.reload();
-    // Role selection: its own first button, or its placeholder title while the page is being built.
-    await phone.page
-      .getByText(/^(MÓDULO PASAJERO|RoleSelectionScreen)$/)
-      .first()
-      .waitFor({ timeout: 15_000 });
+    const phone = await signedInPhone(bench, "ana@ondrax.test", { nombre: "Ana", rol: "pasajero" });
+    const { uid } = phone;
     expect(await phone.page.getByText("INICIAR SESIÓN").count()).toBe(0);
-    const token = server.doc(`usuarios/${uid}`)?.fcm_token;
+    const token = bench.server.doc(`usuarios/${uid}`)?.fcm_token;
     expect(typeof token).toBe("string");
-    expect(server.doc(`usuarios/${uid}`)?.fcm_token_actualizado).toBeDefined();
+    expect(bench.server.doc(`usuarios/${uid}`)?.fcm_token_actualizado).toBeDefined();
 
     // The service worker must be in charge for notifications to go through it.
     await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     expect(
-      server.app.pushRelay.send(token as string, { title: "Viaje de prueba", body: "A 300 m de ti" }),
+      bench.server.app.pushRelay.send(token as string, { title: "Viaje de prueba", body: "A 300 m de ti" }),
     ).toBe(true);
     const shown = await shownNotifications(phone);
-    if (shown.length === 0) console.log(logs.join("\n"));
+    if (shown.length === 0) console.log(phone.console.join("\n"));
     expect(shown).toEqual([{ title: "Viaje de prueba", body: "A 300 m de ti" }]);
     await phone.context.close();
   });

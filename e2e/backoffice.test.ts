@@ -1,36 +1,34 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPhone, startServer, type TestServer } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openPhone, useServerAndBrowser, type Phone } from "./harness";
 
 const ADMIN = { email: "jefa@ondrax.test", password: "consola-segura" };
 const RIDE_ID = "TrackRide01234567890";
 
-let server: TestServer;
-let browser: Browser;
+const bench = useServerAndBrowser();
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  await server.app.accounts.createAccount(ADMIN.email, ADMIN.password, { admin: true, verified: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await bench.server.app.accounts.createAccount(ADMIN.email, ADMIN.password, { admin: true, verified: true });
 });
 
-async function signedInConsole() {
-  const phone = await openPhone(browser, `${server.url}/admin`);
+/** The console's sign-in page opened on a phone, with these credentials sent. */
+async function consoleSignIn(email: string, password: string): Promise<Phone> {
+  const phone = await openPhone(bench.browser, `${bench.server.url}/admin`);
   const { page } = phone;
-  await page.getByLabel("Correo").fill(ADMIN.email);
-  await page.getByLabel("Contraseña").fill(ADMIN.password);
+  await page.getByLabel("Correo").fill(email);
+  await page.getByLabel("Contraseña").fill(password);
   await page.getByRole("button", { name: "ENTRAR" }).click();
-  await page.getByRole("heading", { name: "Conductores pendientes de revisión" }).waitFor();
+  return phone;
+}
+
+async function signedInConsole(): Promise<Phone> {
+  const phone = await consoleSignIn(ADMIN.email, ADMIN.password);
+  await phone.page.getByRole("heading", { name: "Conductores pendientes de revisión" }).waitFor();
   return phone;
 }
 
 describe("back office console", () => {
   it("an administrator approves a pending driver and the profile changes", async () => {
-    await server.seed("usuarios/drvPendiente", {
+    await bench.server.seed("usuarios/drvPendiente", {
       nombre: "Diego Pérez",
       email: "diego@ondrax.test",
       telefono: "88887777",
@@ -48,7 +46,7 @@ describe("back office console", () => {
     await phone.shot("backoffice-conductores");
     await card.getByRole("button", { name: "APROBAR CARRO" }).click();
     await phone.page.getByText("No hay conductores pendientes.").waitFor();
-    expect(server.doc("usuarios/drvPendiente")).toMatchObject({
+    expect(bench.server.doc("usuarios/drvPendiente")).toMatchObject({
       estado_conductor: "aprobado",
       vehiculoConfigurado: true,
       tiene_carro: true,
@@ -61,7 +59,7 @@ describe("back office console", () => {
 
   it("a support message gets an answer that lands under the ticket", async () => {
     const ticket = "pas1_Problemas_con_el_viaje";
-    await server.seed(`soporte_tickets/${ticket}`, {
+    await bench.server.seed(`soporte_tickets/${ticket}`, {
       uid: "pas1",
       nombre: "Ana López",
       tema: "Problemas con el viaje",
@@ -69,7 +67,7 @@ describe("back office console", () => {
       fecha_actualizacion: Date.now(),
       leido_por_admin: false,
     });
-    await server.seed(`soporte_tickets/${ticket}/mensajes/m1`, {
+    await bench.server.seed(`soporte_tickets/${ticket}/mensajes/m1`, {
       texto: "El conductor no llegó",
       esAdmin: false,
       fecha: Date.now(),
@@ -83,7 +81,7 @@ describe("back office console", () => {
     await page.getByRole("button", { name: "RESPONDER" }).click();
     await page.locator(".msg.admin", { hasText: "Ya contactamos al conductor" }).waitFor();
     // A new message from the user shows up by itself (live view).
-    await server.seed(`soporte_tickets/${ticket}/mensajes/m2`, {
+    await bench.server.seed(`soporte_tickets/${ticket}/mensajes/m2`, {
       texto: "Gracias",
       esAdmin: false,
       fecha: Date.now() + 1000,
@@ -91,22 +89,19 @@ describe("back office console", () => {
     await page.locator(".msg", { hasText: "Gracias" }).waitFor({ timeout: 10_000 });
     await phone.shot("backoffice-soporte");
 
-    const messages = server.engine
+    const messages = bench.server.engine
       .query({ uid: null, admin: true }, { collection: `soporte_tickets/${ticket}/mensajes`, where: [] })
       .map((d) => d.data);
     expect(messages).toContainEqual(
       expect.objectContaining({ texto: "Ya contactamos al conductor", esAdmin: true }),
     );
-    expect(server.doc(`soporte_tickets/${ticket}`)?.leido_por_admin).toBe(true);
+    expect(bench.server.doc(`soporte_tickets/${ticket}`)?.leido_por_admin).toBe(true);
     await phone.context.close();
   });
 
   it("a passenger account cannot use the console", async () => {
-    await server.app.accounts.createAccount("pasajero@ondrax.test", "secreto123", { verified: true });
-    const phone = await openPhone(browser, `${server.url}/admin`);
-    await phone.page.getByLabel("Correo").fill("pasajero@ondrax.test");
-    await phone.page.getByLabel("Contraseña").fill("secreto123");
-    await phone.page.getByRole("button", { name: "ENTRAR" }).click();
+    await bench.server.app.accounts.createAccount("pasajero@ondrax.test", "secreto123", { verified: true });
+    const phone = await consoleSignIn("pasajero@ondrax.test", "secreto123");
     await phone.page.getByText("Esta cuenta no es de administrador").waitFor();
     expect(await phone.page.locator("#app").isHidden()).toBe(true);
     await phone.context.close();
@@ -115,7 +110,7 @@ describe("back office console", () => {
 
 describe("live-tracking page", () => {
   it("shows the vehicle moving and the ride's end", async () => {
-    await server.seed(`solicitudes_viaje/${RIDE_ID}`, {
+    await bench.server.seed(`solicitudes_viaje/${RIDE_ID}`, {
       estado: "en_curso",
       servicio: "VELOZ",
       pasajero_nombre: "Ana López",
@@ -134,14 +129,14 @@ describe("live-tracking page", () => {
       conductor_lng: -86.266,
       conductor_heading: 340,
     });
-    const phone = await openPhone(browser, `${server.url}/rastreo.html?id=${RIDE_ID}`);
+    const phone = await openPhone(bench.browser, `${bench.server.url}/rastreo.html?id=${RIDE_ID}`);
     const { page } = phone;
     await page.getByText("Viaje en curso hacia el destino").waitFor();
     await expect.poll(() => page.locator("#placa").textContent()).toBe("M 123456");
     expect(await page.locator("#nombre").textContent()).toBe("Carlos");
     expect(await page.content()).not.toContain("8888");
 
-    await server.seed(
+    await bench.server.seed(
       `solicitudes_viaje/${RIDE_ID}`,
       { conductor_lat: 12.142, conductor_lng: -86.271 },
       true,
@@ -153,13 +148,13 @@ describe("live-tracking page", () => {
     await page.waitForTimeout(2800);
     await phone.shot("rastreo-en-curso");
 
-    await server.seed(`solicitudes_viaje/${RIDE_ID}`, { estado: "finalizado" }, true);
+    await bench.server.seed(`solicitudes_viaje/${RIDE_ID}`, { estado: "finalizado" }, true);
     await page.getByText("Este viaje ha finalizado").waitFor({ timeout: 10_000 });
     await phone.context.close();
   });
 
   it("says so for an unknown ride", async () => {
-    const phone = await openPhone(browser, `${server.url}/rastreo.html?id=ZZZZZZZZZZZZZZZZZZZZ`);
+    const phone = await openPhone(bench.browser, `${bench.server.url}/rastreo.html?id=ZZZZZZZZZZZZZZZZZZZZ`);
     await phone.page.getByText("Viaje no encontrado").waitFor();
     await phone.context.close();
   });

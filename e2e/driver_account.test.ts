@@ -3,58 +3,28 @@
  * driver with six photos, is approved by the back office, reports a recharge from the balance alarm,
  * and claims the prize of a running campaign once its goal is reached.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { approveDriver } from "../backend/backoffice/duties";
 import { SYSTEM } from "../backend/engine/types";
 import { Timestamp } from "../src/store/values";
-import { launchBrowser, MANAGUA, openPhone, startServer, type Phone, type TestServer } from "./harness";
+import { MANAGUA, useServerAndBrowser } from "./harness";
+import { signedInPhone, type SignedInPhone } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
+const bench = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const PASSWORD = "clave-segura-123";
 const EMAIL = "nuevo.conductor@ondrax.test";
 
-/** A verified account with the profile registration leaves behind. */
-async function newAccount(): Promise<string> {
-  const { uid } = await server.app.accounts.createAccount(EMAIL, PASSWORD, { verified: true });
-  await server.seed(`usuarios/${uid}`, {
-    nombre: "Julio",
-    telefono: "88887777",
-    email: EMAIL,
-    rol: "indefinido",
-    estado: "activo",
-    viajes_campana_actual: 0,
-    campana_reclamada: false,
-    saldo: 0,
-  });
-  return uid;
-}
-
-async function signedInPhone(): Promise<Phone> {
-  const res = await fetch(`${server.url}/api/auth/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  const session = (await res.json()) as unknown;
-  const phone = await openPhone(browser, server.url, { geolocation: MANAGUA });
-  await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
-  await phone.page.reload();
-  return phone;
-}
+/** The profile registration leaves behind. */
+const NEW_PROFILE = {
+  nombre: "Julio",
+  telefono: "88887777",
+  rol: "indefinido",
+  estado: "activo",
+  viajes_campana_actual: 0,
+  campana_reclamada: false,
+  saldo: 0,
+};
 
 /** A small real JPEG drawn by the browser's canvas, different for each `n`. */
 async function smallJpeg(page: Page, n: number): Promise<Buffer> {
@@ -88,11 +58,11 @@ const PHOTO_TILES = [
 
 describe("driver account", () => {
   let uid = "";
-  let phone: Phone;
+  let phone: SignedInPhone;
 
   it("applies as a car driver with six photos and reaches pendiente", async () => {
-    uid = await newAccount();
-    phone = await signedInPhone();
+    phone = await signedInPhone(bench, EMAIL, NEW_PROFILE, { geolocation: MANAGUA });
+    uid = phone.uid;
     const { page } = phone;
     await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 20_000 });
     await page.getByText("PASO FINAL DE SEGURIDAD").waitFor({ timeout: 15_000 });
@@ -122,7 +92,7 @@ describe("driver account", () => {
     await page.getByText("EXPEDIENTE EN REVISIÓN").waitFor({ timeout: 20_000 });
     await phone.shot("driver_registration_review");
 
-    const profile = server.doc(`usuarios/${uid}`)!;
+    const profile = bench.server.doc(`usuarios/${uid}`)!;
     expect(profile).toMatchObject({
       rol_solicitado: "conductor",
       estado_conductor: "pendiente",
@@ -153,9 +123,9 @@ describe("driver account", () => {
 
   it("after approval reports a recharge from the balance alarm and the balance rises", async () => {
     const { page } = phone;
-    await approveDriver(server.engine, uid, "carro");
-    await server.seed(`usuarios/${uid}`, { saldo: -120 }, true);
-    await server.seed("configuracion_app/billetera_activa", {
+    await approveDriver(bench.server.engine, uid, "carro");
+    await bench.server.seed(`usuarios/${uid}`, { saldo: -120 }, true);
+    await bench.server.seed("configuracion_app/billetera_activa", {
       numero: "8456-7788",
       numero_lafise: "10-200-3004",
     });
@@ -179,8 +149,8 @@ describe("driver account", () => {
     await page.getByText("✅ Saldo acreditado exitosamente. Sujeto a verificación.").waitFor();
     await page.getByText("MÓDULO CONDUCTOR").waitFor();
 
-    expect(server.doc(`usuarios/${uid}`)?.saldo).toBe(130);
-    const recargas = server.engine.query(SYSTEM, { collection: "recargas", where: [] });
+    expect(bench.server.doc(`usuarios/${uid}`)?.saldo).toBe(130);
+    const recargas = bench.server.engine.query(SYSTEM, { collection: "recargas", where: [] });
     expect(recargas).toHaveLength(1);
     expect(recargas[0]!.data).toMatchObject({
       conductor_id: uid,
@@ -195,14 +165,14 @@ describe("driver account", () => {
   it("claims the prize of a running campaign once the goal is reached", async () => {
     const { page } = phone;
     const now = Date.now();
-    await server.seed("configuracion_app/campana_activa", {
+    await bench.server.seed("configuracion_app/campana_activa", {
       titulo: "Bono de Viajes",
       fecha_inicio: Timestamp.fromMillis(now - 86_400_000),
       fecha_fin: Timestamp.fromMillis(now + 2 * 86_400_000 + 5 * 3_600_000),
       meta_viajes: 5,
       premio_saldo: 300,
     });
-    await server.seed(`usuarios/${uid}`, { viajes_campana_actual: 6 }, true);
+    await bench.server.seed(`usuarios/${uid}`, { viajes_campana_actual: 6 }, true);
 
     await page.getByText("MÓDULO CONDUCTOR").click();
     await page.getByRole("button", { name: "Menú" }).click({ timeout: 20_000 });
@@ -219,6 +189,6 @@ describe("driver account", () => {
     expect(await page.getByText("🎁 RECLAMAR C$ 300").count()).toBe(0);
     await phone.shot("campana_claimed");
 
-    expect(server.doc(`usuarios/${uid}`)).toMatchObject({ saldo: 430, campana_reclamada: true });
+    expect(bench.server.doc(`usuarios/${uid}`)).toMatchObject({ saldo: 430, campana_reclamada: true });
   });
 });

@@ -3,9 +3,8 @@
  * search near an approved driver whose radar is on; the request shows on the radar, the driver
  * opens its details and sends a counter-offer, which is stored with the driver's data.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, MANAGUA, startServer, type TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { MANAGUA, useServerAndBrowser } from "./harness";
 import {
   driverGoesOnline,
   driverProfile,
@@ -17,18 +16,7 @@ import {
   signedInPhone,
 } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bench = useServerAndBrowser();
 
 // About 600 m from the passenger.
 const CERCA = { latitude: MANAGUA.latitude + 0.005, longitude: MANAGUA.longitude + 0.003 };
@@ -36,10 +24,9 @@ const CERCA = { latitude: MANAGUA.latitude + 0.005, longitude: MANAGUA.longitude
 describe("driver radar", () => {
   it("lists a nearby request live and sends a counter-offer from its details", async () => {
     const driver = await signedInPhone(
-      server,
-      browser,
+      bench,
       "conductor.radar@ondrax.test",
-      () => driverProfile("Marcos", "conductor.radar@ondrax.test", CERCA),
+      driverProfile("Marcos", "conductor.radar@ondrax.test", CERCA),
       { geolocation: CERCA },
     );
     await driverGoesOnline(driver);
@@ -47,15 +34,14 @@ describe("driver radar", () => {
     await driver.shot("radar-01-empty");
 
     const passenger = await signedInPhone(
-      server,
-      browser,
+      bench,
       "pasajero.radar@ondrax.test",
-      () => passengerProfile("Rosa", "pasajero.radar@ondrax.test"),
+      passengerProfile("Rosa", "pasajero.radar@ondrax.test"),
       { geolocation: MANAGUA },
     );
     await shotsOnFailure("radar", [passenger, driver], () => launchTripToMetrocentro(passenger));
     const [ride] = await eventually(
-      () => ridesOf(server, passenger.uid),
+      () => ridesOf(bench.server, passenger.uid),
       (r) => r.length === 1,
       "the request",
     );
@@ -64,7 +50,7 @@ describe("driver radar", () => {
     expect(precio).toBeGreaterThan(0);
     // The driver stands within 5.1 km and has a push token: a token document is left for them.
     await eventually(
-      () => server.doc(`solicitudes_viaje/${viajeId}/tokens_conductores/${driver.uid}`),
+      () => bench.server.doc(`solicitudes_viaje/${viajeId}/tokens_conductores/${driver.uid}`),
       (d) => d !== undefined,
       "the driver's token document",
     );
@@ -92,7 +78,7 @@ describe("driver radar", () => {
 
     const oferta = await shotsOnFailure("radar-offer", [driver, passenger], () =>
       eventually(
-        () => server.doc(`solicitudes_viaje/${viajeId}/ofertas/${driver.uid}`),
+        () => bench.server.doc(`solicitudes_viaje/${viajeId}/ofertas/${driver.uid}`),
         (d) => d !== undefined,
         "the offer",
       ),

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { execSync } from "node:child_process";
 import { createServer } from "node:net";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { buildServer } from "../backend/server/app";
 import { loadServerConfig } from "../backend/server/config";
 import { SYSTEM, type Engine } from "../backend/engine/types";
@@ -53,6 +54,38 @@ export async function startServer(): Promise<TestServer> {
     close: async () => {
       await close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server and browser one test file shares. */
+export interface TestBench {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/** Starts a fresh server and browser before the file's tests and stops both after them. */
+export function useServerAndBrowser(): TestBench {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error("the server and browser start in beforeAll");
+    return v;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
     },
   };
 }
@@ -107,6 +140,8 @@ export interface PhoneOptions {
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** The page's console output so far, for a failing test to print. */
+  readonly console: readonly string[];
   /** Saves a screenshot under e2e/screenshots/<name>.png. */
   shot(name: string): Promise<void>;
 }
@@ -125,11 +160,14 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
   });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[pageerror] ${e.message}`));
+  const output: string[] = [];
+  page.on("console", (m) => output.push(m.text()));
   await page.goto(url);
   mkdirSync("e2e/screenshots", { recursive: true });
   return {
     context,
     page,
+    console: output,
     shot: async (name) => {
       await page.screenshot({ path: `e2e/screenshots/${name}.png` });
     },

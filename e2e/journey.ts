@@ -4,10 +4,9 @@
  * that session restored, up to role selection.
  */
 import { expect } from "vitest";
-import type { Browser } from "playwright-core";
 import { SYSTEM } from "../backend/engine/types";
 import type { DocumentData, WriteData } from "../src/store/values";
-import { openPhone, type Phone, type PhoneOptions, type TestServer } from "./harness";
+import { openPhone, type Phone, type PhoneOptions, type TestBench, type TestServer } from "./harness";
 
 export interface SignedInPhone extends Phone {
   readonly uid: string;
@@ -67,24 +66,29 @@ export function driverProfile(
   };
 }
 
+/** The password of every account the tests create. */
+export const PASSWORD = "clave-segura-123";
+
+/** Creates a verified account with its profile (the email added) as registration leaves it; answers the uid. */
+export async function createAccount(server: TestServer, email: string, profile: WriteData): Promise<string> {
+  const { uid } = await server.app.accounts.createAccount(email, PASSWORD, { verified: true });
+  await server.seed(`usuarios/${uid}`, { email, ...profile });
+  return uid;
+}
+
 /**
- * Creates a verified account with the profile, signs it in through the API and opens the app on
- * a phone with that session, waiting for role selection.
+ * Signs an existing account in through the API and opens the app on a phone with that session,
+ * waiting for role selection.
  */
-export async function signedInPhone(
-  server: TestServer,
-  browser: Browser,
+export async function openSignedIn(
+  { server, browser }: TestBench,
   email: string,
-  profile: (uid: string) => WriteData,
   opts: PhoneOptions = {},
 ): Promise<SignedInPhone> {
-  const password = "clave-segura-123";
-  const { uid } = await server.app.accounts.createAccount(email, password, { verified: true });
-  await server.seed(`usuarios/${uid}`, profile(uid));
   const res = await fetch(`${server.url}/api/auth/signin`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify({ email, password: PASSWORD }),
   });
   expect(res.status).toBe(200);
   const session = (await res.json()) as { token: string; user: { uid: string } };
@@ -97,11 +101,36 @@ export async function signedInPhone(
   });
   await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
   await phone.page.reload();
-  await phone.page.getByText("MÓDULO PASAJERO").waitFor({ timeout: 20_000 });
-  return { ...phone, uid };
+  await shotsOnFailure(`signin-${email}`, [phone], () =>
+    phone.page.getByText("MÓDULO PASAJERO").waitFor({ timeout: 20_000 }),
+  );
+  return { ...phone, uid: session.user.uid };
+}
+
+/** A new verified account with the profile, signed in on a phone at role selection. */
+export async function signedInPhone(
+  bench: TestBench,
+  email: string,
+  profile: WriteData,
+  opts: PhoneOptions = {},
+): Promise<SignedInPhone> {
+  await createAccount(bench.server, email, profile);
+  return openSignedIn(bench, email, opts);
 }
 
 /** Polls a condition on the server's data until it holds (15 s at most). */
+export async function eventually<T, U extends T>(
+  read: () => T,
+  ok: (v: T) => v is U,
+  what: string,
+  timeoutMs?: number,
+): Promise<U>;
+export async function eventually<T>(
+  read: () => T,
+  ok: (v: T) => boolean,
+  what: string,
+  timeoutMs?: number,
+): Promise<T>;
 export async function eventually<T>(
   read: () => T,
   ok: (v: T) => boolean,

@@ -3,45 +3,12 @@
  * the drawer, a new profile photo, a two-kind driver switching to motorcycle, a support message
  * answered live by the desk, and the history of a finished trip in both forms.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPhone, startServer, type Phone, type TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useServerAndBrowser } from "./harness";
+import { createAccount, openSignedIn, shotsOnFailure } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const PASSWORD = "clave-segura-123";
-
-async function account(email: string, profile: Record<string, unknown>): Promise<string> {
-  const { uid } = await server.app.accounts.createAccount(email, PASSWORD, { verified: true });
-  await server.seed(`usuarios/${uid}`, { email, ...profile });
-  return uid;
-}
-
-/** A phone already signed in as `email`, on role selection. */
-async function signedInPhone(email: string): Promise<Phone> {
-  const res = await fetch(`${server.url}/api/auth/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  const session = (await res.json()) as { token: string; user: { uid: string } };
-  const phone = await openPhone(browser, server.url);
-  await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
-  await phone.page.reload();
-  return phone;
-}
+const bench = useServerAndBrowser();
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú" }).click();
@@ -69,8 +36,12 @@ let driverUid = "";
 
 describe("menus", () => {
   it("passenger drawer: header, entries, new profile photo, support chat answered live", async () => {
-    passengerUid = await account("pasajera@ondrax.test", { nombre: "Marta", rol: "pasajero", rating: "4.5" });
-    const phone = await signedInPhone("pasajera@ondrax.test");
+    passengerUid = await createAccount(bench.server, "pasajera@ondrax.test", {
+      nombre: "Marta",
+      rol: "pasajero",
+      rating: "4.5",
+    });
+    const phone = await openSignedIn(bench, "pasajera@ondrax.test");
     const { page } = phone;
     await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
     await openMenu(page);
@@ -87,8 +58,8 @@ describe("menus", () => {
       await chooser
     ).setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: await smallJpeg(page) });
     await page.getByText("✅ Foto actualizada").waitFor({ timeout: 15_000 });
-    expect(String(server.doc(`usuarios/${passengerUid}`)?.foto_perfil)).toMatch(
-      new RegExp(`^${server.url}/files/`),
+    expect(String(bench.server.doc(`usuarios/${passengerUid}`)?.foto_perfil)).toMatch(
+      new RegExp(`^${bench.server.url}/files/`),
     );
 
     await phone.shot("menus-drawer-photo");
@@ -100,14 +71,14 @@ describe("menus", () => {
     await page.getByRole("button", { name: "Enviar" }).click();
     await page.getByText("Me cobraron dos veces").waitFor();
     const ticketId = `${passengerUid}_Pagos_y_Cobros`;
-    expect(server.doc(`soporte_tickets/${ticketId}`)).toMatchObject({
+    expect(bench.server.doc(`soporte_tickets/${ticketId}`)).toMatchObject({
       uid: passengerUid,
       nombre: "Marta",
       tema: "Pagos y Cobros",
       ultimo_mensaje: "Me cobraron dos veces",
       leido_por_admin: false,
     });
-    await server.seed(`soporte_tickets/${ticketId}/mensajes/respuesta1`, {
+    await bench.server.seed(`soporte_tickets/${ticketId}/mensajes/respuesta1`, {
       texto: "Ya revisamos tu caso, te devolvemos el cobro.",
       esAdmin: true,
       fecha: Date.now() + 60_000,
@@ -118,8 +89,8 @@ describe("menus", () => {
   });
 
   it("security centre from the drawer, then the passenger verification; back returns through both", async () => {
-    await account("segura@ondrax.test", { nombre: "Sofía", rol: "pasajero" });
-    const phone = await signedInPhone("segura@ondrax.test");
+    await createAccount(bench.server, "segura@ondrax.test", { nombre: "Sofía", rol: "pasajero" });
+    const phone = await openSignedIn(bench, "segura@ondrax.test");
     const { page } = phone;
     await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
     await openMenu(page);
@@ -143,12 +114,12 @@ describe("menus", () => {
     await page.goBack();
     await expect.poll(() => page.getByText("BOTÓN DE EMERGENCIA SOS").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Menú" }).isVisible()).toBe(true);
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${bench.server.url}/`);
     await phone.context.close();
   });
 
   it("driver drawer: entries and the switch from car to motorcycle", async () => {
-    driverUid = await account("conductor@ondrax.test", {
+    driverUid = await createAccount(bench.server, "conductor@ondrax.test", {
       nombre: "Pedro",
       rol: "conductor",
       estado_conductor: "aprobado",
@@ -158,7 +129,7 @@ describe("menus", () => {
       tiene_moto: true,
       saldo: 500,
     });
-    const phone = await signedInPhone("conductor@ondrax.test");
+    const phone = await openSignedIn(bench, "conductor@ondrax.test");
     const { page } = phone;
     await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await openMenu(page);
@@ -172,7 +143,7 @@ describe("menus", () => {
     await phone.shot("menus-vehicle-sheet");
     await page.getByRole("button", { name: /MOTO/ }).click();
     await page.getByText("Radar configurado para MOTO 🏍️").waitFor();
-    expect(server.doc(`usuarios/${driverUid}`)).toMatchObject({
+    expect(bench.server.doc(`usuarios/${driverUid}`)).toMatchObject({
       tipo_vehiculo: "moto",
       tipoVehiculo: "moto",
     });
@@ -181,7 +152,7 @@ describe("menus", () => {
   });
 
   it("history of a finished trip in both forms", async () => {
-    await server.seed("solicitudes_viaje/viajeterminado01", {
+    await bench.server.seed("solicitudes_viaje/viajeterminado01", {
       pasajero_id: passengerUid,
       conductor_id: driverUid,
       precio_ofertado: 100,
@@ -193,15 +164,11 @@ describe("menus", () => {
       ["pasajera@ondrax.test", "MÓDULO PASAJERO", "MIS VIAJES"],
       ["conductor@ondrax.test", "MÓDULO CONDUCTOR", "MIS GANANCIAS"],
     ] as const) {
-      const phone = await signedInPhone(email);
+      const phone = await openSignedIn(bench, email);
       const { page } = phone;
-      await page
-        .getByText(module)
-        .click({ timeout: 15_000 })
-        .catch(async (e: unknown) => {
-          await phone.shot("menus-history-failed-start");
-          throw e;
-        });
+      await shotsOnFailure("menus-history-start", [phone], () =>
+        page.getByText(module).click({ timeout: 15_000 }),
+      );
       await openMenu(page);
       await page.getByText("Historial de Viajes").click();
       await page.getByText(title).waitFor();
@@ -210,7 +177,7 @@ describe("menus", () => {
       await phone.shot(`menus-history-${module === "MÓDULO PASAJERO" ? "passenger" : "driver"}`);
       expect(await page.getByText("ID: #V-VIAJET").isVisible()).toBe(true);
       // The back office may have written the commission of the finished trip by now; else 10 % of a car trip.
-      const stored = Number(server.doc("solicitudes_viaje/viajeterminado01")?.comisionOndrax ?? 0);
+      const stored = Number(bench.server.doc("solicitudes_viaje/viajeterminado01")?.comisionOndrax ?? 0);
       const comision = stored || 10;
       const lines =
         module === "MÓDULO PASAJERO"

@@ -5,9 +5,9 @@
  * "en_origen", "en_curso" and "finalizado", and both rate: the averages change and the driver's
  * balance pays the commission.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, MANAGUA, startServer, type TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { MANAGUA, useServerAndBrowser } from "./harness";
 import {
   driverGoesOnline,
   driverProfile,
@@ -19,18 +19,7 @@ import {
   signedInPhone,
 } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bench = useServerAndBrowser();
 
 const INICIO_CONDUCTOR = { latitude: MANAGUA.latitude + 0.006, longitude: MANAGUA.longitude - 0.004 };
 
@@ -44,22 +33,19 @@ async function markerBox(page: Page): Promise<{ x: number; y: number }> {
 describe("a whole ride", () => {
   it("goes from the search to both ratings and the commission", async () => {
     const driver = await signedInPhone(
-      server,
-      browser,
+      bench,
       "conductor.viaje@ondrax.test",
-      () =>
-        driverProfile("Marcos", "conductor.viaje@ondrax.test", INICIO_CONDUCTOR, {
-          rating: "4.8",
-          viajes_completados: 10,
-          saldo: 500,
-        }),
+      driverProfile("Marcos", "conductor.viaje@ondrax.test", INICIO_CONDUCTOR, {
+        rating: "4.8",
+        viajes_completados: 10,
+        saldo: 500,
+      }),
       { geolocation: INICIO_CONDUCTOR },
     );
     const passenger = await signedInPhone(
-      server,
-      browser,
+      bench,
       "pasajera.viaje@ondrax.test",
-      () => passengerProfile("Rosa", "pasajera.viaje@ondrax.test", { rating: "4.5", viajes_completados: 2 }),
+      passengerProfile("Rosa", "pasajera.viaje@ondrax.test", { rating: "4.5", viajes_completados: 2 }),
       { geolocation: MANAGUA },
     );
     const phones = [passenger, driver];
@@ -69,13 +55,13 @@ describe("a whole ride", () => {
     await step("launch", () => launchTripToMetrocentro(passenger));
     await passenger.shot("ride-01-passenger-waiting");
     const [ride] = await eventually(
-      () => ridesOf(server, passenger.uid),
+      () => ridesOf(bench.server, passenger.uid),
       (r) => r.length === 1,
       "the request",
     );
     const viajeId = ride!.id;
     const precio = Number(ride!.data.precio_ofertado);
-    const doc = () => server.doc(`solicitudes_viaje/${viajeId}`) ?? {};
+    const doc = () => bench.server.doc(`solicitudes_viaje/${viajeId}`) ?? {};
 
     // The driver offers at the passenger's own price.
     await step("offer", async () => {
@@ -185,7 +171,7 @@ describe("a whole ride", () => {
     await driver.shot("ride-09-driver-back-on-radar");
 
     const conductor = await eventually(
-      () => server.doc(`usuarios/${driver.uid}`) ?? {},
+      () => bench.server.doc(`usuarios/${driver.uid}`) ?? {},
       (d) => d.viajes_completados === 11,
       "the driver's new average",
     );
@@ -193,7 +179,7 @@ describe("a whole ride", () => {
     expect(conductor.rating).toBe("4.7");
     expect(conductor.saldo).toBeCloseTo(500 - comision, 6);
     const pasajera = await eventually(
-      () => server.doc(`usuarios/${passenger.uid}`) ?? {},
+      () => bench.server.doc(`usuarios/${passenger.uid}`) ?? {},
       (d) => d.viajes_completados === 3,
       "the passenger's new average",
     );

@@ -3,57 +3,15 @@
  * between the driver's and the passenger's phones, the driver's report on the passenger, and the
  * evidence recorder on Chromium's fake microphone.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SYSTEM } from "../backend/engine/types";
-import { launchBrowser, openPhone, startServer, MANAGUA, type Phone, type TestServer } from "./harness";
+import { MANAGUA, useServerAndBrowser, type Phone } from "./harness";
+import { createAccount, driverProfile, eventually, openSignedIn } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
+const bench = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const PASSWORD = "clave-segura-123";
 const VIAJE = "viajeSeguridad01";
-
-async function account(email: string, profile: Record<string, unknown>): Promise<string> {
-  const { uid } = await server.app.accounts.createAccount(email, PASSWORD, { verified: true });
-  await server.seed(`usuarios/${uid}`, { email, ...profile });
-  return uid;
-}
-
-/** A phone with this account's session restored, on role selection. */
-async function signedInPhone(email: string): Promise<Phone> {
-  const res = await fetch(`${server.url}/api/auth/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  const session = (await res.json()) as { token: string; user: { uid: string } };
-  const phone = await openPhone(browser, server.url, { geolocation: MANAGUA });
-  await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
-  await phone.page.reload();
-  return phone;
-}
-
-async function until<T>(read: () => T | undefined, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error("timed out waiting for the store");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Sends a chat message through the page's input and button. */
 async function sendChat(page: Page, text: string): Promise<void> {
@@ -84,28 +42,18 @@ let driver: Phone;
 
 describe("safety during the ride", () => {
   it("the driver's active ride page shows the panel's safety buttons", async () => {
-    passengerUid = await account("ana@ondrax.test", {
+    passengerUid = await createAccount(bench.server, "ana@ondrax.test", {
       nombre: "Ana",
       rol: "pasajero",
       telefono: "85551234",
       rating: "4.7",
     });
-    driverUid = await account("luis@ondrax.test", {
-      nombre: "Luis",
-      telefono: "88887777",
-      rol: "conductor",
-      estado_conductor: "aprobado",
-      vehiculoConfigurado: true,
-      tiene_carro: true,
-      carro_aprobado: true,
-      tipo_vehiculo: "carro",
-      categoria_ondrax: "Económico",
-      placa: "M 123-456",
-      saldo: 500,
-      rating: "4.8",
-      viajes_completados: 12,
-    });
-    await server.seed(`solicitudes_viaje/${VIAJE}`, {
+    driverUid = await createAccount(
+      bench.server,
+      "luis@ondrax.test",
+      driverProfile("Luis", "luis@ondrax.test", MANAGUA, { telefono: "88887777", viajes_completados: 12 }),
+    );
+    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, {
       pasajero_id: passengerUid,
       pasajero_nombre: "Ana",
       pasajero_foto: "",
@@ -131,7 +79,7 @@ describe("safety during the ride", () => {
       conductor_modelo: "Toyota Yaris",
       fecha_creacion: Date.now(),
     });
-    driver = await signedInPhone("luis@ondrax.test");
+    driver = await openSignedIn(bench, "luis@ondrax.test", { geolocation: MANAGUA });
     await driver.page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await driver.page.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
     for (const name of ["Llamar", "Reportar pasajero", "SOS", "Chat"]) {
@@ -150,11 +98,13 @@ describe("safety during the ride", () => {
     await driver.shot("ride_safety_report_dialog");
     await page.getByRole("button", { name: "ENVIAR REPORTE" }).click();
     await page.getByText("✅ Reporte enviado al equipo de seguridad ONDRAX.").waitFor();
-    const report = await until(
+    const report = await eventually(
       () =>
-        server.engine
+        bench.server.engine
           .query(SYSTEM, { collection: "reportes", where: [] })
           .find((d) => d.data?.ride_id === VIAJE)?.data,
+      (r) => r !== undefined,
+      "the report",
     );
     expect(report).toMatchObject({
       tipo: "reporte_pasajero",
@@ -176,22 +126,28 @@ describe("safety during the ride", () => {
   it("driver and passenger chat during the ride and see each other's messages live", async () => {
     // The passenger asks for a ride through the app and is taken to the active ride page once the
     // back office side (here the test) stores the acceptance of the driver.
-    await server.seed(`usuarios/${passengerUid}`, { foto_perfil: "https://example.invalid/ana.jpg" }, true);
-    const passenger = await signedInPhone("ana@ondrax.test");
+    await bench.server.seed(
+      `usuarios/${passengerUid}`,
+      { foto_perfil: "https://example.invalid/ana.jpg" },
+      true,
+    );
+    const passenger = await openSignedIn(bench, "ana@ondrax.test", { geolocation: MANAGUA });
     const p = passenger.page;
     await p.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
     await p.getByText("VELOZ (Auto)").click({ timeout: 15_000 });
     await p.getByPlaceholder("Escriba su destino").fill("Metrocentro");
     await p.locator(".tr-suggestions button").first().click({ timeout: 15_000 });
     await p.getByText("BUSCAR CONDUCTORES").click({ timeout: 15_000 });
-    const rideId = await until(
+    const rideId = await eventually(
       () =>
-        server.engine
+        bench.server.engine
           .query(SYSTEM, { collection: "solicitudes_viaje", where: [] })
           .find((d) => d.data?.pasajero_id === passengerUid && d.data.estado === "buscando")
           ?.path.split("/")[1],
+      (id) => id !== undefined,
+      "the passenger's request",
     );
-    await server.seed(
+    await bench.server.seed(
       `solicitudes_viaje/${rideId}`,
       {
         estado: "aceptado",
@@ -212,7 +168,7 @@ describe("safety during the ride", () => {
     await passenger.shot("ride_safety_panel_passenger");
 
     // The driver's first ride ends; signed in again, the radar opens the new one.
-    await server.seed(`solicitudes_viaje/${VIAJE}`, { estado: "cancelado" }, true);
+    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, { estado: "cancelado" }, true);
     const d = driver.page;
     await d.getByText("VIAJE CANCELADO").waitFor();
     await d.reload();
@@ -246,7 +202,7 @@ describe("safety during the ride", () => {
       ["Voy llegando, carro gris", true],
       ["Estoy en la entrada principal", false],
     ]);
-    const stored = server.engine
+    const stored = bench.server.engine
       .query(SYSTEM, { collection: `solicitudes_viaje/${rideId}/chat`, where: [] })
       .map((m) => [m.data?.texto, m.data?.sender_id]);
     expect(stored).toEqual(
@@ -261,7 +217,7 @@ describe("safety during the ride", () => {
   });
 
   it("the recorder records from the fake microphone into a non-empty file", async () => {
-    const phone = await signedInPhone("ana@ondrax.test");
+    const phone = await openSignedIn(bench, "ana@ondrax.test", { geolocation: MANAGUA });
     const { page } = phone;
     await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
     await page.getByRole("button", { name: "Menú" }).first().click();

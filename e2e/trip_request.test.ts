@@ -4,35 +4,19 @@
  * and the fare, moves the price, adds a stop through the picker, and launches the search, which
  * stores one RideRequest in state "buscando".
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, MANAGUA, startServer, type TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { MANAGUA, useServerAndBrowser } from "./harness";
 import { eventually, passengerProfile, ridesOf, signedInPhone, TINY_JPEG } from "./journey";
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bench = useServerAndBrowser();
 
 describe("trip request", () => {
   it("plans a trip with a stop, moves the price and launches the search", async () => {
     const email = "pasajera.mapa@ondrax.test";
     // No photo: the launch asks for one first.
-    const phone = await signedInPhone(
-      server,
-      browser,
-      email,
-      () => passengerProfile("Lucía", email, { foto_perfil: "" }),
-      { geolocation: MANAGUA },
-    );
+    const phone = await signedInPhone(bench, email, passengerProfile("Lucía", email, { foto_perfil: "" }), {
+      geolocation: MANAGUA,
+    });
     const { page } = phone;
 
     await page.getByText("MÓDULO PASAJERO").click();
@@ -132,7 +116,7 @@ describe("trip request", () => {
     await (await chooser).setFiles({ name: "yo.jpg", mimeType: "image/jpeg", buffer: TINY_JPEG });
 
     const rides = await eventually(
-      () => ridesOf(server, phone.uid),
+      () => ridesOf(bench.server, phone.uid),
       (r) => r.length === 1,
       "the new request",
     );
@@ -153,7 +137,7 @@ describe("trip request", () => {
     expect(ride.origen_lng).toBeCloseTo(MANAGUA.longitude, 4);
     expect(typeof ride.parada1_lat).toBe("number");
     expect("parada2_nombre" in ride).toBe(false);
-    const foto = server.doc(`usuarios/${phone.uid}`)?.foto_perfil;
+    const foto = bench.server.doc(`usuarios/${phone.uid}`)?.foto_perfil;
     expect(typeof foto === "string" && foto.length > 0).toBe(true);
     expect(ride.pasajero_foto).toBe(foto);
     await page.getByText("Esperando conductores...").waitFor({ timeout: 15_000 });

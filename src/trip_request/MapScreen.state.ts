@@ -30,6 +30,7 @@ import { photoDialogSpec } from "./PhotoDialog";
 import { readSavedPlace, savedPlaceFields, type LugarElegido } from "./places";
 import { buildRideRequest, DEFAULT_ORIGIN_NAME } from "./rideRequest";
 import { mapSelectionRoute } from "./routes";
+import { debounceSuggestions } from "./suggestions";
 
 export type TipoPunto = "destino" | "parada1" | "parada2";
 export type NivelServicio = "Económico" | "Premium";
@@ -232,26 +233,7 @@ export class _MapScreenState extends PageState {
         this._distanciaTexto = "";
       }
     });
-    this._temporizadorBusqueda?.();
-    this._temporizadorBusqueda = this.setTimer(() => {
-      this._temporizadorBusqueda = undefined;
-      void this.pedirSugerencias(text);
-    }, SUGGESTIONS_DEBOUNCE_MS);
-  }
-
-  private async pedirSugerencias(text: string): Promise<void> {
-    const input = text.trim();
-    if (input === "") {
-      this.setState({ _sugerencias: [] });
-      return;
-    }
-    try {
-      const predictions = await this.platform.maps.placeSuggestions(input);
-      if (predictions === null || !this.mounted) return;
-      this.setState({ _sugerencias: predictions });
-    } catch (e) {
-      this.platform.logger.log("Fallo satelital: " + String(e));
-    }
+    debounceSuggestions(this, this.platform, text, SUGGESTIONS_DEBOUNCE_MS);
   }
 
   async procesarSeleccionDeLugar(description: string): Promise<void> {

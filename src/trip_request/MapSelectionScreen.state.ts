@@ -12,6 +12,7 @@ import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
 import type { Placemark } from "../device";
 import type { LugarElegido } from "./places";
+import { debounceSuggestions } from "./suggestions";
 
 export const PICKER_DEBOUNCE_MS = 300;
 export const PICKER_ZOOM = 17;
@@ -94,26 +95,7 @@ export class _MapSelectionScreenState extends PageState {
 
   _buscarLugaresPredictivos(text: string): void {
     this.setState({ _textoBusqueda: text });
-    this._temporizadorBusqueda?.();
-    this._temporizadorBusqueda = this.setTimer(() => {
-      this._temporizadorBusqueda = undefined;
-      void this.pedirSugerencias(text);
-    }, PICKER_DEBOUNCE_MS);
-  }
-
-  private async pedirSugerencias(text: string): Promise<void> {
-    const input = text.trim();
-    if (input === "") {
-      this.setState({ _sugerencias: [] });
-      return;
-    }
-    try {
-      const predictions = await this.platform.maps.placeSuggestions(input);
-      if (predictions === null || !this.mounted) return;
-      this.setState({ _sugerencias: predictions });
-    } catch (e) {
-      this.platform.logger.log("Fallo satelital: " + String(e));
-    }
+    debounceSuggestions(this, this.platform, text, PICKER_DEBOUNCE_MS);
   }
 
   async _volarHaciaLugar(description: string): Promise<void> {

@@ -1,6 +1,5 @@
-import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mapsPlugin } from "./plugin";
+import { describe, expect, it } from "vitest";
+import { useMapsApp } from "./testApp";
 
 interface Prediction {
   description: string;
@@ -14,18 +13,9 @@ interface Answer {
   error_message?: string;
 }
 
-let app: FastifyInstance;
-beforeAll(async () => {
-  app = Fastify();
-  await app.register(mapsPlugin, {});
-  await app.ready();
-});
-afterAll(() => app.close());
+const maps = useMapsApp();
 
-async function suggest(query: string): Promise<{ http: number; body: Answer }> {
-  const res = await app.inject(`/maps/api/place/autocomplete/json?${query}`);
-  return { http: res.statusCode, body: res.json<Answer>() };
-}
+const suggest = (query: string) => maps.get<Answer>(`/maps/api/place/autocomplete/json?${query}`);
 
 const asApp = (input: string) => `input=${encodeURIComponent(input)}&components=country:ni&key=clave`;
 

@@ -1,9 +1,8 @@
 import polyline from "@mapbox/polyline";
-import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GAZETTEER } from "./gazetteer";
 import { distanceMetres, type LatLng } from "./geo";
-import { mapsPlugin } from "./plugin";
+import { useMapsApp } from "./testApp";
 
 interface TextValue {
   text: string;
@@ -21,20 +20,11 @@ interface Answer {
   error_message?: string;
 }
 
-let app: FastifyInstance;
-beforeAll(async () => {
-  app = Fastify();
-  await app.register(mapsPlugin, {});
-  await app.ready();
-});
-afterAll(() => app.close());
+const maps = useMapsApp();
 
 const ll = (p: LatLng) => `${p.lat},${p.lng}`;
 
-async function directions(query: string): Promise<{ http: number; body: Answer }> {
-  const res = await app.inject(`/maps/api/directions/json?${query}`);
-  return { http: res.statusCode, body: res.json<Answer>() };
-}
+const directions = (query: string) => maps.get<Answer>(`/maps/api/directions/json?${query}`);
 
 async function route(origin: LatLng, destination: LatLng, extra = "") {
   const { body } = await directions(

@@ -1,8 +1,7 @@
-import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GAZETTEER } from "./gazetteer";
 import { distanceMetres } from "./geo";
-import { mapsPlugin } from "./plugin";
+import { useMapsApp } from "./testApp";
 
 interface Component {
   long_name: string;
@@ -23,18 +22,9 @@ interface Answer {
   error_message?: string;
 }
 
-let app: FastifyInstance;
-beforeAll(async () => {
-  app = Fastify();
-  await app.register(mapsPlugin, {});
-  await app.ready();
-});
-afterAll(() => app.close());
+const maps = useMapsApp();
 
-async function geocode(query: string): Promise<{ http: number; body: Answer }> {
-  const res = await app.inject(`/maps/api/geocode/json?${query}`);
-  return { http: res.statusCode, body: res.json<Answer>() };
-}
+const geocode = (query: string) => maps.get<Answer>(`/maps/api/geocode/json?${query}`);
 
 const place = (name: string) => {
   const p = GAZETTEER.find((g) => g.name === name);
@@ -53,7 +43,7 @@ describe("geocoding an address", () => {
   it("sends a suggestion's description back to the very place it came from", async () => {
     const picked = ["Metrocentro", "Ciudad Jardín", "Catedral de León", "León", "Parque Central de Granada"];
     for (const name of picked) {
-      const res = await app.inject(
+      const res = await maps.app.inject(
         `/maps/api/place/autocomplete/json?input=${encodeURIComponent(name)}&components=country:ni`,
       );
       const prediction = res
@@ -105,7 +95,7 @@ describe("geocoding an address", () => {
   });
 
   it("finds a place by its place id", async () => {
-    const search = await app.inject("/maps/api/place/autocomplete/json?input=huellas");
+    const search = await maps.app.inject("/maps/api/place/autocomplete/json?input=huellas");
     const id = search.json<{ predictions: { place_id: string }[] }>().predictions[0]?.place_id ?? "";
     const { body } = await geocode(`place_id=${id}`);
     expect(body.results[0]?.formatted_address).toBe("Huellas de Acahualinca, Managua, Nicaragua");
