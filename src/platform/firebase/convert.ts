@@ -13,7 +13,13 @@ import {
   serverTimestamp as fbServerTimestamp,
   type FirestoreErrorCode,
 } from "firebase/firestore";
-import { AuthError, StoreError, type AuthErrorCode, type StoreErrorCode } from "../../store/errors";
+import {
+  AuthError,
+  StoreError,
+  isAuthErrorCode,
+  type AuthErrorCode,
+  type StoreErrorCode,
+} from "../../store/errors";
 import {
   Timestamp,
   isSentinel,
@@ -271,23 +277,6 @@ export function toStoreError(e: unknown): StoreError {
   return new StoreError("internal", message, { cause: e });
 }
 
-const AUTH_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
-  "email-already-in-use",
-  "invalid-email",
-  "weak-password",
-  "invalid-credential",
-  "user-not-found",
-  "wrong-password",
-  "too-many-requests",
-  "network-request-failed",
-  "requires-recent-login",
-  "user-disabled",
-  "no-current-user",
-  "expired-action-code",
-  "invalid-action-code",
-  "internal-error",
-]);
-
 /** Firebase names for the same failure that the pages know under one code. */
 const AUTH_ALIASES: Readonly<Record<string, AuthErrorCode>> = {
   "invalid-login-credentials": "invalid-credential",
@@ -316,7 +305,7 @@ export function authCodeOf(raw: string, call: AuthCall = "other"): AuthErrorCode
   if (call === "signIn" && SIGN_IN_GENERIC.has(code)) return "invalid-credential";
   if (call === "signUp" && (code === "missing-password" || code === "invalid-password"))
     return "weak-password";
-  if (AUTH_CODES.has(code)) return code as AuthErrorCode;
+  if (isAuthErrorCode(code)) return code;
   return AUTH_ALIASES[code] ?? "internal-error";
 }
 

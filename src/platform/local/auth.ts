@@ -4,7 +4,7 @@
  * in; with network, the start asks the server and drops a session it no longer knows.
  */
 import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
-import { AuthError, type AuthErrorCode } from "../../store/errors";
+import { AuthError, isAuthErrorCode } from "../../store/errors";
 
 export const SESSION_STORAGE_KEY = "ondrax.session";
 
@@ -26,23 +26,6 @@ interface Session {
   readonly token: string;
   readonly user: AuthUser;
 }
-
-const KNOWN_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
-  "email-already-in-use",
-  "invalid-email",
-  "weak-password",
-  "invalid-credential",
-  "user-not-found",
-  "wrong-password",
-  "too-many-requests",
-  "network-request-failed",
-  "requires-recent-login",
-  "user-disabled",
-  "no-current-user",
-  "expired-action-code",
-  "invalid-action-code",
-  "internal-error",
-]);
 
 function readUser(value: unknown): AuthUser | null {
   if (!value || typeof value !== "object") return null;
@@ -142,8 +125,7 @@ export function createLocalAuth(baseUrl: string, opts: LocalAuthOptions = {}): L
     }
     if (res.ok) return payload;
     const p = (payload ?? {}) as { code?: unknown; message?: unknown };
-    const code =
-      typeof p.code === "string" && KNOWN_CODES.has(p.code) ? (p.code as AuthErrorCode) : "internal-error";
+    const code = isAuthErrorCode(p.code) ? p.code : "internal-error";
     throw new AuthError(code, typeof p.message === "string" ? p.message : code);
   }
 

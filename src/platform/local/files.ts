@@ -1,19 +1,6 @@
 /** FileStore over the embedded backend's /files/ routes, authenticated with the session token. */
 import type { FileStore } from "../../store/backend";
-import { StoreError, type StoreErrorCode } from "../../store/errors";
-
-const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  "permission-denied",
-  "not-found",
-  "already-exists",
-  "unavailable",
-  "failed-precondition",
-  "invalid-argument",
-  "aborted",
-  "resource-exhausted",
-  "unauthenticated",
-  "internal",
-]);
+import { StoreError, isStoreErrorCode, type StoreErrorCode } from "../../store/errors";
 
 export function createLocalFiles(
   baseUrl: string,
@@ -53,7 +40,7 @@ export function createLocalFiles(
     }
     if (res.ok && typeof payload.url === "string") return payload.url;
     if (res.ok) throw new StoreError("internal", "The answer carries no URL.");
-    const code = typeof payload.code === "string" && CODES.has(payload.code) ? payload.code : "internal";
+    const code = isStoreErrorCode(payload.code) ? payload.code : "internal";
     throw new StoreError(
       code as StoreErrorCode,
       typeof payload.message === "string" ? payload.message : `HTTP ${res.status}`,

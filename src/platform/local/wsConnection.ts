@@ -15,7 +15,7 @@ import type {
   WriteOp,
 } from "../../../backend/engine/types";
 import type { PushMessage } from "../../store/backend";
-import { StoreError, type StoreErrorCode } from "../../store/errors";
+import { StoreError, isStoreErrorCode } from "../../store/errors";
 import {
   decodeChange,
   decodeDoc,
@@ -124,21 +124,8 @@ function randomId(length: number): string {
   return out;
 }
 
-const STORE_CODES: readonly StoreErrorCode[] = [
-  "permission-denied",
-  "not-found",
-  "already-exists",
-  "unavailable",
-  "failed-precondition",
-  "invalid-argument",
-  "aborted",
-  "resource-exhausted",
-  "unauthenticated",
-  "internal",
-];
-
 function storeError(code: string, message: string): StoreError {
-  const c = (STORE_CODES as readonly string[]).includes(code) ? (code as StoreErrorCode) : "internal";
+  const c = isStoreErrorCode(code) ? code : "internal";
   return new StoreError(c, message);
 }
 
