@@ -691,3 +691,172 @@ describe("live queries", () => {
     expect(top.calls).toHaveLength(2);
   });
 });
+
+describe("live queries indexed by their first condition", () => {
+  const radar: QuerySpec = {
+    collection: "solicitudes_viaje",
+    where: [
+      { field: "estado", op: "==", value: "buscando" },
+      { field: "servicio", op: "==", value: "VELOZ" },
+    ],
+  };
+  const mine: QuerySpec = {
+    collection: "solicitudes_viaje",
+    where: [{ field: "estado", op: "in", value: ["aceptado", "en_curso"] }],
+  };
+
+  it.each([
+    {
+      name: "a new open request",
+      before: null,
+      after: { estado: "buscando", servicio: "VELOZ" },
+      radar: ["solicitudes_viaje/r"],
+      mine: [],
+    },
+    {
+      name: "a request leaving the radar",
+      before: { estado: "buscando", servicio: "VELOZ" },
+      after: { estado: "aceptado", servicio: "VELOZ" },
+      radar: [],
+      mine: ["solicitudes_viaje/r"],
+    },
+    {
+      name: "a deleted open request",
+      before: { estado: "buscando", servicio: "VELOZ" },
+      after: null,
+      radar: [],
+      mine: [],
+    },
+    {
+      name: 'a request moving between the values of one "in"',
+      before: { estado: "aceptado" },
+      after: { estado: "en_curso" },
+      radar: [],
+      mine: ["solicitudes_viaje/r"],
+    },
+    {
+      name: "a request losing the indexed field",
+      before: { estado: "en_curso" },
+      after: { servicio: "VELOZ" },
+      radar: [],
+      mine: [],
+    },
+  ])(
+    "$name reaches every listener whose result it changes",
+    async ({ before, after, radar: radarPaths, mine: minePaths }) => {
+      const engine = createEngine();
+      if (before) await engine.commit(SYSTEM, [set("solicitudes_viaje/r", before)]);
+      const r = listenQuery(engine, SYSTEM, radar);
+      const m = listenQuery(engine, SYSTEM, mine);
+      await settle();
+      await engine.commit(SYSTEM, [
+        after ? set("solicitudes_viaje/r", after) : { kind: "delete", path: "solicitudes_viaje/r" },
+      ]);
+      expect(r.paths()).toEqual(radarPaths);
+      expect(m.paths()).toEqual(minePaths);
+      expect(r.paths()).toEqual(engine.query(SYSTEM, radar).map((d) => d.path));
+      expect(m.paths()).toEqual(engine.query(SYSTEM, mine).map((d) => d.path));
+    },
+  );
+
+  it("does not evaluate listeners whose first condition the document never met", async () => {
+    const read = vi.fn((_ctx: AuthContext, _path: string, data: DocumentData) => data);
+    const engine = createEngine({ rules: { read, write: () => null } });
+    const radars = Array.from({ length: 20 }, (_, i): AuthContext => ({ uid: `r${i}`, admin: false }));
+    radars.forEach((ctx) => listenQuery(engine, ctx, radar));
+    const passenger: AuthContext = { uid: "p", admin: false };
+    listenQuery(engine, passenger, {
+      collection: "solicitudes_viaje",
+      where: [{ field: "pasajero_id", op: "==", value: "p" }],
+    });
+    await settle();
+    read.mockClear();
+    await engine.commit(SYSTEM, [set("solicitudes_viaje/x", { estado: "en_curso", pasajero_id: "otro" })]);
+    expect(read).not.toHaveBeenCalled();
+    await engine.commit(SYSTEM, [
+      set("solicitudes_viaje/y", { estado: "buscando", pasajero_id: "p", servicio: "VELOZ" }),
+    ]);
+    expect(new Set(read.mock.calls.map(([ctx]) => ctx.uid))).toEqual(
+      new Set([...radars.map((c) => c.uid), "p"]),
+    );
+  });
+
+  it("a rolled-back state that only a listener started between failed commits saw is taken back", async () => {
+    const persistence = new HeldPersistence();
+    const engine = createEngine({ persistence });
+    const seed = engine.commit(SYSTEM, [set("solicitudes_viaje/r", { estado: "borrador" })]);
+    persistence.held[0]!.done.resolve();
+    await seed;
+    const first = engine.commit(SYSTEM, [set("solicitudes_viaje/r", { estado: "buscando" })]);
+    const between = listenQuery(engine, SYSTEM, {
+      collection: "solicitudes_viaje",
+      where: [{ field: "estado", op: "==", value: "buscando" }],
+    });
+    await settle();
+    const second = engine.commit(SYSTEM, [set("solicitudes_viaje/r", { estado: "cancelado" })]);
+    expect(between.paths()).toEqual(["solicitudes_viaje/r"]);
+    persistence.held[1]!.done.reject(new Error("disk full"));
+    expect(await codeOf(first)).toBe("unavailable");
+    expect(await codeOf(second)).toBe("unavailable");
+    expect(between.paths()).toEqual([]);
+  });
+});
+
+describe("live queries without a limit", () => {
+  const spec: QuerySpec = {
+    collection: "c",
+    where: [{ field: "on", op: "==", value: true }],
+    orderBy: { field: "n", direction: "asc" },
+  };
+  const steps: { name: string; writes: WriteOp[] }[] = [
+    { name: "adds one in the middle", writes: [set("c/m", { on: true, n: 2.5 })] },
+    { name: "moves one to the front", writes: [{ kind: "update", path: "c/d", data: { n: -1 } }] },
+    { name: "moves one to the back", writes: [{ kind: "update", path: "c/a", data: { n: 99 } }] },
+    { name: "changes one in place", writes: [{ kind: "update", path: "c/b", data: { extra: "x" } }] },
+    { name: "rewrites one with the same data", writes: [set("c/b", { on: true, n: 1, extra: "x" })] },
+    {
+      name: "takes one out by its condition",
+      writes: [{ kind: "update", path: "c/c", data: { on: false } }],
+    },
+    { name: "deletes one", writes: [{ kind: "delete", path: "c/m" }] },
+    {
+      name: "changes several at once",
+      writes: [
+        { kind: "update", path: "c/c", data: { on: true } },
+        { kind: "update", path: "c/d", data: { n: 50 } },
+        { kind: "delete", path: "c/b" },
+        set("c/e", { on: true, n: 0 }),
+      ],
+    },
+  ];
+
+  it("gives changes that replay to the query's result after every commit", async () => {
+    const engine = createEngine();
+    await engine.commit(
+      SYSTEM,
+      ["a", "b", "c", "d"].map((id, i) => set(`c/${id}`, { on: true, n: i })),
+    );
+    const l = listenQuery(engine, SYSTEM, spec);
+    await settle();
+    for (const step of steps) {
+      const shown = l.calls[l.calls.length - 1]!.docs;
+      const calls = l.calls.length;
+      await engine.commit(SYSTEM, step.writes);
+      const fresh = engine.query(SYSTEM, spec);
+      const replayed = [...shown];
+      const changes = l.calls.length > calls ? l.calls[l.calls.length - 1]!.changes : [];
+      for (const c of changes) {
+        if (c.type !== "added") {
+          expect(replayed[c.oldIndex]?.path, step.name).toBe(c.doc.path);
+          replayed.splice(c.oldIndex, 1);
+        }
+        if (c.type !== "removed") replayed.splice(c.newIndex, 0, c.doc);
+      }
+      expect(
+        replayed.map((d) => [d.path, d.data]),
+        step.name,
+      ).toEqual(fresh.map((d) => [d.path, d.data]));
+      expect(l.calls.length - calls, step.name).toBe(step.name.includes("same data") ? 0 : 1);
+    }
+  });
+});

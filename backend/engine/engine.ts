@@ -65,6 +65,8 @@ interface QueryListener extends ListenerBase {
   /** Every match, sorted, without the limit: a document leaving a limited window lets the next in. */
   matched: DocResult[];
   window: DocResult[];
+  /** Without a limit: each match by path, to find it in `matched` by binary search. */
+  byPath: Map<string, DocResult> | null;
 }
 
 /**
@@ -176,20 +178,22 @@ export function createEngine(options: EngineOptions = {}): Engine {
     };
   }
 
-  /** The listeners of `entry` that `before` or `after` (raw data) may concern. */
+  /** The listeners of `entry` that a document in any of `states` (raw data; null: missing) may concern. */
   function candidates(
     entry: ListenerIndex | undefined,
-    before: DocumentData | null,
-    after: DocumentData | null,
+    states: readonly (DocumentData | null)[],
     out: (l: QueryListener) => void,
   ): void {
     if (!entry) return;
     for (const l of entry.any) out(l);
     for (const { parts, byValue } of entry.byField.values()) {
-      const kb = before ? valueKey(getField(before, parts)) : null;
-      const ka = after ? valueKey(getField(after, parts)) : null;
-      if (kb !== null) for (const l of byValue.get(kb) ?? []) out(l);
-      if (ka !== null && ka !== kb) for (const l of byValue.get(ka) ?? []) out(l);
+      const seen: string[] = [];
+      for (const data of states) {
+        const k = data ? valueKey(getField(data, parts)) : null;
+        if (k === null || seen.includes(k)) continue;
+        seen.push(k);
+        for (const l of byValue.get(k) ?? []) out(l);
+      }
     }
   }
   const listenersByCtx = new Map<AuthContext, Set<ListenerBase>>();
@@ -244,9 +248,12 @@ export function createEngine(options: EngineOptions = {}): Engine {
   // ------------------------------------------------------------------ reads
 
   function get(ctx: AuthContext, path: string): DocResult {
-    checkDocPath(path);
     const doc = docs.get(path);
-    if (!doc) return { path, exists: false, version: 0 };
+    // A stored path was checked when it was written; the rules read profiles here on every event.
+    if (!doc) {
+      checkDocPath(path);
+      return { path, exists: false, version: 0 };
+    }
     const seen = view(ctx, path, doc);
     if (!seen) throw new StoreError("permission-denied", `no read access to ${path}`);
     return seen;
@@ -262,7 +269,10 @@ export function createEngine(options: EngineOptions = {}): Engine {
     const paths = (q.group ? byGroup : byCollection).get(q.collection) ?? [];
     const out: DocResult[] = [];
     for (const path of paths) {
-      const seen = view(ctx, path, docs.get(path)!);
+      const doc = docs.get(path)!;
+      // The read rule only hides fields, so raw data that does not match never matches once seen.
+      if (!matches(q, doc.data)) continue;
+      const seen = view(ctx, path, doc);
       if (seen && matches(q, seen.data!)) out.push(seen);
     }
     return out.sort((a, b) => compareResults(q, a, b));
@@ -359,7 +369,9 @@ export function createEngine(options: EngineOptions = {}): Engine {
           continue;
         }
         queue.shift();
-        deliver(entry.changed, entry.undo, (l) => l.baseline! < entry.record.version);
+        const before = new Map<string, (DocumentData | null)[]>();
+        for (const [path, doc] of entry.undo) before.set(path, [doc?.data ?? null]);
+        deliver(entry.changed, before, (l) => l.baseline! < entry.record.version);
         entry.resolve({ version: entry.record.version, time: entry.record.time });
       }
     } finally {
@@ -374,9 +386,15 @@ export function createEngine(options: EngineOptions = {}): Engine {
   function rollBack(cause: unknown): void {
     const failed = queue.splice(0, queue.length);
     const restored = new Map<string, StoredDoc | null>();
-    // What listeners last saw: the newest failed state of each path.
-    const shown = new Map<string, StoredDoc | undefined>();
-    for (const entry of failed) for (const [path, doc] of entry.changed) shown.set(path, doc ?? undefined);
+    // A listener that started between two failed commits shows any of their states of a path.
+    const shown = new Map<string, (DocumentData | null)[]>();
+    for (const entry of failed) {
+      for (const [path, doc] of entry.changed) {
+        let states = shown.get(path);
+        if (!states) shown.set(path, (states = []));
+        states.push(doc?.data ?? null);
+      }
+    }
     for (const entry of [...failed].reverse()) {
       for (const [path, doc] of entry.undo) {
         put(path, doc);
@@ -395,7 +413,8 @@ export function createEngine(options: EngineOptions = {}): Engine {
 
   function deliver(
     changed: ReadonlyMap<string, StoredDoc | null>,
-    before: ReadonlyMap<string, StoredDoc | null | undefined>,
+    /** What listeners may show of each changed path (raw data; null: missing). */
+    before: ReadonlyMap<string, readonly (DocumentData | null)[]>,
     wants: (l: ListenerBase) => boolean,
   ): void {
     const queries = new Map<QueryListener, string[]>();
@@ -403,16 +422,15 @@ export function createEngine(options: EngineOptions = {}): Engine {
       for (const l of docListeners.get(path) ?? []) {
         if (l.active && l.baseline !== null && wants(l)) updateDoc(l, changed.get(path)!);
       }
-      const was = before.get(path)?.data ?? null;
-      const now = changed.get(path)?.data ?? null;
+      const states = [...(before.get(path) ?? []), changed.get(path)?.data ?? null];
       const add = (l: QueryListener) => {
         if (!l.active || l.baseline === null || !wants(l)) return;
         const paths = queries.get(l);
         if (!paths) queries.set(l, [path]);
         else if (paths[paths.length - 1] !== path) paths.push(path);
       };
-      candidates(collectionListeners.get(parentOf(path)), was, now, add);
-      candidates(groupListeners.get(groupOf(path)), was, now, add);
+      candidates(collectionListeners.get(parentOf(path)), states, add);
+      candidates(groupListeners.get(groupOf(path)), states, add);
     }
     for (const [l, paths] of queries) {
       if (l.active) updateQuery(l, paths, changed);
@@ -434,20 +452,30 @@ export function createEngine(options: EngineOptions = {}): Engine {
     safeCall(() => l.next(next));
   }
 
+  /** The document as `l` sees it when it matches `l`'s query, else null; throws what the rules throw. */
+  function matchOf(l: QueryListener, path: string, doc: StoredDoc | null): DocResult | null {
+    if (!doc || !matches(l.q, doc.data)) return null;
+    const seen = view(l.ctx, path, doc);
+    return seen && matches(l.q, seen.data!) ? seen : null;
+  }
+
   function updateQuery(
     l: QueryListener,
     paths: readonly string[],
     changed: ReadonlyMap<string, StoredDoc | null>,
   ) {
+    if (l.byPath) {
+      updateUnlimited(l, l.byPath, paths, changed);
+      return;
+    }
     const compare = (a: DocResult, b: DocResult) => compareResults(l.q, a, b);
     const matched = [...l.matched];
     try {
       for (const path of paths) {
         const old = matched.findIndex((d) => d.path === path);
         if (old >= 0) matched.splice(old, 1);
-        const doc = changed.get(path);
-        const seen = doc ? view(l.ctx, path, doc) : null;
-        if (!seen || !matches(l.q, seen.data!)) continue;
+        const seen = matchOf(l, path, changed.get(path)!);
+        if (!seen) continue;
         matched.splice(-(search(matched, seen, compare) + 1), 0, seen);
       }
     } catch (e) {
@@ -460,6 +488,51 @@ export function createEngine(options: EngineOptions = {}): Engine {
     if (changes.length === 0) return;
     l.window = window;
     safeCall(() => l.next(changes, window));
+  }
+
+  /**
+   * A query without a limit, updated in place: a commit that touches one of its documents (the
+   * usual case) finds it by binary search and gives its change at once, so it costs that
+   * document rather than the size of the result; several go through `diffResults`, whose order
+   * of changes the store's clients rely on.
+   */
+  function updateUnlimited(
+    l: QueryListener,
+    byPath: Map<string, DocResult>,
+    paths: readonly string[],
+    changed: ReadonlyMap<string, StoredDoc | null>,
+  ) {
+    const compare = (a: DocResult, b: DocResult) => compareResults(l.q, a, b);
+    const list = l.matched;
+    const before = paths.length > 1 ? list.slice() : null;
+    let change: ChangeResult | null = null;
+    try {
+      for (const path of paths) {
+        const old = byPath.get(path);
+        const seen = matchOf(l, path, changed.get(path)!);
+        if (old && seen && valuesEqual(old.data ?? {}, seen.data ?? {})) continue;
+        const oldIndex = old ? search(list, old, compare) : -1;
+        if (old) {
+          list.splice(oldIndex, 1);
+          byPath.delete(path);
+        }
+        if (!seen) {
+          if (old) change = { type: "removed", doc: old, oldIndex, newIndex: -1 };
+          continue;
+        }
+        const newIndex = -(search(list, seen, compare) + 1);
+        list.splice(newIndex, 0, seen);
+        byPath.set(path, seen);
+        change = { type: old ? "modified" : "added", doc: seen, oldIndex, newIndex };
+      }
+    } catch (e) {
+      fail(l, e);
+      return;
+    }
+    const changes = before ? diffResults(before, list) : change ? [change] : [];
+    if (changes.length === 0) return;
+    const docs = list.slice();
+    safeCall(() => l.next(changes, docs));
   }
 
   function listenDoc(
@@ -519,6 +592,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
       baseline: null,
       matched: [],
       window: [],
+      byPath: null,
       cancel() {
         l.active = false;
         unindex();
@@ -538,7 +612,8 @@ export function createEngine(options: EngineOptions = {}): Engine {
         return;
       }
       l.baseline = seq;
-      l.window = q.limit === null ? l.matched : l.matched.slice(0, q.limit);
+      if (q.limit === null) l.byPath = new Map(l.matched.map((d) => [d.path, d]));
+      l.window = q.limit === null ? l.matched.slice() : l.matched.slice(0, q.limit);
       const added = l.window.map((doc, i): ChangeResult => ({
         type: "added",
         doc,

@@ -7,8 +7,9 @@
 import type { WebSocket, RawData } from "ws";
 import type { AuthContext, Engine } from "../../engine/types";
 import { StoreError } from "../../../src/store/errors";
-import { decodeQuery, decodeWriteOp, encodeChange, encodeDoc } from "../../../src/store/wire";
+import { decodeQuery, decodeWriteOp, encodeDoc } from "../../../src/store/wire";
 import type { CommitLog } from "./commitLog";
+import { changesFrame, docFrame } from "./frames";
 import {
   clientMessage,
   MAX_MESSAGE_BYTES,
@@ -93,13 +94,18 @@ export class SocketSession {
   }
 
   private send(msg: ServerMessage): void {
+    this.sendText(JSON.stringify(msg));
+  }
+
+  /** Sends one frame already encoded (live events: see frames.ts). */
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(1013, "Cliente demasiado lento");
       this.dispose();
       return;
     }
-    this.socket.send(JSON.stringify(msg));
+    this.socket.send(text);
   }
 
   private fail(id: ClientMessage["id"] | undefined, e: unknown): void {
@@ -174,22 +180,12 @@ export class SocketSession {
       }
       case "listenDoc":
         return this.listen((id, error) =>
-          engine.listenDoc(
-            this.ctx,
-            msg.path,
-            (doc) => this.send({ listen: id, doc: encodeDoc(doc) }),
-            error,
-          ),
+          engine.listenDoc(this.ctx, msg.path, (doc) => this.sendText(docFrame(id, doc)), error),
         );
       case "listenQuery": {
         const spec = decodeQuery(msg.spec);
         return this.listen((id, error) =>
-          engine.listenQuery(
-            this.ctx,
-            spec,
-            (changes) => this.send({ listen: id, changes: changes.map(encodeChange) }),
-            error,
-          ),
+          engine.listenQuery(this.ctx, spec, (changes) => this.sendText(changesFrame(id, changes)), error),
         );
       }
       case "unlisten": {

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { Timestamp, type DocumentData } from "../../../src/store/values";
+import { encodeChange, encodeDoc } from "../../../src/store/wire";
+import { deepFreeze } from "../../engine/values";
+import type { ChangeResult, DocResult } from "../../engine/types";
+import { changesFrame, docFrame } from "./frames";
+
+const stored = deepFreeze({
+  estado: "buscando",
+  precio: 120.5,
+  fecha: Timestamp.fromMillis(1_700_000_000_005),
+  paradas: [{ lat: 12.1, nombre: 'Parada "1"\n' }],
+  nada: null,
+} as DocumentData);
+
+describe("live-event frames", () => {
+  it.each<{ name: string; doc: DocResult }>([
+    {
+      name: "a stored document",
+      doc: { path: "solicitudes_viaje/r1", exists: true, data: stored, version: 7 },
+    },
+    { name: "a missing document", doc: { path: "solicitudes_viaje/r2", exists: false, version: 0 } },
+    {
+      name: "a projection of the rules",
+      doc: { path: 'usuarios/ñandú"x', exists: true, data: { nombre: "Ana" }, version: 3 },
+    },
+  ])("carry $name exactly as the wire codec encodes it", ({ doc }) => {
+    expect(JSON.parse(docFrame("4", doc))).toEqual({ listen: "4", doc: encodeDoc(doc) });
+    const changes: ChangeResult[] = [
+      { type: "added", doc, oldIndex: -1, newIndex: 2 },
+      { type: "removed", doc, oldIndex: 0, newIndex: -1 },
+    ];
+    expect(JSON.parse(changesFrame("12", changes))).toEqual({
+      listen: "12",
+      changes: changes.map(encodeChange),
+    });
+  });
+
+  it("an empty change list is still a frame", () => {
+    expect(JSON.parse(changesFrame("1", []))).toEqual({ listen: "1", changes: [] });
+  });
+
+  it("never reuses the encoding of data that can still change", () => {
+    const data: Record<string, unknown> = { n: 1 };
+    const doc = { path: "c/a", exists: true, data: data as DocumentData, version: 1 };
+    expect(JSON.parse(docFrame("1", doc)).doc.data).toEqual({ n: 1 });
+    data.n = 2;
+    expect(JSON.parse(docFrame("1", doc)).doc.data).toEqual({ n: 2 });
+  });
+});

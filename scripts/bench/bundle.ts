@@ -1,0 +1,60 @@
+/** The initial download: build the app, then weigh the entry chunk and its static imports (gzip -9). */
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+export interface BundleFigures {
+  initialJsKbGz: number;
+  initialCssKbGz: number;
+  mapInInitial: boolean;
+  firebaseInInitial: boolean;
+}
+
+const MAP_MARK = /maplibre/i;
+/**
+ * Code of the Firebase SDK (its component names and service hosts), not the word: the app's own
+ * texts ("🔥 Firebase ya estaba activo…") and its `BACKEND` setting name it in every build.
+ */
+const FIREBASE_MARK = /@firebase\/|firestore\.googleapis\.com|identitytoolkit\.googleapis\.com/;
+
+/** The files of the entry chunk and everything it imports statically (not dynamic imports). */
+export function initialFiles(manifest: Record<string, ManifestChunk>): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || js.has(chunk.file)) return;
+    js.add(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const k of chunk.imports ?? []) visit(k);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return { js: [...js], css: [...css] };
+}
+
+export function runBundleBench(root: string, build = true): BundleFigures {
+  if (build) execFileSync("npx", ["vite", "build"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+  const dist = join(root, "dist");
+  const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  const { js, css } = initialFiles(manifest);
+  const gz = (files: string[]) =>
+    files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0) / 1024;
+  const text = js.map((f) => readFileSync(join(dist, f), "utf8")).join("\n");
+  return {
+    initialJsKbGz: Math.round(gz(js) * 10) / 10,
+    initialCssKbGz: Math.round(gz(css) * 10) / 10,
+    mapInInitial: MAP_MARK.test(text),
+    firebaseInInitial: FIREBASE_MARK.test(text),
+  };
+}

@@ -1,0 +1,64 @@
+/** The human form of the figures: one row per figure with its target and whether it is met. */
+
+type Target = { max?: number; min?: number; equals?: unknown; note?: string };
+
+export const TARGETS: Record<string, Target> = {
+  "bundle.initialJsKbGz": { max: 45 },
+  "bundle.initialCssKbGz": { max: 12 },
+  "bundle.mapInInitial": { equals: false },
+  "bundle.firebaseInInitial": { equals: false },
+  "firstPaint.welcomeInteractiveMs": { max: 2000, note: "includes the splash's 2 s minimum" },
+  "fanout.p50Ms": { max: 5 },
+  "fanout.p99Ms": { max: 25 },
+  "fanout.ratioToRaw": { max: 2 },
+  "writes.durableWritesPerSec": { min: 20_000 },
+  "positions.p99Ms": { max: 50 },
+  "server.rssMb": { max: 256 },
+};
+
+function flatten(obj: Record<string, unknown>, prefix = ""): [string, unknown][] {
+  return Object.entries(obj).flatMap(([k, v]) =>
+    v !== null && typeof v === "object"
+      ? flatten(v as Record<string, unknown>, `${prefix}${k}.`)
+      : [[`${prefix}${k}`, v] as [string, unknown]],
+  );
+}
+
+/** "ok", "MISS" or "" (no target) for one figure. */
+export function verdict(key: string, value: unknown, all: ReadonlyMap<string, unknown>): string {
+  if (key === "matching.docsRead")
+    return Number(value) <= 3 * Number(all.get("matching.matched")) ? "ok" : "MISS";
+  if (key === "radar.requestsDelivered")
+    return Number(value) <= 3 * Number(all.get("radar.requestsNear")) ? "ok" : "MISS";
+  const t = TARGETS[key];
+  if (!t) return "";
+  if (t.equals !== undefined) return value === t.equals ? "ok" : "MISS";
+  const n = Number(value);
+  if (t.max !== undefined && !(n <= t.max)) return "MISS";
+  if (t.min !== undefined && !(n >= t.min)) return "MISS";
+  return "ok";
+}
+
+function targetText(key: string): string {
+  if (key === "matching.docsRead") return "≤ 3 × matched";
+  if (key === "radar.requestsDelivered") return "≤ 3 × near";
+  const t = TARGETS[key];
+  if (!t) return "";
+  const base =
+    t.equals !== undefined ? `= ${String(t.equals)}` : t.max !== undefined ? `≤ ${t.max}` : `≥ ${t.min}`;
+  return t.note ? `${base} (${t.note})` : base;
+}
+
+export function formatTable(figures: Record<string, unknown>): string {
+  const rows = flatten(figures);
+  const all = new Map(rows);
+  const lines = rows.map(([k, v]) => [k, String(v), targetText(k), verdict(k, v, all)]);
+  const head = ["figure", "value", "target", ""];
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const fmt = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join("  ")
+      .trimEnd();
+  return [fmt(head), fmt(widths.map((w) => "-".repeat(w))), ...lines.map(fmt)].join("\n");
+}
