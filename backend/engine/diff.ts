@@ -7,7 +7,8 @@ import type { ChangeResult, DocResult } from "./types";
 import { valuesEqual } from "./values";
 
 function sameDoc(a: DocResult, b: DocResult): boolean {
-  return valuesEqual(a.data ?? {}, b.data ?? {});
+  // Stored data is frozen and shared, so the same object is the common case of "unchanged".
+  return a.data === b.data || valuesEqual(a.data ?? {}, b.data ?? {});
 }
 
 /**
