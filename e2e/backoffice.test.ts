@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { openPhone, useServerAndBrowser, type Phone } from "./harness";
+import { signedInPhone } from "./journey";
 
 const ADMIN = { email: "jefa@ondrax.test", password: "consola-segura" };
 const RIDE_ID = "TrackRide01234567890";
@@ -55,6 +56,38 @@ describe("back office console", () => {
       rol: "conductor",
     });
     await phone.context.close();
+  });
+
+  it("after the console approves a driver, their next press of MÓDULO CONDUCTOR opens the radar", async () => {
+    const driver = await signedInPhone(bench, "marta@ondrax.test", {
+      nombre: "Marta Ruiz",
+      telefono: "88886666",
+      rol: "indefinido",
+      estado_conductor: "pendiente",
+      placa: "M 654321",
+      tipo_vehiculo: "carro",
+      marca_vehiculo: "Kia",
+      modelo_vehiculo: "Rio",
+      color_vehiculo: "AZUL",
+      categoria_ondrax: "Económico",
+      saldo: 0,
+    });
+    // The driver waits on role selection while the application is reviewed.
+    const admin = await signedInConsole();
+    const card = admin.page.locator(`[data-uid="${driver.uid}"]`);
+    await card.getByRole("button", { name: "APROBAR CARRO" }).click();
+    await admin.page.getByText("No hay conductores pendientes.").waitFor();
+    await admin.context.close();
+
+    await driver.page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
+    await driver.page.getByText("MODO DESCANSO").first().waitFor({ timeout: 15_000 });
+    expect(bench.server.doc(`usuarios/${driver.uid}`)).toMatchObject({
+      estado_conductor: "aprobado",
+      rol: "conductor",
+    });
+    await driver.page.waitForTimeout(400); // the page's 300 ms slide
+    await driver.shot("backoffice-approved-driver-radar");
+    await driver.context.close();
   });
 
   it("a support message gets an answer that lands under the ticket", async () => {
