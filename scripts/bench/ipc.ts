@@ -2,6 +2,22 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { DocumentData } from "../../src/store/values";
+import type { WireQuery } from "../../src/store/wire";
+
+/** A bench account with its place in the bench's list of drivers or passengers. */
+export type IndexedAccount = { index: number; uid: string; token: string };
+
+/** What the parent asks of a load-client process (loadClient.ts); wall times are `wallNow()`. */
+export type ClientRequest =
+  | { op: "connect"; url: string; role: "driver" | "passenger"; accounts: IndexedAccount[] }
+  | { op: "listenRadar"; spec: WireQuery; below: number; pathPrefix: string }
+  | { op: "fanoutResults" }
+  | { op: "rawConnect"; port: number; below: number }
+  | { op: "rawResults" }
+  | { op: "writes"; below: number; inFlight: number; from: number; until: number }
+  | { op: "listenRides"; ridePrefix: string }
+  | { op: "positions"; ridePrefix: string; start: number; seconds: number; total: number; seed: number }
+  | { op: "close"; from: number };
 
 export type ChildRequest = { id: number } & (
   | { op: "accounts"; prefix: string; n: number }
@@ -11,6 +27,7 @@ export type ChildRequest = { id: number } & (
   | { op: "profile"; action: "start" }
   | { op: "profile"; action: "stop"; file: string }
   | { op: "stop" }
+  | ClientRequest
 );
 type Body<T> = T extends unknown ? Omit<T, "id"> : never;
 export type ChildCall = Body<ChildRequest>;

@@ -13,8 +13,9 @@ import { serverTimestamp } from "../../src/store/values";
 import { encodeWriteData, type WireQuery } from "../../src/store/wire";
 import { celdasDelRadar } from "../../src/driver/radarCells";
 import { nearbyDriverDocs, notificationTarget } from "../../src/trip_request/driverMatching";
+import { startClientPool, type Account, type ClientPool } from "./clientPool";
 import { startChild, type Child } from "./ipc";
-import { inBatches, ProtoClient } from "./protoClient";
+import { ProtoClient } from "./protoClient";
 import {
   driverProfile,
   MANAGUA,
@@ -23,7 +24,7 @@ import {
   pointInNicaragua,
   type SeedDoc,
 } from "./seedData";
-import { percentile, round, seededRandom } from "./stats";
+import { percentile, round, seededRandom, wallNow } from "./stats";
 import { runRawSqlite } from "./rawSqlite";
 
 export interface LoadFigures {
@@ -34,8 +35,6 @@ export interface LoadFigures {
   radar: { requestsDelivered: number; requestsNear: number };
   server: { rssMb: number };
 }
-
-type Account = { uid: string; token: string };
 
 const CLIENTS = 1000;
 const RADARS = 500;
@@ -49,6 +48,9 @@ const MATCHING_DRIVERS = 10_000;
 const OPEN_REQUESTS = 2000;
 const STORED_DOCUMENTS = 100_000;
 const NEAR_M = 5100;
+/** The client processes the connected accounts are spread over (the parent keeps two more). */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCS ?? 4);
+const RIDE_PREFIX = "bench_viaje_";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -76,12 +78,10 @@ async function phase<T>(server: Child, name: string, run: () => Promise<T>): Pro
   }
 }
 
-async function signedIn(url: string, accounts: readonly Account[]): Promise<ProtoClient[]> {
-  return inBatches(accounts, 100, async (a) => {
-    const c = await ProtoClient.connect(url);
-    await c.auth(a.token);
-    return c;
-  });
+async function signedIn(url: string, account: Account): Promise<ProtoClient> {
+  const c = await ProtoClient.connect(url);
+  await c.auth(account.token);
+  return c;
 }
 
 function radarSpec(): WireQuery {
@@ -96,57 +96,71 @@ function radarSpec(): WireQuery {
   };
 }
 
-async function fanout(radars: ProtoClient[], writer: ProtoClient, writerUid: string) {
-  const samples: number[] = [];
-  let sentAt = 0;
-  let expecting = "";
-  let payload = "";
-  await inBatches(radars, 100, (c) =>
-    c.listenQuery(radarSpec(), (msg, at) => {
-      const changes = msg.changes as { doc: { path: string } }[] | undefined;
-      if (!changes || !changes.some((ch) => ch.doc.path === expecting)) return;
-      samples.push(at - sentAt);
-      if (!payload) payload = JSON.stringify(msg);
-    }),
-  );
+/** Latencies of arrivals [key, wall time] against the send time of their key. */
+function latencies<K>(arrivals: readonly [K, number][], sentAt: ReadonlyMap<K, number>): number[] {
+  return arrivals.flatMap(([k, at]) => {
+    const t = sentAt.get(k);
+    return t === undefined ? [] : [at - t];
+  });
+}
+
+/**
+ * A new request committed by `writer` (in this process) → its arrival at each of the pool's first
+ * RADARS drivers listening with the radar's query; then the same payload from a bare ws server to
+ * the same clients of the same processes.
+ */
+async function fanout(pool: ClientPool, writer: ProtoClient, writerUid: string) {
+  const pathPrefix = "solicitudes_viaje/bench_fanout_";
+  await pool.all({ op: "listenRadar", spec: radarSpec(), below: RADARS, pathPrefix });
   await sleep(500);
+  const sentAt = new Map<string, number>();
   for (let round = 0; round < FANOUT_ROUNDS; round++) {
-    const id = `bench_fanout_${round}`;
-    expecting = `solicitudes_viaje/${id}`;
+    const path = `${pathPrefix}${round}`;
     const data = encodeWriteData({
       ...openRequestFields(writerUid, MANAGUA, round),
       fecha_creacion: serverTimestamp(),
     });
-    sentAt = performance.now();
-    await writer.commit([{ kind: "set", path: expecting, data, merge: false }]);
+    sentAt.set(path, wallNow());
+    await writer.commit([{ kind: "set", path, data, merge: false }]);
     await sleep(100);
   }
-  const docSamples = samples.length;
+  await sleep(200);
+  const docs = await pool.all<{ arrivals: [string, number][]; payload: string }>({ op: "fanoutResults" });
+  const samples = latencies(
+    docs.flatMap((d) => d.arrivals),
+    sentAt,
+  );
+  const payload = docs.find((d) => d.payload)?.payload;
+  if (!payload) throw new Error("fanout: no event arrived");
 
-  // The same payload from a bare ws server to as many clients, same machine, same client code.
   const raw = await startChild("./rawWsServer.ts");
-  const rawSamples: number[] = [];
-  const rawClients = await inBatches(radars, 100, async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${raw.port}`, { perMessageDeflate: false });
-    await new Promise((r, j) => ws.once("open", r).once("error", j));
-    ws.on("message", (b: Buffer) => {
-      const at = performance.now();
-      JSON.parse(b.toString("utf8"));
-      rawSamples.push(at - sentAt);
-    });
-    return ws;
-  });
-  await sleep(300);
-  for (let round = 0; round < FANOUT_ROUNDS; round++) {
-    sentAt = performance.now();
-    await raw.call({ op: "broadcast", payload });
-    await sleep(100);
+  const rawSentAt = new Map<number, number>();
+  let rawArrivals: [number, number][] = [];
+  const sendMs: number[] = [];
+  try {
+    await pool.all({ op: "rawConnect", port: raw.port, below: RADARS });
+    await sleep(300);
+    for (let round = 0; round < FANOUT_ROUNDS; round++) {
+      rawSentAt.set(round, wallNow());
+      sendMs.push(await raw.call<number>({ op: "broadcast", payload }));
+      await sleep(100);
+    }
+    await sleep(200);
+    rawArrivals = (await pool.all<{ arrivals: [number, number][] }>({ op: "rawResults" })).flatMap(
+      (r) => r.arrivals,
+    );
+  } finally {
+    await raw.stop();
   }
-  for (const ws of rawClients) ws.close();
-  await raw.stop();
-  if (docSamples < RADARS * FANOUT_ROUNDS) {
-    console.error(`fanout: ${docSamples} of ${RADARS * FANOUT_ROUNDS} events arrived`);
+  const rawSamples = latencies(rawArrivals, rawSentAt);
+  if (samples.length < RADARS * FANOUT_ROUNDS) {
+    console.error(`fanout: ${samples.length} of ${RADARS * FANOUT_ROUNDS} events arrived`);
   }
+  const spread = (xs: number[]) => [0, 10, 50, 90, 99, 100].map((p) => round(percentile(xs, p))).join(" / ");
+  progress(
+    `fanout ms (min / p10 / p50 / p90 / p99 / max): ${spread(samples)}; raw ws: ${spread(rawSamples)} ` +
+      `(its send loop: ${spread(sendMs)})`,
+  );
   const p50 = percentile(samples, 50);
   const rawP50 = percentile(rawSamples, 50);
   return {
@@ -157,30 +171,20 @@ async function fanout(radars: ProtoClient[], writer: ProtoClient, writerUid: str
   };
 }
 
-async function writes(clients: ProtoClient[], accounts: readonly Account[]) {
-  let done = 0;
-  let counting = false;
-  let stop = false;
+/** The pool's first WRITERS passengers updating their profiles, each with a few writes in flight. */
+async function writes(pool: ClientPool) {
   // Each client keeps a few writes in flight, as the app's store does (it sends without waiting).
-  const loops = clients.flatMap((c, i) => {
-    const path = `usuarios/${accounts[i]!.uid}`;
-    let n = 0;
-    return Array.from({ length: WRITES_IN_FLIGHT }, async () => {
-      while (!stop) {
-        await c.commit([{ kind: "update", path, data: { telefono: `8${String(n++).padStart(7, "0")}` } }]);
-        if (counting) done++;
-      }
-    });
+  const from = wallNow() + 500; // warm-up
+  const until = from + WRITE_SECONDS * 1000;
+  const counts = await pool.all<{ done: number }>({
+    op: "writes",
+    below: WRITERS,
+    inFlight: WRITES_IN_FLIGHT,
+    from,
+    until,
   });
-  await sleep(500); // warm-up
-  counting = true;
-  const started = performance.now();
-  await sleep(WRITE_SECONDS * 1000);
-  const elapsed = (performance.now() - started) / 1000;
-  counting = false;
-  stop = true;
-  await Promise.all(loops);
-  const perSec = done / elapsed;
+  const done = counts.reduce((sum, c) => sum + c.done, 0);
+  const perSec = done / WRITE_SECONDS;
   const raw = runRawSqlite(Math.max(20_000, done), WRITERS);
   return {
     durableWritesPerSec: Math.round(perSec),
@@ -189,40 +193,24 @@ async function writes(clients: ProtoClient[], accounts: readonly Account[]) {
   };
 }
 
-async function positions(drivers: ProtoClient[], passengers: ProtoClient[], rides: string[]) {
-  const samples: number[] = [];
-  const sent = new Map<string, number>();
-  await inBatches(passengers, 100, (c, i) =>
-    c.listenDoc(`solicitudes_viaje/${rides[i]}`, (msg, at) => {
-      const doc = msg.doc as { data?: { conductor_lat?: number } } | undefined;
-      const t = sent.get(`${i}:${doc?.data?.conductor_lat}`);
-      if (t !== undefined) samples.push(at - t);
-    }),
-  );
+/** Driver i writes its position into ride i once a second; passenger i watches ride i. */
+async function positions(pool: ClientPool) {
+  const ridePrefix = RIDE_PREFIX;
+  await pool.all({ op: "listenRides", ridePrefix });
   await sleep(300);
-  const random = seededRandom(7);
-  let failures = 0;
-  const ticks = drivers.map(async (c, i) => {
-    await sleep((i / drivers.length) * 1000);
-    for (let s = 0; s < POSITION_SECONDS; s++) {
-      const lat = 12.1 + random() * 0.05;
-      sent.set(`${i}:${lat}`, performance.now());
-      c.commit([
-        {
-          kind: "update",
-          path: `solicitudes_viaje/${rides[i]}`,
-          data: { conductor_lat: lat, conductor_lng: -86.25 },
-        },
-      ]).catch((e: unknown) => {
-        if (failures++ === 0) console.error("positions: write failed:", e);
-      });
-      await sleep(1000);
-    }
+  const start = wallNow() + 100;
+  // The latitudes only need to differ between one driver's ticks, so every process may share a seed.
+  const results = await pool.all<{ samples: number[]; failures: number }>({
+    op: "positions",
+    ridePrefix,
+    start,
+    seconds: POSITION_SECONDS,
+    total: RIDES,
+    seed: 7,
   });
-  await Promise.all(ticks);
-  await sleep(500);
-  if (samples.length < drivers.length * POSITION_SECONDS) {
-    console.error(`positions: ${samples.length} of ${drivers.length * POSITION_SECONDS} snapshots arrived`);
+  const samples = results.flatMap((r) => r.samples);
+  if (samples.length < RIDES * POSITION_SECONDS) {
+    console.error(`positions: ${samples.length} of ${RIDES * POSITION_SECONDS} snapshots arrived`);
   }
   return { p99Ms: round(percentile(samples, 99)) };
 }
@@ -288,7 +276,7 @@ async function seedBase(server: Child) {
     },
   }));
   await server.call({ op: "seed", docs: requests });
-  const rides = drivers.map((_, i) => `bench_viaje_${i}`);
+  const rides = drivers.map((_, i) => `${RIDE_PREFIX}${i}`);
   await server.call({
     op: "seed",
     docs: rides.map((id, i) => ({
@@ -301,7 +289,7 @@ async function seedBase(server: Child) {
       },
     })),
   });
-  return { drivers, passengers, requests, rides };
+  return { drivers, passengers, requests };
 }
 
 /** Finished rides until the store holds STORED_DOCUMENTS documents, in seeds of 5,000. */
@@ -332,30 +320,32 @@ async function seedHistory(server: Child, drivers: readonly Account[], passenger
 export async function runLoadBenches(): Promise<LoadFigures> {
   const server = await startChild("./benchServer.ts");
   const url = `ws://127.0.0.1:${server.port}/ws`;
-  const clients: ProtoClient[] = [];
+  let pool: ClientPool | null = null;
   try {
-    const { drivers, passengers, requests, rides } = await phase(server, "seed", () => seedBase(server));
-    const [driverClients, passengerClients] = await phase(server, "connect", async () => [
-      await signedIn(url, drivers),
-      await signedIn(url, passengers),
-    ]);
-    clients.push(...driverClients, ...passengerClients);
+    const { drivers, passengers, requests } = await phase(server, "seed", () => seedBase(server));
+    pool = await startClientPool(CLIENT_PROCESSES);
+    const clients = pool;
+    await phase(server, "connect", async () => {
+      await clients.connect(url, "driver", drivers);
+      await clients.connect(url, "passenger", passengers);
+    });
 
-    const radarFigures = await phase(server, "radar", () => radar(driverClients[0]!, requests));
+    // Two more connections of this process, closed again before the memory figure.
+    const radarClient = await signedIn(url, drivers[0]!);
+    const radarFigures = await phase(server, "radar", () => radar(radarClient, requests)).finally(() =>
+      radarClient.close(),
+    );
     const matchingFigures = await phase(server, "matching", () => matching(url, passengers[0]!));
     // 1,000 connected: 500 radars and 500 passengers.
+    const writer = await signedIn(url, passengers[0]!);
     const fanoutFigures = await phase(server, "fanout", () =>
-      fanout(driverClients.slice(0, RADARS), passengerClients[0]!, passengers[0]!.uid),
-    );
-    const writeFigures = await phase(server, "writes", () =>
-      writes(passengerClients.slice(0, WRITERS), passengers),
-    );
-    const positionFigures = await phase(server, "positions", () =>
-      positions(driverClients, passengerClients, rides),
-    );
+      fanout(clients, writer, passengers[0]!.uid),
+    ).finally(() => writer.close());
+    const writeFigures = await phase(server, "writes", () => writes(clients));
+    const positionFigures = await phase(server, "positions", () => positions(clients));
 
     // Memory: 1,000 clients connected (of the 2,000) and 100,000 documents stored.
-    for (const c of [...driverClients.slice(CLIENTS / 2), ...passengerClients.slice(CLIENTS / 2)]) c.close();
+    await clients.all({ op: "close", from: CLIENTS / 2 });
     await phase(server, "history", () => seedHistory(server, drivers, passengers));
     await sleep(500);
     const mem = await server.call<{ rssBytes: number; documents: number }>({ op: "memory" });
@@ -368,7 +358,7 @@ export async function runLoadBenches(): Promise<LoadFigures> {
       server: { rssMb: round(mem.rssBytes / (1024 * 1024), 1) },
     };
   } finally {
-    for (const c of clients) c.close();
+    await pool?.stop();
     await server.stop();
   }
 }

@@ -5,7 +5,9 @@
  */
 import WebSocket from "ws";
 import type { WireQuery, WireWrite } from "../../src/store/wire";
+import { wallNow } from "./stats";
 
+/** `at` is the arrival's `wallNow()`, comparable with a send time taken in another bench process. */
 type EventHandler = (msg: Record<string, unknown>, at: number) => void;
 
 export class ProtoClient {
@@ -15,7 +17,7 @@ export class ProtoClient {
 
   private constructor(private readonly ws: WebSocket) {
     ws.on("message", (raw: Buffer) => {
-      const at = performance.now();
+      const at = wallNow();
       const msg = JSON.parse(raw.toString("utf8")) as Record<string, unknown>;
       if (typeof msg.listen === "string") {
         this.handlers.get(msg.listen)?.(msg, at);

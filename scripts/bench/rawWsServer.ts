@@ -11,10 +11,12 @@ process.on("disconnect", () => {
 });
 process.on("message", (raw: unknown) => {
   const req = raw as ChildRequest;
+  // The answer is how long the sends took here (the sender's own share of the latency).
+  const started = performance.now();
   if (req.op === "broadcast") {
     for (const c of wss.clients) c.send(req.payload);
   }
-  process.send?.({ id: req.id, ok: true, result: null });
+  process.send?.({ id: req.id, ok: true, result: performance.now() - started });
 });
 wss.on("listening", () => {
   const a = wss.address();
