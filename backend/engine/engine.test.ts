@@ -75,12 +75,12 @@ class HeldPersistence {
   }
 }
 
-function listenQuery(engine: Engine, ctx: AuthContext, spec: QuerySpec) {
+function listenQuery(engine: Engine, ctx: AuthContext, querySpec: QuerySpec) {
   const calls: { changes: readonly ChangeResult[]; docs: readonly DocResult[] }[] = [];
   const errors: Error[] = [];
   const stop = engine.listenQuery(
     ctx,
-    spec,
+    querySpec,
     (changes, docs) => calls.push({ changes, docs }),
     (e) => errors.push(e),
   );
@@ -150,14 +150,14 @@ describe("paths", () => {
     ],
     ["limit 0", { collection: "a", where: [], limit: 0 }],
     ["a fractional limit", { collection: "a", where: [], limit: 1.5 }],
-  ])("refuses a query with %s", (_label, spec) => {
+  ])("refuses a query with %s", (_label, querySpec) => {
     const engine = createEngine();
-    expect(codeOfSync(() => engine.query(ana, spec))).toBe("invalid-argument");
+    expect(codeOfSync(() => engine.query(ana, querySpec))).toBe("invalid-argument");
     expect(
       codeOfSync(() =>
         engine.listenQuery(
           ana,
-          spec,
+          querySpec,
           () => {},
           () => {},
         ),
@@ -166,11 +166,11 @@ describe("paths", () => {
   });
 
   it("accepts in with 30 values", () => {
-    const spec: QuerySpec = {
+    const querySpec: QuerySpec = {
       collection: "a",
       where: [{ field: "n", op: "in", value: Array.from({ length: 30 }, (_, i) => i) }],
     };
-    expect(createEngine().query(ana, spec)).toEqual([]);
+    expect(createEngine().query(ana, querySpec)).toEqual([]);
   });
 });
 
@@ -526,14 +526,14 @@ describe("access rules", () => {
       query: (ctx) => (ctx.uid ? null : "sign in"),
     };
     const engine = createEngine({ rules });
-    const spec: QuerySpec = { collection: "c", where: [] };
+    const querySpec: QuerySpec = { collection: "c", where: [] };
     const nobody: AuthContext = { uid: null, admin: false };
-    expect(codeOfSync(() => engine.query(nobody, spec))).toBe("permission-denied");
-    const live = listenQuery(engine, nobody, spec);
+    expect(codeOfSync(() => engine.query(nobody, querySpec))).toBe("permission-denied");
+    const live = listenQuery(engine, nobody, querySpec);
     await settle();
     expect(live.calls).toEqual([]);
     expect(live.errors.map(errorCode)).toEqual(["permission-denied"]);
-    expect(engine.query(ana, spec)).toEqual([]);
+    expect(engine.query(ana, querySpec)).toEqual([]);
   });
 
   it("live queries check the rule per listener: a document becoming hidden is removed", async () => {
@@ -803,7 +803,7 @@ describe("live queries indexed by their first condition", () => {
 });
 
 describe("live queries without a limit", () => {
-  const spec: QuerySpec = {
+  const querySpec: QuerySpec = {
     collection: "c",
     where: [{ field: "on", op: "==", value: true }],
     orderBy: { field: "n", direction: "asc" },
@@ -836,13 +836,13 @@ describe("live queries without a limit", () => {
       SYSTEM,
       ["a", "b", "c", "d"].map((id, i) => set(`c/${id}`, { on: true, n: i })),
     );
-    const l = listenQuery(engine, SYSTEM, spec);
+    const l = listenQuery(engine, SYSTEM, querySpec);
     await settle();
     for (const step of steps) {
       const shown = l.calls[l.calls.length - 1]!.docs;
       const calls = l.calls.length;
       await engine.commit(SYSTEM, step.writes);
-      const fresh = engine.query(SYSTEM, spec);
+      const fresh = engine.query(SYSTEM, querySpec);
       const replayed = [...shown];
       const changes = l.calls.length > calls ? l.calls[l.calls.length - 1]!.changes : [];
       for (const c of changes) {

@@ -259,8 +259,8 @@ export function createEngine(options: EngineOptions = {}): Engine {
     return seen;
   }
 
-  function checkQueryAllowed(ctx: AuthContext, spec: QuerySpec): void {
-    const reason = rules?.query?.(ctx, spec) ?? null;
+  function checkQueryAllowed(ctx: AuthContext, querySpec: QuerySpec): void {
+    const reason = rules?.query?.(ctx, querySpec) ?? null;
     if (reason !== null) throw new StoreError("permission-denied", reason);
   }
 
@@ -278,9 +278,9 @@ export function createEngine(options: EngineOptions = {}): Engine {
     return out.sort((a, b) => compareResults(q, a, b));
   }
 
-  function query(ctx: AuthContext, spec: QuerySpec): DocResult[] {
-    const q = compileQuery(spec);
-    checkQueryAllowed(ctx, spec);
+  function query(ctx: AuthContext, querySpec: QuerySpec): DocResult[] {
+    const q = compileQuery(querySpec);
+    checkQueryAllowed(ctx, querySpec);
     const all = allMatches(ctx, q);
     return q.limit === null ? all : all.slice(0, q.limit);
   }
@@ -576,11 +576,11 @@ export function createEngine(options: EngineOptions = {}): Engine {
 
   function listenQuery(
     ctx: AuthContext,
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
     error: (e: Error) => void,
   ): () => void {
-    const q = compileQuery(spec);
+    const q = compileQuery(querySpec);
     const index = q.group ? groupListeners : collectionListeners;
     let unindex = () => {};
     const l: QueryListener = {
@@ -605,7 +605,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     queueMicrotask(() => {
       if (!l.active) return;
       try {
-        checkQueryAllowed(ctx, spec);
+        checkQueryAllowed(ctx, querySpec);
         l.matched = allMatches(ctx, q);
       } catch (e) {
         fail(l, e);

@@ -50,7 +50,7 @@ function restartableConnection(
   const direct = () => createMemoryConnection(current(), () => ctx);
   return {
     get: (path) => direct().get(path),
-    query: (spec) => direct().query(spec),
+    query: (querySpec) => direct().query(querySpec),
     commit: (writes, preconditions) => direct().commit(writes, preconditions),
     listenDoc(path, next, error) {
       let last: DocResult | null = null;
@@ -77,7 +77,7 @@ function restartableConnection(
         stop();
       };
     },
-    listenQuery(spec, next, error) {
+    listenQuery(querySpec, next, error) {
       let shown: readonly DocResult[] | null = null;
       let stop = () => {};
       const sub: Subscription = {
@@ -86,7 +86,7 @@ function restartableConnection(
           let first = true;
           stop = engine.listenQuery(
             ctx,
-            spec,
+            querySpec,
             (changes, docs) => {
               // The very first answer always goes out, even empty; a re-subscription only if it differs.
               const fresh = shown === null;

@@ -8,7 +8,7 @@ import { checkStoredValue, compareValues, getField, valuesEqual } from "./values
 export const MAX_IN_VALUES = 30;
 
 export interface CompiledQuery {
-  readonly spec: QuerySpec;
+  readonly querySpec: QuerySpec;
   readonly collection: string;
   readonly group: boolean;
   readonly where: readonly { readonly parts: readonly string[]; readonly values: readonly StoredValue[] }[];
@@ -20,12 +20,12 @@ function invalid(message: string): StoreError {
   return new StoreError("invalid-argument", message);
 }
 
-/** Checks a spec and prepares it for matching; throws "invalid-argument". */
-export function compileQuery(spec: QuerySpec): CompiledQuery {
-  const group = spec.group === true;
-  const collection = group ? checkGroupId(spec.collection) : checkCollectionPath(spec.collection);
-  if (!Array.isArray(spec.where)) throw invalid("where must be a list");
-  const where = spec.where.map((w) => {
+/** Checks a querySpec and prepares it for matching; throws "invalid-argument". */
+export function compileQuery(querySpec: QuerySpec): CompiledQuery {
+  const group = querySpec.group === true;
+  const collection = group ? checkGroupId(querySpec.collection) : checkCollectionPath(querySpec.collection);
+  if (!Array.isArray(querySpec.where)) throw invalid("where must be a list");
+  const where = querySpec.where.map((w) => {
     const parts = splitFieldPath(w.field);
     if (w.op === "==") {
       checkStoredValue(w.value, w.field);
@@ -41,19 +41,19 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     throw invalid(`unsupported operator ${JSON.stringify(w.op)}`);
   });
   let order: CompiledQuery["order"] = null;
-  if (spec.orderBy !== undefined) {
-    const { field, direction } = spec.orderBy;
+  if (querySpec.orderBy !== undefined) {
+    const { field, direction } = querySpec.orderBy;
     if (direction !== "asc" && direction !== "desc")
       throw invalid(`bad direction ${JSON.stringify(direction)}`);
     order = { parts: splitFieldPath(field), sign: direction === "asc" ? 1 : -1 };
   }
   let limit: number | null = null;
-  if (spec.limit !== undefined) {
-    if (!Number.isSafeInteger(spec.limit) || spec.limit < 1)
+  if (querySpec.limit !== undefined) {
+    if (!Number.isSafeInteger(querySpec.limit) || querySpec.limit < 1)
       throw invalid("limit must be a positive integer");
-    limit = spec.limit;
+    limit = querySpec.limit;
   }
-  return { spec, collection, group, where, order, limit };
+  return { querySpec, collection, group, where, order, limit };
 }
 
 /** Whether data (as the caller sees it) matches; a document without the order field never does. */

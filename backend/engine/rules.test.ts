@@ -148,11 +148,11 @@ function ride(pasajero: string, estado: string, extra: DocumentData = {}): Docum
 function mapDocuments(docs: Map<string, DocumentData>): RuleDocuments {
   return {
     get: (path) => docs.get(path) ?? null,
-    query: (spec) =>
+    query: (querySpec) =>
       [...docs.entries()]
-        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === spec.collection)
+        .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === querySpec.collection)
         .map(([, data]) => data)
-        .filter((data) => spec.where.every((w) => valuesEqual(data[w.field], w.value as never))),
+        .filter((data) => querySpec.where.every((w) => valuesEqual(data[w.field], w.value as never))),
   };
 }
 
@@ -329,7 +329,7 @@ describe("read rules, per role", () => {
 
 interface QueryRow {
   name: string;
-  spec: QuerySpec;
+  querySpec: QuerySpec;
   allowed: readonly Role[];
 }
 
@@ -342,26 +342,26 @@ const q = (collection: string, where: [string, "==" | "in", unknown][], group = 
 const QUERIES: readonly QueryRow[] = [
   {
     name: "phone login lookup",
-    spec: q("usuarios", [["telefono", "==", "88881111"]]),
+    querySpec: q("usuarios", [["telefono", "==", "88881111"]]),
     allowed: ["signedOut"],
   },
   {
     name: "signed-out listing by anything but telefono ==",
-    spec: q("usuarios", [["telefono", "in", ["88881111", "88882222"]]]),
+    querySpec: q("usuarios", [["telefono", "in", ["88881111", "88882222"]]]),
     allowed: [],
   },
   {
     name: "approved drivers of a kind",
-    spec: q("usuarios", [
+    querySpec: q("usuarios", [
       ["estado_conductor", "==", "aprobado"],
       ["tipo_vehiculo", "==", "carro"],
     ]),
     allowed: ["passenger", "ridePassenger", "rideDriver", "otherDriver", "approvedDriver"],
   },
-  { name: "every profile", spec: q("usuarios", []), allowed: [] },
+  { name: "every profile", querySpec: q("usuarios", []), allowed: [] },
   {
     name: "the passenger's open requests",
-    spec: q("solicitudes_viaje", [
+    querySpec: q("solicitudes_viaje", [
       ["pasajero_id", "==", "pax"],
       ["estado", "in", ["buscando", "aceptado"]],
     ]),
@@ -369,7 +369,7 @@ const QUERIES: readonly QueryRow[] = [
   },
   {
     name: "the radar's open requests",
-    spec: q("solicitudes_viaje", [
+    querySpec: q("solicitudes_viaje", [
       ["estado", "==", "buscando"],
       ["servicio", "==", "VELOZ"],
     ]),
@@ -377,38 +377,38 @@ const QUERIES: readonly QueryRow[] = [
   },
   {
     name: "a driver's rides (history, teleporter)",
-    spec: q("solicitudes_viaje", [["conductor_id", "==", "drvA"]]),
+    querySpec: q("solicitudes_viaje", [["conductor_id", "==", "drvA"]]),
     allowed: ["rideDriver"],
   },
-  { name: "every request", spec: q("solicitudes_viaje", []), allowed: [] },
+  { name: "every request", querySpec: q("solicitudes_viaje", []), allowed: [] },
   {
     name: "a request's offers",
-    spec: q("solicitudes_viaje/R_BUSCANDO/ofertas", []),
+    querySpec: q("solicitudes_viaje/R_BUSCANDO/ofertas", []),
     allowed: ["ridePassenger"],
   },
   {
     name: "a driver's offers everywhere",
-    spec: q("ofertas", [["conductor_id", "==", "drvA"]], true),
+    querySpec: q("ofertas", [["conductor_id", "==", "drvA"]], true),
     allowed: ["rideDriver"],
   },
-  { name: "every offer of every request", spec: q("ofertas", [], true), allowed: [] },
+  { name: "every offer of every request", querySpec: q("ofertas", [], true), allowed: [] },
   {
     name: "a ride's chat",
-    spec: q("solicitudes_viaje/R_ACEPTADO/chat", []),
+    querySpec: q("solicitudes_viaje/R_ACEPTADO/chat", []),
     allowed: ["ridePassenger", "rideDriver"],
   },
   {
     name: "a ticket's messages",
-    spec: q("soporte_tickets/pax_Pagos_y_Cobros/mensajes", []),
+    querySpec: q("soporte_tickets/pax_Pagos_y_Cobros/mensajes", []),
     allowed: ["ridePassenger"],
   },
-  { name: "reports", spec: q("reportes", [["conductor_id", "==", "drvA"]]), allowed: [] },
-  { name: "a collection outside the layout", spec: q("secretos", []), allowed: [] },
+  { name: "reports", querySpec: q("reportes", [["conductor_id", "==", "drvA"]]), allowed: [] },
+  { name: "a collection outside the layout", querySpec: q("secretos", []), allowed: [] },
 ];
 
 describe("query rules, per role", () => {
   it.each(perRole(QUERIES))("%s as %s", (_name, role, row) => {
-    const verdict = rulesOver(world()).query!(CTX[role], row.spec);
+    const verdict = rulesOver(world()).query!(CTX[role], row.querySpec);
     expect(verdict === null ? "allowed" : "refused").toBe(expectedFor(role, row.allowed));
   });
 });

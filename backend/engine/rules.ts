@@ -38,7 +38,7 @@ import { valuesEqual } from "./values";
 /** Other documents as they stand before the commit being judged. */
 export interface RuleDocuments {
   get(path: string): DocumentData | null;
-  query?(spec: QuerySpec): readonly DocumentData[];
+  query?(querySpec: QuerySpec): readonly DocumentData[];
 }
 
 const NO_DOCUMENTS: RuleDocuments = { get: () => null };
@@ -55,9 +55,9 @@ export function engineDocuments(engine: () => Pick<Engine, "get" | "query"> | un
       const doc = e.get(SYSTEM, path);
       return doc.exists ? (doc.data ?? null) : null;
     },
-    query(spec) {
+    query(querySpec) {
       const e = engine();
-      return e ? e.query(SYSTEM, spec).map((d) => d.data ?? {}) : [];
+      return e ? e.query(SYSTEM, querySpec).map((d) => d.data ?? {}) : [];
     },
   };
 }
@@ -242,8 +242,8 @@ function ownsTicket(uid: string, ticketId: string): boolean {
   return SUPPORT_TOPIC_IDS.some((topic) => ticketId === `${uid}_${topic}`);
 }
 
-function whereEquals(spec: QuerySpec, field: string, value?: unknown): boolean {
-  return spec.where.some(
+function whereEquals(querySpec: QuerySpec, field: string, value?: unknown): boolean {
+  return querySpec.where.some(
     (w) =>
       w.field === field &&
       w.op === "==" &&
@@ -328,43 +328,43 @@ export function createAccessRules(
     }
   }
 
-  function query(ctx: AuthContext, spec: QuerySpec): Verdict {
+  function query(ctx: AuthContext, querySpec: QuerySpec): Verdict {
     if (ctx.admin) return ALLOW;
     const uid = ctx.uid;
-    if (spec.group) {
-      const kind = matchGroup(spec.collection);
-      if (kind === "oferta" && uid !== null && whereEquals(spec, "conductor_id", uid)) return ALLOW;
+    if (querySpec.group) {
+      const kind = matchGroup(querySpec.collection);
+      if (kind === "oferta" && uid !== null && whereEquals(querySpec, "conductor_id", uid)) return ALLOW;
       return "collection-group queries list only your own offers";
     }
-    const c = matchCollectionPath(spec.collection);
-    if (!c) return `${spec.collection} is not a collection of the store`;
+    const c = matchCollectionPath(querySpec.collection);
+    if (!c) return `${querySpec.collection} is not a collection of the store`;
     if (uid === null) {
-      return c.kind === "usuario" && whereEquals(spec, "telefono") ? ALLOW : "sign in to list documents";
+      return c.kind === "usuario" && whereEquals(querySpec, "telefono") ? ALLOW : "sign in to list documents";
     }
     switch (c.kind) {
       case "usuario":
-        return whereEquals(spec, "estado_conductor", "aprobado")
+        return whereEquals(querySpec, "estado_conductor", "aprobado")
           ? ALLOW
           : "profiles are listed only as approved drivers";
       case "viaje":
-        return whereEquals(spec, "pasajero_id", uid) ||
-          whereEquals(spec, "conductor_id", uid) ||
-          whereEquals(spec, "estado", "buscando")
+        return whereEquals(querySpec, "pasajero_id", uid) ||
+          whereEquals(querySpec, "conductor_id", uid) ||
+          whereEquals(querySpec, "estado", "buscando")
           ? ALLOW
           : "list your own requests or the open ones";
       case "oferta":
       case "tokenConductor":
-        return rideOf(c.rideId)?.pasajero_id === uid || whereEquals(spec, "conductor_id", uid)
+        return rideOf(c.rideId)?.pasajero_id === uid || whereEquals(querySpec, "conductor_id", uid)
           ? ALLOW
           : "not your request";
       case "chat":
         return isRideParty(rideOf(c.rideId), uid) ? ALLOW : "not your ride";
       case "ticket":
-        return whereEquals(spec, "uid", uid) ? ALLOW : "list your own tickets";
+        return whereEquals(querySpec, "uid", uid) ? ALLOW : "list your own tickets";
       case "mensajeSoporte":
         return ownsTicket(uid, c.ticketId) ? ALLOW : "not your ticket";
       case "recarga":
-        return whereEquals(spec, "conductor_id", uid) ? ALLOW : "list your own recharges";
+        return whereEquals(querySpec, "conductor_id", uid) ? ALLOW : "list your own recharges";
       case "reporte":
         return "reports are read by the back office";
       case "configuracion":

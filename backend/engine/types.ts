@@ -89,7 +89,7 @@ export interface AccessRules {
   read(ctx: AuthContext, path: string, data: DocumentData): DocumentData | null;
   write(ctx: AuthContext, changes: readonly RuleChange[]): string | null;
   /** Refuse a whole query before it runs (a listing that must name its key, say); null allows. */
-  query?(ctx: AuthContext, spec: QuerySpec): string | null;
+  query?(ctx: AuthContext, querySpec: QuerySpec): string | null;
 }
 
 export interface RuleChange {
@@ -127,7 +127,7 @@ export interface EngineOptions {
 export interface Engine {
   get(ctx: AuthContext, path: string): DocResult;
   /** Evaluated on the documents as this caller sees them (after the read rule's projection). */
-  query(ctx: AuthContext, spec: QuerySpec): DocResult[];
+  query(ctx: AuthContext, querySpec: QuerySpec): DocResult[];
   /** Atomic; resolves once durable; rejects with StoreError. */
   commit(
     ctx: AuthContext,
@@ -144,7 +144,7 @@ export interface Engine {
   /** First call with every match as "added", then only the changes. */
   listenQuery(
     ctx: AuthContext,
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
     error: (e: Error) => void,
   ): () => void;

@@ -122,7 +122,7 @@ function hostileFrame(r: () => number, i: number): { frame: string | Buffer; id:
         frame: JSON.stringify({
           id,
           op: "listenQuery",
-          spec: { collection: randomValue(r), where: randomValue(r), limit: randomValue(r) },
+          querySpec: { collection: randomValue(r), where: randomValue(r), limit: randomValue(r) },
         }),
         id,
       };

@@ -107,7 +107,7 @@ describe("protocol: bad input", () => {
     ],
     [
       "a query with an unknown operator",
-      { id: 9, op: "query", spec: { collection: "c", where: [{ field: "a", op: ">", value: 1 }] } },
+      { id: 9, op: "query", querySpec: { collection: "c", where: [{ field: "a", op: ">", value: 1 }] } },
       9,
       "invalid-argument",
     ],
@@ -194,7 +194,7 @@ describe("protocol: requests and live events", () => {
   });
 
   it("stops events after unlisten", async () => {
-    const listen = await raw.call({ id: 1, op: "listenQuery", spec: { collection: "c", where: [] } });
+    const listen = await raw.call({ id: 1, op: "listenQuery", querySpec: { collection: "c", where: [] } });
     const listenId = listen.result as string;
     await raw.next((m) => m.listen === listenId);
     expect(await raw.call({ id: 2, op: "unlisten", listenId })).toMatchObject({ ok: true });

@@ -10,7 +10,7 @@ export type IndexedAccount = { index: number; uid: string; token: string };
 /** What the parent asks of a load-client process (loadClient.ts); wall times are `wallNow()`. */
 export type ClientRequest =
   | { op: "connect"; url: string; role: "driver" | "passenger"; accounts: IndexedAccount[] }
-  | { op: "listenRadar"; spec: WireQuery; below: number; pathPrefix: string }
+  | { op: "listenRadar"; querySpec: WireQuery; below: number; pathPrefix: string }
   | { op: "fanoutResults" }
   | { op: "rawConnect"; port: number; below: number }
   | { op: "rawResults" }

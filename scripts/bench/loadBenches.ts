@@ -111,7 +111,7 @@ function latencies<K>(arrivals: readonly [K, number][], sentAt: ReadonlyMap<K, n
  */
 async function fanout(pool: ClientPool, writer: ProtoClient, writerUid: string) {
   const pathPrefix = "solicitudes_viaje/bench_fanout_";
-  await pool.all({ op: "listenRadar", spec: radarSpec(), below: RADARS, pathPrefix });
+  await pool.all({ op: "listenRadar", querySpec: radarSpec(), below: RADARS, pathPrefix });
   await sleep(500);
   const sentAt = new Map<string, number>();
   for (let round = 0; round < FANOUT_ROUNDS; round++) {

@@ -45,7 +45,7 @@ async function connect(url: string, role: "driver" | "passenger", accounts: Inde
 
 async function listenRadar(req: Extract<ClientRequest, { op: "listenRadar" }>) {
   await inBatches(held(drivers, req.below), 100, ([, { client }]) =>
-    client.listenQuery(req.spec, (msg, at) => {
+    client.listenQuery(req.querySpec, (msg, at) => {
       const changes = msg.changes as { doc: { path: string } }[] | undefined;
       let seen = false;
       for (const ch of changes ?? []) {

@@ -59,13 +59,13 @@ export class ProtoClient {
     return this.request("commit", { writes, preconditions: [] });
   }
 
-  query<T = unknown>(spec: WireQuery): Promise<T[]> {
-    return this.request("query", { spec });
+  query<T = unknown>(querySpec: WireQuery): Promise<T[]> {
+    return this.request("query", { querySpec });
   }
 
   /** Starts a live query; the first event (the current results) arrives through `onEvent` too. */
-  async listenQuery(spec: WireQuery, onEvent: EventHandler): Promise<string> {
-    const id = await this.request<string>("listenQuery", { spec });
+  async listenQuery(querySpec: WireQuery, onEvent: EventHandler): Promise<string> {
+    const id = await this.request<string>("listenQuery", { querySpec });
     this.handlers.set(id, onEvent);
     return id;
   }

@@ -208,7 +208,7 @@ describe("_LoginScreenState password recovery", () => {
 
   it("opens a dismissible dark dialog with a cyan border", async () => {
     const { dialog, state, shown } = await openDialog();
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.request).toMatchObject({
       kind: "custom",
       name: "recuperacion",
       background: Colors.dialog,

@@ -210,7 +210,8 @@ describe("_RoleSelectionScreenState._asignarRolYNavegar", () => {
 
     expect(nav.pushed.map((r) => r.name)).toEqual(expected.opens ? [expected.opens] : []);
     expect(nav.dialogs.labels).toEqual(expected.dialog ? [expected.dialog] : []);
-    if (expected.says) expect((nav.dialogs.current?.spec as { text: string }).text).toContain(expected.says);
+    if (expected.says)
+      expect((nav.dialogs.current?.request as { text: string }).text).toContain(expected.says);
     if (expected.error) {
       expect(nav.messenger.shown).toEqual([
         {
@@ -255,7 +256,7 @@ describe("_RoleSelectionScreenState._asignarRolYNavegar", () => {
     const { nav, state } = await setup({ ...APPROVED, saldo: -120 });
     await press(state, "conductor");
     const dialog = nav.dialogs.find("LÍMITE EXCEDIDO")!;
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.request).toMatchObject({
       kind: "alert",
       dismissible: false,
       background: Colors.slate,
@@ -272,7 +273,7 @@ describe("_RoleSelectionScreenState._asignarRolYNavegar", () => {
     const { nav, state } = await setup({ ...BLOCKED, bloqueadoHasta: at(45 * MIN) });
     await press(state, "conductor");
     const dialog = nav.dialogs.find("CUENTA SUSPENDIDA")!;
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.request).toMatchObject({
       dismissible: false,
       text:
         "Tu cuenta fue suspendida por un comprobante fraudulento.\n\nTiempo restante de suspensión: 45 minutos." +

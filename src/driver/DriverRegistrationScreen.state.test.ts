@@ -137,7 +137,7 @@ describe("_DriverRegistrationScreenState._verificarSiYaAplico", () => {
     const { nav, state } = await setup({ estado_conductor: "pendiente" });
     expect(state._verificando).toBe(true);
     const dialog = nav.dialogs.find(TITULO_EN_REVISION)!;
-    expect(dialog.spec).toMatchObject({ dismissible: false });
+    expect(dialog.request).toMatchObject({ dismissible: false });
     dialog.answer(true);
     await flush();
     expect(nav.calls.at(-1)).toEqual({ op: "popToFirst" });

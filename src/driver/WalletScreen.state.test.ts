@@ -119,8 +119,8 @@ describe("_WalletScreenState voucher", () => {
     ["Tomar Foto con la Cámara", "camera"],
   ])("the sheet entry %s opens the %s at quality 70", async (label, source) => {
     const { t, nav, state } = await setup();
-    nav.dialogs.willAnswerWith((spec) =>
-      spec.kind === "choice" ? spec.options.find((o) => o.label === label)?.value : undefined,
+    nav.dialogs.willAnswerWith((request) =>
+      request.kind === "choice" ? request.options.find((o) => o.label === label)?.value : undefined,
     );
     t.device.picker.enqueue(fakeImage(800, 600, VOUCHER_1));
     await state._mostrarOpcionesDeVoucher();

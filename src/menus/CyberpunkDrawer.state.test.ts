@@ -202,7 +202,9 @@ describe("_cambiarVehiculo", () => {
     nav.dialogs.willAnswer("moto");
     await s._cambiarVehiculo();
     const sheet = nav.dialogs.find("SELECCIONA TU RADAR");
-    expect(sheet?.spec.kind === "choice" && sheet.spec.options.map((o) => [o.label, o.selected])).toEqual([
+    expect(
+      sheet?.request.kind === "choice" && sheet.request.options.map((o) => [o.label, o.selected]),
+    ).toEqual([
       ["MOTO", false],
       ["CARRO", true],
     ]);

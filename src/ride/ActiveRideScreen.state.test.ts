@@ -106,7 +106,7 @@ describe("driver's buttons and cancellation", () => {
     f.nav.dialogs.willAnswer(true);
     await f.page._cancelarViaje();
     await f.settle();
-    expect(f.nav.dialogs.find("¿CANCELAR VIAJE?")?.spec).toMatchObject({ text });
+    expect(f.nav.dialogs.find("¿CANCELAR VIAJE?")?.request).toMatchObject({ text });
     expect((await f.tp.admin.doc(RIDE).get()).data()).toMatchObject({ estado: "cancelado" });
     expect((await f.tp.admin.doc(RIDE).get()).data()?.cancelado_por).toBeUndefined();
     expect(f.nav.calls.some((c) => c.op === "popToFirst")).toBe(true);
@@ -134,7 +134,7 @@ describe("waiting counter", () => {
     await f.settle(59_000);
     expect(f.page._segundosEspera).toBe(300);
     const dialog = f.nav.dialogs.find("5 MIN ESPERANDO")!;
-    expect(dialog.spec.dismissible).toBe(false);
+    expect(dialog.request.dismissible).toBe(false);
     dialog.answer(false);
     await f.settle(30_000);
     expect(f.page._segundosEspera).toBe(300);
@@ -341,10 +341,12 @@ describe("navigation", () => {
       true,
       acceptedData({ estado, parada2_lat: 12.2, parada2_lng: -86.3, parada2_nombre: "Rubenia" }),
     );
-    f.nav.dialogs.willAnswerWith((spec) => (spec.kind === "choice" ? spec.options.at(-2)!.value : undefined));
+    f.nav.dialogs.willAnswerWith((request) =>
+      request.kind === "choice" ? request.options.at(-2)!.value : undefined,
+    );
     await f.page._manejarNavegacionConductor((await f.tp.admin.doc(RIDE).get()).data()!, 0, 0);
     const sheet = f.nav.dialogs.find("¿A DÓNDE NAVEGAMOS?")!;
-    expect(sheet.spec.kind === "choice" && sheet.spec.options.map((o) => o.label)).toEqual(rows);
+    expect(sheet.request.kind === "choice" && sheet.request.options.map((o) => o.label)).toEqual(rows);
     const expected = "https://waze.com/ul?ll=12.2,-86.3&navigate=yes";
     expect(f.tp.device.launcher.launched).toEqual([expected]);
   });

@@ -63,11 +63,16 @@ describe("the SOS call", () => {
     const f = await openPanel(false);
     const pending = f.s._llamarEmergencia();
     const dialog = f.nav.dialogs.current!;
-    expect(dialog.spec).toMatchObject({ kind: "alert", title: SOS_TITLE, text: SOS_TEXT, icon: "emergency" });
+    expect(dialog.request).toMatchObject({
+      kind: "alert",
+      title: SOS_TITLE,
+      text: SOS_TEXT,
+      icon: "emergency",
+    });
     expect(SOS_TEXT).toBe(
       "Estás a punto de llamar a Emergencias Nacionales (118).\n\n¿Confirmas la llamada?",
     );
-    const actions = dialog.spec.kind === "alert" ? dialog.spec.actions : [];
+    const actions = dialog.request.kind === "alert" ? dialog.request.actions : [];
     expect(actions.map((a) => [a.label, a.value])).toEqual([
       ["CANCELAR", false],
       ["SÍ, LLAMAR", true],

@@ -320,7 +320,7 @@ describe("quick buttons", () => {
     await f.state._manejarBotonRapido("Trabajo");
     const dialog = f.nav.dialogs.opened[0]!;
     expect(dialog.label).toBe("Configurar Trabajo");
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.request).toMatchObject({
       icon: "work",
       text: "Aún no tienes una dirección guardada para tu Trabajo. ¿Deseas ubicarla en el mapa ahora?",
     });

@@ -226,7 +226,7 @@ describe("profile photo", () => {
       await vi.advanceTimersByTimeAsync(0);
       const first = f.nav.dialogs.current!;
       expect(first.label).toBe(PHOTO_DIALOG_NAME);
-      expect(first.spec.dismissible).toBe(false);
+      expect(first.request.dismissible).toBe(false);
       const cancelled = await f.state._elegirFoto("camera");
       first.answer(cancelled);
       expect(cancelled).toBe(false);

@@ -8,16 +8,16 @@ import { useSubscription } from "./useSubscription";
 /** Past this many px of downward drag a released sheet closes. */
 const SHEET_DISMISS_PX = 80;
 
-function AlertBody({ spec, close }: { spec: AlertSpec<unknown>; close: (r?: unknown) => void }) {
+function AlertBody({ request, close }: { request: AlertSpec<unknown>; close: (r?: unknown) => void }) {
   return (
     <>
       <h2 class="ox-dialog-title">
-        {spec.icon && <Icon name={spec.icon} />}
-        {spec.title}
+        {request.icon && <Icon name={request.icon} />}
+        {request.title}
       </h2>
-      <p class="ox-dialog-text">{spec.text}</p>
+      <p class="ox-dialog-text">{request.text}</p>
       <div class="ox-dialog-actions">
-        {spec.actions.map((a, i) => (
+        {request.actions.map((a, i) => (
           <NeonButton key={i} variant={a.variant ?? "text"} color={a.color} onClick={() => close(a.value)}>
             {a.label}
           </NeonButton>
@@ -27,12 +27,12 @@ function AlertBody({ spec, close }: { spec: AlertSpec<unknown>; close: (r?: unkn
   );
 }
 
-function ChoiceBody({ spec, close }: { spec: ChoiceSpec<unknown>; close: (r?: unknown) => void }) {
+function ChoiceBody({ request, close }: { request: ChoiceSpec<unknown>; close: (r?: unknown) => void }) {
   return (
     <>
-      {spec.title && <h2 class="ox-dialog-title">{spec.title}</h2>}
-      <div class={spec.layout === "tiles" ? "ox-tiles" : undefined}>
-        {spec.options.map((o, i) => (
+      {request.title && <h2 class="ox-dialog-title">{request.title}</h2>}
+      <div class={request.layout === "tiles" ? "ox-tiles" : undefined}>
+        {request.options.map((o, i) => (
           <button
             key={i}
             type="button"
@@ -80,9 +80,9 @@ function useSheetDrag(enabled: boolean, close: () => void) {
 
 function DialogFrame({ dialog, onBack }: { dialog: OpenDialog; onBack: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const spec = dialog.spec;
-  const dismissible = isDismissible(spec);
-  const sheet = spec.kind === "choice" || (spec.kind === "custom" && spec.sheet === true);
+  const request = dialog.request;
+  const dismissible = isDismissible(request);
+  const sheet = request.kind === "choice" || (request.kind === "custom" && request.sheet === true);
   const drag = useSheetDrag(sheet && dismissible, () => dialog.close(undefined));
 
   useEffect(() => {
@@ -92,14 +92,14 @@ function DialogFrame({ dialog, onBack }: { dialog: OpenDialog; onBack: () => voi
   }, []);
 
   let body: ComponentChildren;
-  if (spec.kind === "alert") body = <AlertBody spec={spec} close={dialog.close} />;
-  else if (spec.kind === "choice") body = <ChoiceBody spec={spec} close={dialog.close} />;
-  else body = spec.render(dialog.close);
+  if (request.kind === "alert") body = <AlertBody request={request} close={dialog.close} />;
+  else if (request.kind === "choice") body = <ChoiceBody request={request} close={dialog.close} />;
+  else body = request.render(dialog.close);
 
   const style: Record<string, string> = {};
-  if (spec.background) style.background = spec.background;
-  if (spec.kind !== "choice" && spec.border) style["--ox-border"] = spec.border;
-  if (spec.kind !== "custom" && spec.accent) style["--ox-accent"] = spec.accent;
+  if (request.background) style.background = request.background;
+  if (request.kind !== "choice" && request.border) style["--ox-border"] = request.border;
+  if (request.kind !== "custom" && request.accent) style["--ox-accent"] = request.accent;
   if (drag.dy) style.transform = `translateY(${drag.dy}px)`;
 
   return (

@@ -66,11 +66,11 @@ export type DialogSpec<R> = AlertSpec<R> | ChoiceSpec<R> | CustomSpec<R>;
 
 /** Opens dialogs and sheets; resolves with the answer, or undefined when dismissed or closed by navigation. */
 export interface DialogHost {
-  show<R>(spec: DialogSpec<R>): Promise<R | undefined>;
+  show<R>(request: DialogSpec<R>): Promise<R | undefined>;
 }
 
-export function isDismissible(spec: DialogSpec<unknown>): boolean {
-  return spec.dismissible ?? true;
+export function isDismissible(request: DialogSpec<unknown>): boolean {
+  return request.dismissible ?? true;
 }
 
 /** A centred dialog drawn by `render`. */
@@ -93,7 +93,7 @@ export function showSheet<R>(
 
 export interface OpenDialog {
   readonly id: number;
-  readonly spec: DialogSpec<unknown>;
+  readonly request: DialogSpec<unknown>;
   /** The page (navigator entry id) it was opened on; it closes when that page goes. */
   readonly owner: number;
   close(result?: unknown): void;
@@ -115,12 +115,12 @@ export class DialogStack implements DialogHost {
     return this.list[this.list.length - 1];
   }
 
-  show<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+  show<R>(request: DialogSpec<R>): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       const id = this.nextId++;
       const dialog: OpenDialog = {
         id,
-        spec: spec as DialogSpec<unknown>,
+        request: request as DialogSpec<unknown>,
         owner: this.ownerOf(),
         close: (result?: unknown) => {
           // Closing twice (a button pressed during the closing, back after a button) is harmless.

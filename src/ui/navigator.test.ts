@@ -115,7 +115,9 @@ describe("NavigatorStack: the stack", () => {
     const above = nav.dialogs.show({ kind: "alert", title: "Arriba", text: "", actions: [] });
     nav.pop();
     await expect(above).resolves.toBeUndefined();
-    expect(nav.dialogs.open.map((d) => (d.spec.kind === "alert" ? d.spec.title : ""))).toEqual(["Abajo"]);
+    expect(nav.dialogs.open.map((d) => (d.request.kind === "alert" ? d.request.title : ""))).toEqual([
+      "Abajo",
+    ]);
     nav.dialogs.top!.close("ok");
     await expect(below).resolves.toBe("ok");
   });

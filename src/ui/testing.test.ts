@@ -51,7 +51,9 @@ describe("FakeDialogHost", () => {
     nav.dialogs.current!.answer("si");
     await expect(first).resolves.toBe("si");
 
-    nav.dialogs.willAnswerWith((spec) => (spec.kind === "choice" ? spec.options[1]!.value : undefined));
+    nav.dialogs.willAnswerWith((request) =>
+      request.kind === "choice" ? request.options[1]!.value : undefined,
+    );
     const picked = nav.dialogs.show({
       kind: "choice",
       options: [

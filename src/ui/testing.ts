@@ -31,7 +31,7 @@ export class FakeMessenger implements Messenger {
 
 /** A dialog the page opened; `answer` closes it as a button would, `dismiss` as a tap outside. */
 export interface OpenedDialog<R = unknown> {
-  readonly spec: DialogSpec<R>;
+  readonly request: DialogSpec<R>;
   /** The title of an alert or choice sheet, the name of a custom dialog. */
   readonly label: string;
   readonly isOpen: boolean;
@@ -40,18 +40,18 @@ export interface OpenedDialog<R = unknown> {
   dismiss(): void;
 }
 
-export function dialogLabel(spec: DialogSpec<unknown>): string {
-  return spec.kind === "custom" ? spec.name : (spec.title ?? "");
+export function dialogLabel(request: DialogSpec<unknown>): string {
+  return request.kind === "custom" ? request.name : (request.title ?? "");
 }
 
-type Answer = { value: unknown } | { pick: (spec: DialogSpec<unknown>) => unknown };
+type Answer = { value: unknown } | { pick: (request: DialogSpec<unknown>) => unknown };
 
 export class FakeDialogHost implements DialogHost {
   /** Every dialog opened, oldest first. */
   readonly opened: OpenedDialog[] = [];
   private readonly queued: Answer[] = [];
 
-  show<R>(spec: DialogSpec<R>): Promise<R | undefined> {
+  show<R>(request: DialogSpec<R>): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       let open = true;
       let result: R | undefined;
@@ -62,8 +62,8 @@ export class FakeDialogHost implements DialogHost {
         resolve(r);
       };
       const dialog: OpenedDialog<R> = {
-        spec,
-        label: dialogLabel(spec as DialogSpec<unknown>),
+        request,
+        label: dialogLabel(request as DialogSpec<unknown>),
         get isOpen() {
           return open;
         },
@@ -76,7 +76,7 @@ export class FakeDialogHost implements DialogHost {
       this.opened.push(dialog as OpenedDialog);
       const next = this.queued.shift();
       if (next)
-        close(("value" in next ? next.value : next.pick(spec as DialogSpec<unknown>)) as R | undefined);
+        close(("value" in next ? next.value : next.pick(request as DialogSpec<unknown>)) as R | undefined);
     });
   }
 
@@ -85,8 +85,8 @@ export class FakeDialogHost implements DialogHost {
     this.queued.push({ value });
   }
 
-  /** Answers the next dialog opened at once with what `pick` makes of its spec. */
-  willAnswerWith(pick: (spec: DialogSpec<unknown>) => unknown): void {
+  /** Answers the next dialog opened at once with what `pick` makes of its request. */
+  willAnswerWith(pick: (request: DialogSpec<unknown>) => unknown): void {
     this.queued.push({ pick });
   }
 

@@ -49,7 +49,7 @@ export const pushSecret = z.string().regex(/^[A-Za-z0-9_-]{32,128}$/);
 export const clientMessage = z.discriminatedUnion("op", [
   z.strictObject({ id: requestId, op: z.literal("auth"), token: z.string().max(4096).nullable() }),
   z.strictObject({ id: requestId, op: z.literal("get"), path }),
-  z.strictObject({ id: requestId, op: z.literal("query"), spec: querySpec }),
+  z.strictObject({ id: requestId, op: z.literal("query"), querySpec: querySpec }),
   z.strictObject({
     id: requestId,
     op: z.literal("commit"),
@@ -58,7 +58,7 @@ export const clientMessage = z.discriminatedUnion("op", [
     commitId: commitId.optional(),
   }),
   z.strictObject({ id: requestId, op: z.literal("listenDoc"), path }),
-  z.strictObject({ id: requestId, op: z.literal("listenQuery"), spec: querySpec }),
+  z.strictObject({ id: requestId, op: z.literal("listenQuery"), querySpec: querySpec }),
   z.strictObject({ id: requestId, op: z.literal("unlisten"), listenId: z.string().min(1).max(64) }),
   z.strictObject({ id: requestId, op: z.literal("pushRegister"), secret: pushSecret.optional() }),
 ]);

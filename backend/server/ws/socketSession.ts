@@ -169,7 +169,7 @@ export class SocketSession {
       case "get":
         return encodeDoc(engine.get(this.ctx, msg.path));
       case "query":
-        return engine.query(this.ctx, decodeQuery(msg.spec)).map(encodeDoc);
+        return engine.query(this.ctx, decodeQuery(msg.querySpec)).map(encodeDoc);
       case "commit": {
         const writes = msg.writes.map(decodeWriteOp);
         const ctx = this.ctx;
@@ -183,9 +183,14 @@ export class SocketSession {
           engine.listenDoc(this.ctx, msg.path, (doc) => this.sendText(docFrame(id, doc)), error),
         );
       case "listenQuery": {
-        const spec = decodeQuery(msg.spec);
+        const querySpec = decodeQuery(msg.querySpec);
         return this.listen((id, error) =>
-          engine.listenQuery(this.ctx, spec, (changes) => this.sendText(changesFrame(id, changes)), error),
+          engine.listenQuery(
+            this.ctx,
+            querySpec,
+            (changes) => this.sendText(changesFrame(id, changes)),
+            error,
+          ),
         );
       }
       case "unlisten": {

@@ -3,8 +3,8 @@ import { Timestamp } from "../../store/values";
 import { diffResults, type ResultChange, type ResultDoc } from "./changes";
 
 /** "a" is document a with data {v: 0}; "a'" the same document with changed data. */
-function docs(spec: string): ResultDoc[] {
-  return spec
+function docs(layout: string): ResultDoc[] {
+  return layout
     .split(",")
     .filter((s) => s !== "")
     .map((s) => {

@@ -13,14 +13,14 @@ import type {
 
 export interface StoreConnection {
   get(path: string): Promise<DocResult>;
-  query(spec: QuerySpec): Promise<DocResult[]>;
+  query(querySpec: QuerySpec): Promise<DocResult[]>;
   /** Atomic; resolves once durable; rejects with StoreError ("aborted" when a precondition failed). */
   commit(writes: readonly WriteOp[], preconditions: readonly Precondition[]): Promise<void>;
   /** First call with the current state, then on every change. */
   listenDoc(path: string, next: (doc: DocResult) => void, error: (e: Error) => void): () => void;
   /** First call with every match as "added", then the changes (indices as in DocumentChange). */
   listenQuery(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     next: (changes: readonly ChangeResult[]) => void,
     error: (e: Error) => void,
   ): () => void;

@@ -78,28 +78,29 @@ export function createDocumentStore(conn: StoreConnection): DocumentStore {
   }
 
   class QueryImpl implements Query {
-    constructor(protected readonly spec: QuerySpec) {}
+    constructor(protected readonly querySpec: QuerySpec) {}
 
     where(field: string, op: WhereOp, value: unknown): Query {
       splitFieldPath(field);
       if (op !== "==" && op !== "in") throw new StoreError("invalid-argument", `unsupported operator ${op}`);
-      return new QueryImpl({ ...this.spec, where: [...this.spec.where, { field, op, value }] });
+      return new QueryImpl({ ...this.querySpec, where: [...this.querySpec.where, { field, op, value }] });
     }
 
     orderBy(field: string, direction: OrderDirection = "asc"): Query {
       splitFieldPath(field);
-      if (this.spec.orderBy) throw new StoreError("invalid-argument", "a query orders by one field only");
-      return new QueryImpl({ ...this.spec, orderBy: { field, direction } });
+      if (this.querySpec.orderBy)
+        throw new StoreError("invalid-argument", "a query orders by one field only");
+      return new QueryImpl({ ...this.querySpec, orderBy: { field, direction } });
     }
 
     limit(n: number): Query {
       if (!Number.isSafeInteger(n) || n < 1)
         throw new StoreError("invalid-argument", "limit must be a positive integer");
-      return new QueryImpl({ ...this.spec, limit: n });
+      return new QueryImpl({ ...this.querySpec, limit: n });
     }
 
     async get(): Promise<QuerySnapshot> {
-      const found = await conn.query(this.spec);
+      const found = await conn.query(this.querySpec);
       const docs = found.map((d) => snapshotOf(d) as QueryDocumentSnapshot);
       const changes = docs.map((doc, i): DocumentChange => ({
         type: "added",
@@ -131,7 +132,7 @@ export function createDocumentStore(conn: StoreConnection): DocumentStore {
         }
         next(querySnapshot([...docs], list));
       };
-      stop = conn.listenQuery(this.spec, onChanges, error);
+      stop = conn.listenQuery(this.querySpec, onChanges, error);
       return () => stop?.();
     }
   }

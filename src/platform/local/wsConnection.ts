@@ -106,7 +106,7 @@ interface DocListener extends ListenerBase {
 
 interface QueryListener extends ListenerBase {
   readonly kind: "query";
-  readonly spec: QuerySpec;
+  readonly querySpec: QuerySpec;
   readonly next: (changes: readonly ChangeResult[]) => void;
   docs: DocResult[];
 }
@@ -397,8 +397,10 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
       return decodeDoc((await request({ op: "get", path })) as WireDoc);
     },
 
-    async query(spec) {
-      return ((await request({ op: "query", spec: encodeQuery(spec) })) as WireDoc[]).map(decodeDoc);
+    async query(querySpec) {
+      return ((await request({ op: "query", querySpec: encodeQuery(querySpec) })) as WireDoc[]).map(
+        decodeDoc,
+      );
     },
 
     async commit(writes: readonly WriteOp[], preconditions: readonly Precondition[]) {
@@ -433,10 +435,10 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
       return () => stop(l, true);
     },
 
-    listenQuery(spec, next, error) {
+    listenQuery(querySpec, next, error) {
       let frame: Record<string, unknown>;
       try {
-        frame = { op: "listenQuery", spec: encodeQuery(spec) };
+        frame = { op: "listenQuery", querySpec: encodeQuery(querySpec) };
       } catch (e) {
         queueMicrotask(() => error(e instanceof Error ? e : new StoreError("invalid-argument")));
         return () => {};
@@ -444,7 +446,7 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
       const l: QueryListener = {
         kind: "query",
         frame,
-        spec,
+        querySpec,
         next,
         error,
         gen: 0,

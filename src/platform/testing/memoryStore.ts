@@ -25,8 +25,8 @@ export function createMemoryConnection(engine: Engine, ctx: () => AuthContext): 
     async get(path) {
       return cloneValue(engine.get(ctx(), path));
     },
-    async query(spec) {
-      return cloneValue(engine.query(ctx(), cloneValue(spec)));
+    async query(querySpec) {
+      return cloneValue(engine.query(ctx(), cloneValue(querySpec)));
     },
     async commit(writes, preconditions) {
       await engine.commit(ctx(), cloneValue(writes), cloneValue(preconditions));
@@ -38,9 +38,14 @@ export function createMemoryConnection(engine: Engine, ctx: () => AuthContext): 
         return failLater(error, e);
       }
     },
-    listenQuery(spec, next, error) {
+    listenQuery(querySpec, next, error) {
       try {
-        return engine.listenQuery(ctx(), cloneValue(spec), (changes) => next(cloneValue(changes)), error);
+        return engine.listenQuery(
+          ctx(),
+          cloneValue(querySpec),
+          (changes) => next(cloneValue(changes)),
+          error,
+        );
       } catch (e) {
         return failLater(error, e);
       }
