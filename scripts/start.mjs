@@ -25,6 +25,7 @@ if (built < sources) {
   console.log("Construyendo la app…");
   execSync("npx vite build --logLevel warn", { stdio: "inherit" });
 }
-const server = spawn("npx", ["tsx", "backend/server/main.ts"], { stdio: "inherit" });
+// Node itself (not npx) runs the server, so that the signals relayed below reach it.
+const server = spawn(process.execPath, ["--import", "tsx", "backend/server/main.ts"], { stdio: "inherit" });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
 server.on("exit", (code) => process.exit(code ?? 0));
