@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 
 // BACKEND=firebase builds the production adapters; the default build carries only the embedded ones.
 const backend = process.env.BACKEND === "firebase" ? "firebase" : "local";
+const backendUrl = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
 export default defineConfig({
   plugins: [preact()],
@@ -17,12 +18,13 @@ export default defineConfig({
     manifest: true,
   },
   server: {
+    port: 5173,
+    // The embedded backend (npm run dev starts it on PORT) answers everything but the pages.
     proxy: {
-      "/ws": { target: "ws://127.0.0.1:8080", ws: true },
-      "/api": "http://127.0.0.1:8080",
-      "/maps": "http://127.0.0.1:8080",
-      "/files": "http://127.0.0.1:8080",
-      "/dev": "http://127.0.0.1:8080",
+      "/ws": { target: backendUrl.replace("http", "ws"), ws: true },
+      ...Object.fromEntries(
+        ["/api", "/maps", "/files", "/dev", "/admin", "/rastreo", "/healthz"].map((p) => [p, backendUrl]),
+      ),
     },
   },
 });
