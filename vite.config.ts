@@ -5,11 +5,20 @@ import preact from "@preact/preset-vite";
 const backend = process.env.BACKEND === "firebase" ? "firebase" : "local";
 const backendUrl = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
+// The server's settings that the app needs too, fixed into the build (a VITE_ form wins).
+const appSettings = Object.fromEntries(
+  ["MAP_TILES_URL", "WEB_HOST", "SUPPORT_WHATSAPP", "MAPS_HOST"]
+    .map((k) => [k, process.env[`VITE_${k}`] ?? process.env[k]] as const)
+    .filter(([, v]) => v !== undefined && v !== "")
+    .map(([k, v]) => [`import.meta.env.VITE_${k}`, JSON.stringify(v)]),
+);
+
 export default defineConfig({
   plugins: [preact()],
   publicDir: "public",
   define: {
     __BACKEND__: JSON.stringify(backend),
+    ...appSettings,
   },
   build: {
     outDir: "dist",

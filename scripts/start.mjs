@@ -1,7 +1,7 @@
 // `npm start`: install what is missing, build the app when its sources are newer than the build,
 // then run the embedded backend serving everything on one port.
 import { execSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 execSync("node scripts/ensure-deps.mjs", { stdio: "inherit" });
@@ -14,7 +14,19 @@ function newest(dir) {
   }
   return t;
 }
-const built = existsSync("dist/index.html") ? statSync("dist/index.html").mtimeMs : 0;
+// The app's settings are fixed at build time, so a change of them also calls for a build.
+const settingKeys = ["MAP_TILES_URL", "WEB_HOST", "SUPPORT_WHATSAPP", "MAPS_HOST", "BACKEND"];
+const settings = JSON.stringify(
+  Object.fromEntries(
+    settingKeys.flatMap((k) => [
+      [k, process.env[k] ?? ""],
+      [`VITE_${k}`, process.env[`VITE_${k}`] ?? ""],
+    ]),
+  ),
+);
+const stamp = "dist/.build-settings.json";
+const sameSettings = existsSync(stamp) && readFileSync(stamp, "utf8") === settings;
+const built = existsSync("dist/index.html") && sameSettings ? statSync("dist/index.html").mtimeMs : 0;
 const sources = Math.max(
   newest("src"),
   newest("public"),
@@ -24,6 +36,7 @@ const sources = Math.max(
 if (built < sources) {
   console.log("Construyendo la app…");
   execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+  writeFileSync(stamp, settings);
 }
 // Node itself (not npx) runs the server, so that the signals relayed below reach it.
 const server = spawn(process.execPath, ["--import", "tsx", "backend/server/main.ts"], { stdio: "inherit" });
