@@ -23,11 +23,21 @@ const bench = useServerAndBrowser();
 
 const INICIO_CONDUCTOR = { latitude: MANAGUA.latitude + 0.006, longitude: MANAGUA.longitude - 0.004 };
 
-/** Where the passenger's map draws the driver's marker, in page pixels. */
-async function markerBox(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('[data-marker="conductor_en_vivo"]').boundingBox();
-  if (!box) throw new Error("driver marker not drawn");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+/** Where the passenger's map places a marker, in page pixels, on screen or not (the page underneath keeps its own, hidden map). */
+async function markerAt(page: Page, id: string): Promise<{ x: number; y: number }> {
+  return page.locator(`[data-marker="${id}"]:visible`).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+}
+
+/**
+ * Pixels between the driver's marker and the destination's. The passenger's camera follows the
+ * driver, so the driver's marker stays put on screen; its distance to a fixed pin does not.
+ */
+async function driverToDestinationPx(page: Page): Promise<number> {
+  const [a, b] = await Promise.all([markerAt(page, "conductor_en_vivo"), markerAt(page, "destino_final")]);
+  return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
 describe("a whole ride", () => {
@@ -106,20 +116,15 @@ describe("a whole ride", () => {
       await passenger.page.locator('[data-marker="conductor_en_vivo"]').waitFor({ timeout: 20_000 });
       // Let the camera settle on the first position before measuring.
       await passenger.page.waitForTimeout(1500);
-      const antes = await markerBox(passenger.page);
+      const antes = await driverToDestinationPx(passenger.page);
+      // About 460 m closer to Metrocentro: some 200 px at the follow camera's zoom.
       await moveTo(
-        { latitude: MANAGUA.latitude + 0.002, longitude: MANAGUA.longitude - 0.001 },
+        { latitude: MANAGUA.latitude + 0.001, longitude: MANAGUA.longitude - 0.006 },
         "the moved position",
       );
       await expect
-        .poll(
-          async () => {
-            const ahora = await markerBox(passenger.page);
-            return Math.hypot(ahora.x - antes.x, ahora.y - antes.y);
-          },
-          { timeout: 15_000 },
-        )
-        .toBeGreaterThan(5);
+        .poll(async () => antes - (await driverToDestinationPx(passenger.page)), { timeout: 15_000 })
+        .toBeGreaterThan(50);
     });
     await passenger.shot("ride-05-passenger-driver-moved");
 
