@@ -7,6 +7,7 @@ import { StoreError } from "../../src/store/errors";
 import type { DocumentData } from "../../src/store/values";
 import { diffResults } from "./diff";
 import { checkDocPath, groupOf, parentOf } from "./paths";
+import { addTo, PathIndex, removeFrom, valueKey } from "./pathIndex";
 import { compareResults, compileQuery, matches, type CompiledQuery } from "./queries";
 import type {
   AuthContext,
@@ -79,26 +80,6 @@ interface ListenerIndex {
   readonly byField: Map<string, { parts: readonly string[]; byValue: Map<string, Set<QueryListener>> }>;
 }
 
-/** An index key for a value that equality can find, or null (timestamps, maps, lists: no key). */
-function valueKey(v: unknown): string | null {
-  if (typeof v === "string") return `s${v}`;
-  if (typeof v === "boolean") return v ? "t" : "f";
-  if (typeof v === "number" && Number.isFinite(v)) return `n${v === 0 ? 0 : v}`;
-  if (v === null) return "z";
-  return null;
-}
-
-function addTo<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
-  let set = index.get(key);
-  if (!set) index.set(key, (set = new Set()));
-  set.add(value);
-}
-
-function removeFrom<K, V>(index: Map<K, Set<V>>, key: K, value: V): void {
-  const set = index.get(key);
-  if (set?.delete(value) && set.size === 0) index.delete(key);
-}
-
 /** Index of `doc` in the sorted `list`, or where it would go (as a negative -(i+1)). */
 function search(list: readonly DocResult[], doc: DocResult, compare: (a: DocResult, b: DocResult) => number) {
   let lo = 0;
@@ -144,8 +125,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     options.onListenerError ?? ((e: unknown) => console.error("engine: a listener callback failed", e));
 
   const docs = new Map<string, StoredDoc>();
-  const byCollection = new Map<string, Set<string>>();
-  const byGroup = new Map<string, Set<string>>();
+  const paths = new PathIndex((path) => docs.get(path)!.data);
   let seq = 0;
 
   const docListeners = new Map<string, Set<DocListener>>();
@@ -202,16 +182,10 @@ export function createEngine(options: EngineOptions = {}): Engine {
   let pumping = false;
 
   function put(path: string, doc: StoredDoc | undefined): void {
-    if (doc) {
-      if (!docs.has(path)) {
-        addTo(byCollection, parentOf(path), path);
-        addTo(byGroup, groupOf(path), path);
-      }
-      docs.set(path, doc);
-    } else if (docs.delete(path)) {
-      removeFrom(byCollection, parentOf(path), path);
-      removeFrom(byGroup, groupOf(path), path);
-    }
+    const before = docs.get(path)?.data;
+    if (doc) docs.set(path, doc);
+    else docs.delete(path);
+    paths.update(path, before, doc?.data);
   }
 
   for (const d of options.initial ?? []) {
@@ -266,9 +240,8 @@ export function createEngine(options: EngineOptions = {}): Engine {
 
   /** Every match of `q` as `ctx` sees it, sorted, without the limit. */
   function allMatches(ctx: AuthContext, q: CompiledQuery): DocResult[] {
-    const paths = (q.group ? byGroup : byCollection).get(q.collection) ?? [];
     const out: DocResult[] = [];
-    for (const path of paths) {
+    for (const path of paths.candidates(q)) {
       const doc = docs.get(path)!;
       // The read rule only hides fields, so raw data that does not match never matches once seen.
       if (!matches(q, doc.data)) continue;

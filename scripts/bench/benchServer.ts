@@ -114,7 +114,11 @@ async function main(): Promise<void> {
           break;
         case "memory":
           global.gc?.();
-          answer({ rssBytes: process.memoryUsage().rss, documents: built.engine.size });
+          answer({
+            ...process.memoryUsage(),
+            rssBytes: process.memoryUsage().rss,
+            documents: built.engine.size,
+          });
           break;
         case "profile":
           profile(req).then(answer, failed);

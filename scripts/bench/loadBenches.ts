@@ -349,6 +349,7 @@ export async function runLoadBenches(): Promise<LoadFigures> {
     await phase(server, "history", () => seedHistory(server, drivers, passengers));
     await sleep(500);
     const mem = await server.call<{ rssBytes: number; documents: number }>({ op: "memory" });
+    progress(`server memory: ${JSON.stringify(mem)}`);
     return {
       fanout: fanoutFigures,
       writes: writeFigures,
