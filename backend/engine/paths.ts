@@ -61,16 +61,23 @@ export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+const SLASH = 0x2f;
+
 /** Orders paths segment by segment, each by UTF-16 code units (so "a/b" < "a-x/c"). */
 export function comparePaths(a: string, b: string): number {
   if (a === b) return 0;
-  const sa = a.split("/");
-  const sb = b.split("/");
-  const n = Math.min(sa.length, sb.length);
+  // Segment by segment without splitting (this runs inside every sorted insert): at the first
+  // difference, the side whose segment ended ("/") sorts first.
+  const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    if (sa[i] !== sb[i]) return sa[i]! < sb[i]! ? -1 : 1;
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    if (ca === SLASH) return -1;
+    if (cb === SLASH) return 1;
+    return ca < cb ? -1 : 1;
   }
-  return sa.length - sb.length;
+  return a.length - b.length;
 }
 
 /** The segments of a dotted field path ("a.b.c"); throws "invalid-argument". */
