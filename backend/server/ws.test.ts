@@ -193,6 +193,32 @@ describe("protocol: requests and live events", () => {
     expect(server.current.engine.get(SYSTEM, "c/d").data).toEqual({ a: 1 });
   });
 
+  it("answers a burst of commits sharing one sync in commit order, with its events in order", async () => {
+    const listen = await raw.call({ id: 1, op: "listenDoc", path: "c/d" });
+    const listenId = listen.result as string;
+    await raw.next((m) => m.listen === listenId);
+    const from = raw.messages.length;
+    const ids = Array.from({ length: 20 }, (_, i) => 100 + i);
+    for (const [i, id] of ids.entries()) {
+      raw.send({
+        id,
+        op: "commit",
+        writes: [{ kind: "set", path: "c/d", data: { n: i }, merge: false }],
+        preconditions: [],
+      });
+    }
+    await raw.next((m) => m.id === ids[ids.length - 1]);
+    await raw.next((m) => m.listen === listenId && (m.doc as { data?: { n: number } }).data?.n === 19, from);
+    const got = raw.messages.slice(from);
+    expect(got.filter((m) => m.id !== undefined).map((m) => m.id)).toEqual(ids);
+    const seen = got
+      .filter((m) => m.listen === listenId)
+      .map((m) => (m.doc as { data: { n: number } }).data.n);
+    // Events never go backwards, and the last one shows the last commit.
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    expect(seen[seen.length - 1]).toBe(19);
+  });
+
   it("stops events after unlisten", async () => {
     const listen = await raw.call({ id: 1, op: "listenQuery", querySpec: { collection: "c", where: [] } });
     const listenId = listen.result as string;

@@ -77,6 +77,8 @@ export class SocketSession {
   private nextListen = 0;
   private unregisterPush: (() => void) | null = null;
   private closed = false;
+  /** Frames sent in the current tick; from the second on, they share one write (see sendText). */
+  private sentThisTick = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -105,7 +107,25 @@ export class SocketSession {
       this.dispose();
       return;
     }
+    this.coalesce();
     this.socket.send(text);
+  }
+
+  /**
+   * The first frame of a tick goes out at once; when more follow in the same tick (the answers
+   * to several commits that shared a disk sync), the socket is corked until the tick ends, so
+   * they leave in one system call instead of one each.
+   */
+  private coalesce(): void {
+    if (++this.sentThisTick === 1) {
+      process.nextTick(() => (this.sentThisTick = 0));
+      return;
+    }
+    if (this.sentThisTick !== 2) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw) return;
+    raw.cork();
+    process.nextTick(() => raw.uncork());
   }
 
   private fail(id: ClientMessage["id"] | undefined, e: unknown): void {
