@@ -38,6 +38,9 @@ function registrarServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
+  // The splash's code downloads while the backend connects; its own load later finds it ready.
+  const splash = splashRoute();
+  splash.load().catch(() => {});
   const platform = await conectarBackend();
   registrarServiceWorker();
   try {
@@ -47,7 +50,7 @@ async function main(): Promise<void> {
     logger.log("Error iniciando notificaciones: " + String(e));
   }
   NotificationService.escucharCambiosDeToken(platform);
-  render(<AppShell platform={platform} first={splashRoute()} />, document.getElementById("app")!);
+  render(<AppShell platform={platform} first={splash} />, document.getElementById("app")!);
 }
 
 void main();

@@ -1,3 +1,5 @@
+import { driverRadarRoute } from "../driver/routes";
+import { homeRoute } from "../app/routes";
 import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
@@ -9,6 +11,7 @@ export const loginRoute = (): Route<LoginScreenParams> => ({
   name: "LoginScreen",
   params: {},
   load: () => import("./LoginScreen").then((m) => m.LoginScreen),
+  prefetch: () => [roleSelectionRoute().load],
 });
 
 export type RegisterScreenParams = Record<string, never>;
@@ -18,6 +21,7 @@ export const registerRoute = (): Route<RegisterScreenParams> => ({
   name: "RegisterScreen",
   params: {},
   load: () => import("./RegisterScreen").then((m) => m.RegisterScreen),
+  prefetch: () => [emailVerificationRoute().load],
 });
 
 export type EmailVerificationScreenParams = Record<string, never>;
@@ -27,6 +31,7 @@ export const emailVerificationRoute = (): Route<EmailVerificationScreenParams> =
   name: "EmailVerificationScreen",
   params: {},
   load: () => import("./EmailVerificationScreen").then((m) => m.EmailVerificationScreen),
+  prefetch: () => [roleSelectionRoute().load],
 });
 
 export type RoleSelectionScreenParams = Record<string, never>;
@@ -36,6 +41,7 @@ export const roleSelectionRoute = (): Route<RoleSelectionScreenParams> => ({
   name: "RoleSelectionScreen",
   params: {},
   load: () => import("./RoleSelectionScreen").then((m) => m.RoleSelectionScreen),
+  prefetch: () => [homeRoute().load, driverRadarRoute().load],
 });
 
 export type PassengerVerificationScreenParams = Record<string, never>;

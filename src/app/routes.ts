@@ -1,3 +1,6 @@
+import { roleSelectionRoute, loginRoute, registerRoute } from "../accounts/routes";
+import { loadMapScreen } from "../trip_request/routes";
+import { loadMapLibre } from "../ui/map/loadMapLibre";
 import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
@@ -10,6 +13,7 @@ export const splashRoute = (): Route<OndraxSplashScreenParams> => ({
   params: {},
   transition: "fade",
   load: () => import("./OndraxSplashScreen").then((m) => m.OndraxSplashScreen),
+  prefetch: () => [welcomeRoute().load, roleSelectionRoute().load],
 });
 
 export type OndraxWelcomeScreenParams = Record<string, never>;
@@ -19,6 +23,7 @@ export const welcomeRoute = (): Route<OndraxWelcomeScreenParams> => ({
   name: "OndraxWelcomeScreen",
   params: {},
   load: () => import("./OndraxWelcomeScreen").then((m) => m.OndraxWelcomeScreen),
+  prefetch: () => [loginRoute().load, registerRoute().load],
 });
 
 export type OndraxHomeParams = Record<string, never>;
@@ -28,6 +33,7 @@ export const homeRoute = (): Route<OndraxHomeParams> => ({
   name: "OndraxHome",
   params: {},
   load: () => import("./OndraxHome").then((m) => m.OndraxHome),
+  prefetch: () => [loadMapScreen, loadMapLibre],
 });
 
 export type PantallaPermisoUbicacionParams = Record<string, never>;

@@ -1,7 +1,11 @@
 import type { DocumentData } from "../store/values";
+import { loadActiveRideScreen } from "../ride/routes";
+import { loadMapLibre } from "../ui/map/loadMapLibre";
 import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
+
+const loadRideDetailsScreen = () => import("./RideDetailsScreen").then((m) => m.RideDetailsScreen);
 
 export type DriverRadarScreenParams = Record<string, never>;
 
@@ -10,6 +14,7 @@ export const driverRadarRoute = (): Route<DriverRadarScreenParams> => ({
   name: "DriverRadarScreen",
   params: {},
   load: () => import("./DriverRadarScreen").then((m) => m.DriverRadarScreen),
+  prefetch: () => [loadRideDetailsScreen, loadActiveRideScreen, loadMapLibre],
 });
 
 export type RideDetailsScreenParams = { datosViaje: DocumentData; viajeId: string };
@@ -21,7 +26,7 @@ export const rideDetailsRoute = (params: {
 }): Route<RideDetailsScreenParams> => ({
   name: "RideDetailsScreen",
   params: params,
-  load: () => import("./RideDetailsScreen").then((m) => m.RideDetailsScreen),
+  load: loadRideDetailsScreen,
 });
 
 export type WalletScreenParams = Record<string, never>;

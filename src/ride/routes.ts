@@ -3,6 +3,10 @@ import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
 
+export const loadWaitingDriversScreen = () =>
+  import("./WaitingDriversScreen").then((m) => m.WaitingDriversScreen);
+export const loadActiveRideScreen = () => import("./ActiveRideScreen").then((m) => m.ActiveRideScreen);
+
 export type WaitingDriversScreenParams = { viajeId: string; colorAcento: string };
 
 /** `WaitingDriversScreen`. */
@@ -12,7 +16,8 @@ export const waitingDriversRoute = (params: {
 }): Route<WaitingDriversScreenParams> => ({
   name: "WaitingDriversScreen",
   params: params,
-  load: () => import("./WaitingDriversScreen").then((m) => m.WaitingDriversScreen),
+  load: loadWaitingDriversScreen,
+  prefetch: () => [loadActiveRideScreen],
 });
 
 export type ActiveRideScreenParams = { viajeId: string; esConductor: boolean };
@@ -24,7 +29,7 @@ export const activeRideRoute = (params: {
 }): Route<ActiveRideScreenParams> => ({
   name: "ActiveRideScreen",
   params: params,
-  load: () => import("./ActiveRideScreen").then((m) => m.ActiveRideScreen),
+  load: loadActiveRideScreen,
 });
 
 export type PantallaCalificacionParams = {

@@ -1,15 +1,19 @@
 import type { GeoCoord } from "../store/geo";
+import { loadWaitingDriversScreen } from "../ride/routes";
 import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
 
 export type MapScreenParams = { servicio: string; colorServicio: string };
 
+export const loadMapScreen = () => import("./MapScreen").then((m) => m.MapScreen);
+
 /** `MapScreen`. */
 export const mapRoute = (params: { servicio: string; colorServicio: string }): Route<MapScreenParams> => ({
   name: "MapScreen",
   params: params,
-  load: () => import("./MapScreen").then((m) => m.MapScreen),
+  load: loadMapScreen,
+  prefetch: () => [loadWaitingDriversScreen],
 });
 
 export type MapSelectionScreenParams = { inicio: GeoCoord };

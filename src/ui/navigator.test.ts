@@ -302,6 +302,35 @@ describe("NavigatorStack: transitions", () => {
   });
 });
 
+describe("NavigatorStack: prefetching what a page leads to", () => {
+  it("loads a page's next pages once it is shown and the browser is idle, ignoring failures", async () => {
+    const next = vi.fn(() => Promise.resolve(View));
+    const broken = vi.fn(() => Promise.reject(new Error("offline")));
+    const { nav, log } = makeNav();
+    nav.push(page("Bienvenida", { prefetch: () => [next, broken] }));
+    await loaded();
+    // Still fading in: nothing is fetched yet.
+    expect(next).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(TRANSITION_MS.slide);
+    expect(next).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(broken).toHaveBeenCalledTimes(1);
+    expect(log).not.toHaveBeenCalled();
+    expect(names(nav)).toEqual(["Primera", "Bienvenida"]);
+  });
+
+  it("fetches nothing for a page closed before it was shown", async () => {
+    const next = vi.fn(() => Promise.resolve(View));
+    const { nav } = makeNav();
+    nav.push(page("Efimera", { prefetch: () => [next] }));
+    await loaded();
+    nav.pop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(next).not.toHaveBeenCalled();
+  });
+});
+
 describe("NavigatorStack: pages that fail to load", () => {
   const broken = (name: string) => page(name, { load: () => Promise.reject(new Error("offline")) });
 

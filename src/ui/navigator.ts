@@ -1,5 +1,6 @@
 import { DialogStack, type DialogHost } from "./dialogs";
 import type { Cancel } from "./PageState";
+import { prefetchWhenIdle } from "./prefetch";
 import { TRANSITION_MS, type PageComponent, type Route, type Transition } from "./route";
 import type { Messenger } from "./snackbar";
 
@@ -275,6 +276,7 @@ export class NavigatorStack implements Navigator {
     entry.phase = "shown";
     this.dropLeavingUntil(entry);
     this.emit();
+    if (entry.route.prefetch) prefetchWhenIdle(entry.route.prefetch());
   }
 
   private remove(

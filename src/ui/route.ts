@@ -33,6 +33,8 @@ export interface Route<P = unknown> {
   readonly params: P;
   /** "slide" unless said otherwise. */
   readonly transition?: Transition;
+  /** Loads of what this page usually leads to (pages, the map library), run once it is shown and idle. */
+  readonly prefetch?: () => readonly (() => Promise<unknown>)[];
   /** false (or a function answering false) refuses the back action before the page itself is asked. */
   readonly canPop?: boolean | (() => boolean);
 }
