@@ -18,7 +18,11 @@ export interface BundleFigures {
   firebaseInInitial: boolean;
 }
 
-const MAP_MARK = /maplibre/i;
+/**
+ * Code of the MapLibre library (the container it builds every map in), not the word: the first
+ * page's list of chunks to preload names the chunk of the app's own loader ("loadMapLibre-….js").
+ */
+const MAP_MARK = /maplibregl-canvas-container/;
 /**
  * Code of the Firebase SDK (its component names and service hosts), not the word: the app's own
  * texts ("🔥 Firebase ya estaba activo…") and its `BACKEND` setting name it in every build.

@@ -1,9 +1,9 @@
-import { roleSelectionRoute, loginRoute, registerRoute } from "../accounts/routes";
-import { loadMapScreen } from "../trip_request/routes";
-import { loadMapLibre } from "../ui/map/loadMapLibre";
 import type { Route } from "../ui/route";
 
-// Routes of this folder's pages; every page loads lazily as its own chunk.
+// Routes of this folder's pages; every page loads lazily as its own chunk. Other folders' routes
+// are imported only when a prefetch needs them: this module is part of the first page.
+
+const accountRoutes = () => import("../accounts/routes");
 
 export type OndraxSplashScreenParams = Record<string, never>;
 
@@ -13,7 +13,7 @@ export const splashRoute = (): Route<OndraxSplashScreenParams> => ({
   params: {},
   transition: "fade",
   load: () => import("./OndraxSplashScreen").then((m) => m.OndraxSplashScreen),
-  prefetch: () => [welcomeRoute().load, roleSelectionRoute().load],
+  prefetch: () => [welcomeRoute().load, () => accountRoutes().then((m) => m.roleSelectionRoute().load())],
 });
 
 export type OndraxWelcomeScreenParams = Record<string, never>;
@@ -23,7 +23,10 @@ export const welcomeRoute = (): Route<OndraxWelcomeScreenParams> => ({
   name: "OndraxWelcomeScreen",
   params: {},
   load: () => import("./OndraxWelcomeScreen").then((m) => m.OndraxWelcomeScreen),
-  prefetch: () => [loginRoute().load, registerRoute().load],
+  prefetch: () => [
+    () => accountRoutes().then((m) => m.loginRoute().load()),
+    () => accountRoutes().then((m) => m.registerRoute().load()),
+  ],
 });
 
 export type OndraxHomeParams = Record<string, never>;
@@ -33,7 +36,7 @@ export const homeRoute = (): Route<OndraxHomeParams> => ({
   name: "OndraxHome",
   params: {},
   load: () => import("./OndraxHome").then((m) => m.OndraxHome),
-  prefetch: () => [loadMapScreen, loadMapLibre],
+  prefetch: () => [() => import("../trip_request/routes").then((m) => m.prefetchMapScreen())],
 });
 
 export type PantallaPermisoUbicacionParams = Record<string, never>;

@@ -1,12 +1,16 @@
 import type { GeoCoord } from "../store/geo";
 import { loadWaitingDriversScreen } from "../ride/routes";
+import { loadMapLibre } from "../ui/map/loadMapLibre";
 import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
 
 export type MapScreenParams = { servicio: string; colorServicio: string };
 
-export const loadMapScreen = () => import("./MapScreen").then((m) => m.MapScreen);
+const loadMapScreen = () => import("./MapScreen").then((m) => m.MapScreen);
+
+/** The trip-planning page and the map library it draws with. */
+export const prefetchMapScreen = () => Promise.all([loadMapScreen(), loadMapLibre()]);
 
 /** `MapScreen`. */
 export const mapRoute = (params: { servicio: string; colorServicio: string }): Route<MapScreenParams> => ({
