@@ -13,7 +13,7 @@ const pageFolders = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".data/**", "public/**", "test-results/**"] },
+  { ignores: ["dist/**", "build/**", "node_modules/**", ".data/**", "public/**", "test-results/**"] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -38,7 +38,10 @@ if (built < sources) {
   execSync("npx vite build --logLevel warn", { stdio: "inherit" });
   writeFileSync(stamp, settings);
 }
-// Node itself (not npx) runs the server, so that the signals relayed below reach it.
-const server = spawn(process.execPath, ["--import", "tsx", "backend/server/main.ts"], { stdio: "inherit" });
+// The server runs bundled (a fraction of a second to build), by Node itself rather than npx, so
+// that the signals relayed below reach it.
+const { bundleServer } = await import("./serverBundle.mjs");
+const serverFile = await bundleServer("backend/server/main.ts", "server");
+const server = spawn(process.execPath, [serverFile], { stdio: "inherit" });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
 server.on("exit", (code) => process.exit(code ?? 0));

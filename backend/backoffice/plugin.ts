@@ -4,8 +4,8 @@
  * that keeps the CLI away while the server runs.
  */
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { FastifyPluginAsync } from "fastify";
+import { projectPath } from "../projectRoot";
 import "../server/types";
 import "../server/accounts/types";
 import { adminApiRoutes } from "./api";
@@ -19,7 +19,7 @@ export interface BackofficePluginOptions {
   worker?: boolean;
 }
 
-const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const here = (file: string) => projectPath("backend/backoffice", file);
 
 const CONSOLE_HEADERS: Record<string, string> = {
   "content-security-policy":

@@ -6,7 +6,7 @@
  */
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { projectPath } from "../projectRoot";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
@@ -46,7 +46,7 @@ export interface BuiltServer {
 /** Prefixes that belong to the server: never answered with the app's index.html. */
 const SERVER_PREFIXES = ["/api", "/ws", "/maps", "/files", "/dev", "/admin"];
 
-const DEFAULT_DIST = fileURLToPath(new URL("../../dist", import.meta.url));
+const DEFAULT_DIST = projectPath("dist");
 
 function isServerPath(url: string): boolean {
   const path = url.split("?")[0] ?? "";

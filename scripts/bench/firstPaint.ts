@@ -19,7 +19,10 @@ const CHROMIUM_PATHS = ["/usr/bin/chromium", "/usr/bin/chromium-browser"];
 export async function runFirstPaintBench(root: string): Promise<FirstPaintFigures> {
   const executablePath = CHROMIUM_PATHS.find((p) => existsSync(p));
   if (!executablePath) throw new Error("Chromium no encontrado (apt-get install chromium)");
-  const server = await startChild("./benchServer.ts", { BENCH_STATIC_DIR: join(root, "dist") });
+  const server = await startChild("./benchServer.ts", {
+    bundled: true,
+    env: { BENCH_STATIC_DIR: join(root, "dist") },
+  });
   const browser = await chromium.launch({ executablePath, args: ["--no-sandbox"] });
   try {
     const context = await browser.newContext({

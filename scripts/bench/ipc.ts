@@ -1,6 +1,8 @@
 /** The benchmarks' child processes, driven over Node's IPC channel with request ids. */
 import { fork, type ChildProcess } from "node:child_process";
+import { basename, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { bundleServer } from "../serverBundle.mjs";
 import type { DocumentData } from "../../src/store/values";
 import type { WireQuery } from "../../src/store/wire";
 
@@ -40,12 +42,20 @@ export interface Child {
 }
 
 const STARTUP_TIMEOUT_MS = 60_000;
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
-/** Starts `script` (a .ts file next to this one) under tsx and waits for its "ready". */
-export function startChild(script: string, env: Record<string, string> = {}): Promise<Child> {
-  const path = fileURLToPath(new URL(script, import.meta.url));
+/**
+ * Starts `script` (a .ts file next to this one) under tsx, or with `bundled` as one module under
+ * plain Node (the server, run as `npm start` runs the backend), and waits for its "ready".
+ */
+export async function startChild(
+  script: string,
+  { env = {}, bundled = false }: { env?: Record<string, string>; bundled?: boolean } = {},
+): Promise<Child> {
+  const source = fileURLToPath(new URL(script, import.meta.url));
+  const path = bundled ? await bundleServer(relative(ROOT, source), basename(source, ".ts")) : source;
   const proc: ChildProcess = fork(path, [], {
-    execArgv: ["--import", "tsx", "--expose-gc"],
+    execArgv: [...(bundled ? [] : ["--import", "tsx"]), "--expose-gc"],
     env: { ...process.env, UV_THREADPOOL_SIZE: "8", ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });

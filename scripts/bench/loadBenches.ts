@@ -318,7 +318,7 @@ async function seedHistory(server: Child, drivers: readonly Account[], passenger
 }
 
 export async function runLoadBenches(): Promise<LoadFigures> {
-  const server = await startChild("./benchServer.ts");
+  const server = await startChild("./benchServer.ts", { bundled: true });
   const url = `ws://127.0.0.1:${server.port}/ws`;
   let pool: ClientPool | null = null;
   try {

@@ -4,14 +4,14 @@
  * link is not signed in. The page and its files are read once at registration.
  */
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { FastifyPluginAsync } from "fastify";
 import { SYSTEM } from "../../engine/types";
+import { projectPath } from "../../projectRoot";
 import { ridePath } from "../../../src/store/schema";
 import { RIDE_ID, trackingProjection } from "./projection";
 import "../types";
 
-const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const here = (file: string) => projectPath("backend/server/tracking", file);
 
 interface StaticFile {
   readonly type: string;
@@ -22,8 +22,8 @@ function loadFiles(): Record<string, StaticFile> {
   return {
     "rastreo.js": { type: "text/javascript; charset=utf-8", body: readFileSync(here("./public/rastreo.js")) },
     "rastreo.css": { type: "text/css; charset=utf-8", body: readFileSync(here("./public/rastreo.css")) },
-    "carro_top.png": { type: "image/png", body: readFileSync(here("../../../assets/carro_top.png")) },
-    "moto_top.png": { type: "image/png", body: readFileSync(here("../../../assets/moto_top.png")) },
+    "carro_top.png": { type: "image/png", body: readFileSync(projectPath("assets/carro_top.png")) },
+    "moto_top.png": { type: "image/png", body: readFileSync(projectPath("assets/moto_top.png")) },
   };
 }
 

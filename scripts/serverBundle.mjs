@@ -1,0 +1,26 @@
+// The embedded backend as one ES module for plain Node: `npm start` and the benchmarks run it so,
+// without a TypeScript loader in the process (a loader thread and its transform cache cost about
+// 30 MB resident). Packages stay in node_modules. The output sits one folder below the project,
+// like backend/projectRoot.ts, so the paths of the files read beside the code still hold.
+import { build } from "esbuild";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** Bundles `entry` (relative to the project) into build/<name>.mjs; resolves to its absolute path. */
+export async function bundleServer(entry, name) {
+  const outfile = `${root}build/${name}.mjs`;
+  await build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: "linked",
+    logLevel: "warning",
+  });
+  return outfile;
+}
