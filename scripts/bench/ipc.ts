@@ -55,7 +55,10 @@ export async function startChild(
   const source = fileURLToPath(new URL(script, import.meta.url));
   const path = bundled ? await bundleServer(relative(ROOT, source), basename(source, ".ts")) : source;
   const proc: ChildProcess = fork(path, [], {
-    execArgv: [...(bundled ? [] : ["--import", "tsx"]), "--expose-gc"],
+    execArgv: [
+      ...(bundled ? (process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? []) : ["--import", "tsx"]),
+      "--expose-gc",
+    ],
     env: { ...process.env, UV_THREADPOOL_SIZE: "8", ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });

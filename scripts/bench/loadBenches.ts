@@ -48,6 +48,7 @@ const MATCHING_DRIVERS = 10_000;
 const OPEN_REQUESTS = 2000;
 const STORED_DOCUMENTS = 100_000;
 const NEAR_M = 5100;
+const MEMORY_SETTLE_MS = 30_000;
 /** The client processes the connected accounts are spread over (the parent keeps two more). */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCS ?? 4);
 const RIDE_PREFIX = "bench_viaje_";
@@ -317,6 +318,26 @@ async function seedHistory(server: Child, drivers: readonly Account[], passenger
   }
 }
 
+type Memory = { rssBytes: number; heapUsed: number; documents: number };
+
+/**
+ * The server's resident memory once it has sat idle for MEMORY_SETTLE_MS, as a server does
+ * between bursts: V8 hands unused heap pages back some seconds after a burst of work (here the
+ * seeding), so a reading taken at once is the burst's and not the server's.
+ */
+async function settledMemory(server: Child): Promise<Memory> {
+  const read = () => server.call<Memory>({ op: "memory" });
+  const show = (m: Memory) =>
+    `${round(m.rssBytes / 2 ** 20, 1)} MB (heap used ${round(m.heapUsed / 2 ** 20, 1)})`;
+  progress(`server memory at once: ${show(await read())}`);
+  await sleep(MEMORY_SETTLE_MS);
+  const settled = await read();
+  progress(
+    `server memory after ${MEMORY_SETTLE_MS / 1000} s idle: ${show(settled)}, ${settled.documents} documents`,
+  );
+  return settled;
+}
+
 export async function runLoadBenches(): Promise<LoadFigures> {
   const server = await startChild("./benchServer.ts", { bundled: true });
   const url = `ws://127.0.0.1:${server.port}/ws`;
@@ -347,9 +368,7 @@ export async function runLoadBenches(): Promise<LoadFigures> {
     // Memory: 1,000 clients connected (of the 2,000) and 100,000 documents stored.
     await clients.all({ op: "close", from: CLIENTS / 2 });
     await phase(server, "history", () => seedHistory(server, drivers, passengers));
-    await sleep(500);
-    const mem = await server.call<{ rssBytes: number; documents: number }>({ op: "memory" });
-    progress(`server memory: ${JSON.stringify(mem)}`);
+    const mem = await phase(server, "memory", () => settledMemory(server));
     return {
       fanout: fanoutFigures,
       writes: writeFigures,
