@@ -81,7 +81,8 @@ function listenQuery(engine: Engine, ctx: AuthContext, querySpec: QuerySpec) {
   const stop = engine.listenQuery(
     ctx,
     querySpec,
-    (changes, docs) => calls.push({ changes, docs }),
+    // The engine lends its own list for the call only.
+    (changes, docs) => calls.push({ changes, docs: [...docs] }),
     (e) => errors.push(e),
   );
   return { calls, errors, stop, paths: () => calls[calls.length - 1]?.docs.map((d) => d.path) };

@@ -504,8 +504,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     }
     const changes = before ? diffResults(before, list) : change ? [change] : [];
     if (changes.length === 0) return;
-    const docs = list.slice();
-    safeCall(() => l.next(changes, docs));
+    safeCall(() => l.next(changes, list));
   }
 
   function listenDoc(

@@ -11,9 +11,25 @@ export interface CompiledQuery {
   readonly querySpec: QuerySpec;
   readonly collection: string;
   readonly group: boolean;
-  readonly where: readonly { readonly parts: readonly string[]; readonly values: readonly StoredValue[] }[];
+  readonly where: readonly CompiledCondition[];
   readonly order: { readonly parts: readonly string[]; readonly sign: 1 | -1 } | null;
   readonly limit: number | null;
+}
+
+export interface CompiledCondition {
+  readonly parts: readonly string[];
+  readonly values: readonly StoredValue[];
+  /**
+   * The values as a set when they are all primitives: a value is then equal to one of them
+   * exactly when the set has it (for finite numbers, strings, booleans and null, SameValueZero is
+   * the store's equality, and no other value equals a primitive). Null otherwise.
+   */
+  readonly primitives: ReadonlySet<StoredValue> | null;
+}
+
+function condition(parts: readonly string[], values: readonly StoredValue[]): CompiledCondition {
+  const primitive = values.every((v) => v === null || typeof v !== "object");
+  return { parts, values, primitives: primitive ? new Set(values) : null };
 }
 
 function invalid(message: string): StoreError {
@@ -29,14 +45,14 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
     const parts = splitFieldPath(w.field);
     if (w.op === "==") {
       checkStoredValue(w.value, w.field);
-      return { parts, values: [w.value as StoredValue] };
+      return condition(parts, [w.value as StoredValue]);
     }
     if (w.op === "in") {
       if (!Array.isArray(w.value) || w.value.length === 0 || w.value.length > MAX_IN_VALUES) {
         throw invalid(`"in" takes a list of 1 to ${MAX_IN_VALUES} values`);
       }
       (w.value as unknown[]).forEach((v, i) => checkStoredValue(v, `${w.field}[${i}]`));
-      return { parts, values: w.value as StoredValue[] };
+      return condition(parts, w.value as StoredValue[]);
     }
     throw invalid(`unsupported operator ${JSON.stringify(w.op)}`);
   });
@@ -60,16 +76,26 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
 export function matches(q: CompiledQuery, data: DocumentData): boolean {
   for (const w of q.where) {
     const v = getField(data, w.parts);
-    if (v === undefined || !w.values.some((x) => valuesEqual(v, x))) return false;
+    if (v === undefined) return false;
+    if (w.primitives ? !w.primitives.has(v) : !w.values.some((x) => valuesEqual(v, x))) return false;
   }
   return q.order === null || getField(data, q.order.parts) !== undefined;
 }
 
 /** Result order: the order field, then the path, both in the order's direction (by path when none). */
 export function compareResults(q: CompiledQuery, a: DocResult, b: DocResult): number {
-  if (q.order === null) return comparePaths(a.path, b.path);
+  if (q.order === null) return byPath(q, a.path, b.path);
   const va = getField(a.data ?? {}, q.order.parts);
   const vb = getField(b.data ?? {}, q.order.parts);
   const byValue = va === undefined || vb === undefined ? 0 : compareValues(va, vb);
-  return q.order.sign * (byValue || comparePaths(a.path, b.path));
+  return q.order.sign * (byValue || byPath(q, a.path, b.path));
+}
+
+/**
+ * The paths of one collection's results differ only in their last segment, which holds no "/":
+ * there the segment order is the plain order of code units, which the engine compares natively.
+ */
+function byPath(q: CompiledQuery, a: string, b: string): number {
+  if (q.group) return comparePaths(a, b);
+  return a === b ? 0 : a < b ? -1 : 1;
 }

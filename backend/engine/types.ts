@@ -141,7 +141,11 @@ export interface Engine {
     next: (doc: DocResult) => void,
     error: (e: Error) => void,
   ): () => void;
-  /** First call with every match as "added", then only the changes. */
+  /**
+   * First call with every match as "added", then only the changes. `docs` is every match now,
+   * valid during the call only (a listener without a limit gets the engine's own list, which the
+   * next commit changes): copy it to keep it.
+   */
   listenQuery(
     ctx: AuthContext,
     querySpec: QuerySpec,

@@ -192,6 +192,9 @@ export function compareValues(a: StoredValue, b: StoredValue): number {
 }
 
 export function valuesEqual(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  // Two different primitives differ (stored numbers are finite: no NaN).
+  if (typeof a !== "object" && typeof b !== "object") return false;
   return compareValues(a, b) === 0;
 }
