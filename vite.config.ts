@@ -1,5 +1,7 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { precompress } from "./scripts/vite/precompress.ts";
+import { startupPreload } from "./scripts/vite/startupPreload.ts";
 
 // BACKEND=firebase builds the production adapters; the default build carries only the embedded ones.
 const backend = process.env.BACKEND === "firebase" ? "firebase" : "local";
@@ -14,7 +16,15 @@ const appSettings = Object.fromEntries(
 );
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    // The Firebase SDK stays out of the first page's list, as the bundle bench checks.
+    startupPreload([
+      "src/app/OndraxSplashScreen.tsx",
+      ...(backend === "local" ? ["src/platform/local/index.ts"] : []),
+    ]),
+    precompress(),
+  ],
   publicDir: "public",
   define: {
     __BACKEND__: JSON.stringify(backend),

@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createWsConnection } from "../../src/platform/local/wsConnection";
 import { errorCode } from "../../src/store/errors";
+import { precompressFile } from "../../scripts/vite/precompress";
 import { buildServer, type BuiltServer } from "./app";
 import { loadServerConfig } from "./config";
+
+const BIG_JS = Array.from({ length: 200 }, (_, i) => `console.log("línea ${i}");`).join("\n");
 
 let dir: string;
 let built: BuiltServer;
@@ -18,6 +21,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>ONDRAX</title>");
   writeFileSync(join(dist, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(dist, "assets", "big.js"), BIG_JS);
+  precompressFile(join(dist, "assets", "big.js"));
   // No rules given: the server must run the app's own access rules.
   built = await buildServer({ config: loadServerConfig({ DATA_DIR: join(dir, "data") }), staticDir: dist });
   await built.app.listen({ port: 0, host: "127.0.0.1" });
@@ -53,6 +58,19 @@ describe("HTTP surface", () => {
     expect(res.status).toBe(status);
     expect(res.headers.get("content-type") ?? "").toContain(type);
     if (type === "text/html") expect(await res.text()).toContain("ONDRAX");
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["gzip, deflate, br", "br"],
+    ["identity", null],
+  ])("sends the build's %s-accepting client the form it has on disk (%s)", async (accept, encoding) => {
+    const res = await fetch(`${base}/assets/big.js`, { headers: { "accept-encoding": accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-encoding")).toBe(encoding);
+    expect(res.headers.get("content-type") ?? "").toContain("javascript");
+    expect(await res.text()).toBe(BIG_JS);
   });
 
   it("does not answer other methods with the app", async () => {

@@ -121,7 +121,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
 
   const dist = opts.staticDir ?? DEFAULT_DIST;
   const hasApp = existsSync(join(dist, "index.html"));
-  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: "/" });
+  // The build holds a .br and a .gz of its text files (see scripts/vite/precompress.ts).
+  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: "/", preCompressed: true });
   app.setNotFoundHandler((req, reply) => {
     const lastSegment = req.url.split("?")[0]?.split("/").pop() ?? "";
     const spaRoute =

@@ -1,4 +1,7 @@
-/** The initial download: build the app, then weigh the entry chunk and its static imports (gzip -9). */
+/**
+ * The initial download: build the app, then weigh the entry chunk, its static imports and the
+ * chunks index.html preloads beside them (gzip -9).
+ */
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -29,8 +32,19 @@ const MAP_MARK = /maplibregl-canvas-container/;
  */
 const FIREBASE_MARK = /@firebase\/|firestore\.googleapis\.com|identitytoolkit\.googleapis\.com/;
 
-/** The files of the entry chunk and everything it imports statically (not dynamic imports). */
-export function initialFiles(manifest: Record<string, ManifestChunk>): { js: string[]; css: string[] } {
+/** The chunks that index.html lists as module preloads. */
+export function preloadedFiles(html: string): string[] {
+  return [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!);
+}
+
+/**
+ * The files of the entry chunk and everything it imports statically (not dynamic imports), and
+ * of the `preloaded` chunks with theirs.
+ */
+export function initialFiles(
+  manifest: Record<string, ManifestChunk>,
+  preloaded: readonly string[] = [],
+): { js: string[]; css: string[] } {
   const js = new Set<string>();
   const css = new Set<string>();
   const visit = (key: string) => {
@@ -40,7 +54,8 @@ export function initialFiles(manifest: Record<string, ManifestChunk>): { js: str
     for (const c of chunk.css ?? []) css.add(c);
     for (const k of chunk.imports ?? []) visit(k);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const [key, chunk] of Object.entries(manifest))
+    if (chunk.isEntry || preloaded.includes(chunk.file)) visit(key);
   return { js: [...js], css: [...css] };
 }
 
@@ -51,7 +66,7 @@ export function runBundleBench(root: string, build = true): BundleFigures {
     string,
     ManifestChunk
   >;
-  const { js, css } = initialFiles(manifest);
+  const { js, css } = initialFiles(manifest, preloadedFiles(readFileSync(join(dist, "index.html"), "utf8")));
   const gz = (files: string[]) =>
     files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0) / 1024;
   const text = js.map((f) => readFileSync(join(dist, f), "utf8")).join("\n");

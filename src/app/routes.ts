@@ -13,7 +13,12 @@ export const splashRoute = (): Route<OndraxSplashScreenParams> => ({
   params: {},
   transition: "fade",
   load: () => import("./OndraxSplashScreen").then((m) => m.OndraxSplashScreen),
-  prefetch: () => [welcomeRoute().load, () => accountRoutes().then((m) => m.roleSelectionRoute().load())],
+  // The splash lasts 2 s: time enough for the welcome page and the pages it and the splash lead to.
+  prefetch: () => [
+    welcomeRoute().load,
+    () => accountRoutes().then((m) => m.roleSelectionRoute().load()),
+    () => accountRoutes().then((m) => m.loginRoute().load()),
+  ],
 });
 
 export type OndraxWelcomeScreenParams = Record<string, never>;
