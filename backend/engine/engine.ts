@@ -22,7 +22,7 @@ import type {
   RuleChange,
   WriteOp,
 } from "./types";
-import { deepFreeze, documentBytes, getField, valuesEqual } from "./values";
+import { deepFreeze, documentExceeds, getField, valuesEqual } from "./values";
 import { applyWrite } from "./writes";
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -287,7 +287,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
         after.set(op.path, { before: seen ? seen.before : (docs.get(op.path)?.data ?? null), after: next });
       }
       for (const [path, { after: data }] of after) {
-        if (data && documentBytes(data) > maxBytes) {
+        if (data && documentExceeds(data, maxBytes)) {
           throw new StoreError("invalid-argument", `${path} is larger than ${maxBytes} bytes`);
         }
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp, type StoredValue } from "../../src/store/values";
-import { compareValues, valuesEqual } from "./values";
+import type { DocumentData } from "../../src/store/values";
+import { compareValues, documentExceeds, valuesEqual } from "./values";
 
 // A spread of every kind of stored value, with near misses across kinds.
 const VALUES: StoredValue[] = [
@@ -45,5 +46,25 @@ describe("valuesEqual", () => {
     expect(valuesEqual(undefined, undefined)).toBe(true);
     expect(valuesEqual(undefined, null)).toBe(false);
     expect(valuesEqual(0, undefined)).toBe(false);
+  });
+});
+
+describe("documentExceeds", () => {
+  const bytes = (d: DocumentData) => new TextEncoder().encode(JSON.stringify(d)).length;
+  // ASCII, two-byte, three-byte and four-byte (surrogate pair) characters, around each limit.
+  const docs: DocumentData[] = [
+    { s: "abc" },
+    { s: "ñ".repeat(10) },
+    { s: "€".repeat(10) },
+    { s: "😀".repeat(10) },
+    { s: "a€ñ😀".repeat(5) },
+  ];
+  it("agrees with the UTF-8 size of the JSON at and around every size", () => {
+    for (const d of docs) {
+      const n = bytes(d);
+      for (const max of [n - 1, n, n + 1, Math.floor(n / 3), n * 3]) {
+        expect(documentExceeds(d, max), `${JSON.stringify(d)} against ${max}`).toBe(n > max);
+      }
+    }
   });
 });

@@ -102,9 +102,13 @@ export function checkStoredValue(v: unknown, where: string): void {
   checkValue(v, 1, where, { sentinels: "none" });
 }
 
-/** Size of a document as JSON, in UTF-8 bytes. */
-export function documentBytes(data: DocumentData): number {
-  return encoder.encode(JSON.stringify(data)).length;
+/** Whether a document as JSON takes more than `max` bytes of UTF-8. */
+export function documentExceeds(data: DocumentData, max: number): boolean {
+  const text = JSON.stringify(data);
+  // A UTF-16 unit takes 1 to 3 bytes, so most documents are decided without encoding them.
+  if (text.length * 3 <= max) return false;
+  if (text.length > max) return true;
+  return encoder.encode(text).length > max;
 }
 
 /**

@@ -39,6 +39,8 @@ export interface LoadFigures {
 const CLIENTS = 1000;
 const RADARS = 500;
 const FANOUT_ROUNDS = 20;
+/** Rounds sent first and not counted, in both runs: a running server has its delivery path compiled. */
+const FANOUT_WARMUP = 5;
 const WRITERS = 200;
 const WRITE_SECONDS = 3;
 const WRITES_IN_FLIGHT = Number(process.env.BENCH_WRITES_IN_FLIGHT ?? 4);
@@ -115,13 +117,13 @@ async function fanout(pool: ClientPool, writer: ProtoClient, writerUid: string) 
   await pool.all({ op: "listenRadar", querySpec: radarSpec(), below: RADARS, pathPrefix });
   await sleep(500);
   const sentAt = new Map<string, number>();
-  for (let round = 0; round < FANOUT_ROUNDS; round++) {
+  for (let round = 0; round < FANOUT_WARMUP + FANOUT_ROUNDS; round++) {
     const path = `${pathPrefix}${round}`;
     const data = encodeWriteData({
       ...openRequestFields(writerUid, MANAGUA, round),
       fecha_creacion: serverTimestamp(),
     });
-    sentAt.set(path, wallNow());
+    if (round >= FANOUT_WARMUP) sentAt.set(path, wallNow());
     await writer.commit([{ kind: "set", path, data, merge: false }]);
     await sleep(100);
   }
@@ -141,8 +143,8 @@ async function fanout(pool: ClientPool, writer: ProtoClient, writerUid: string) 
   try {
     await pool.all({ op: "rawConnect", port: raw.port, below: RADARS });
     await sleep(300);
-    for (let round = 0; round < FANOUT_ROUNDS; round++) {
-      rawSentAt.set(round, wallNow());
+    for (let round = 0; round < FANOUT_WARMUP + FANOUT_ROUNDS; round++) {
+      if (round >= FANOUT_WARMUP) rawSentAt.set(round, wallNow());
       sendMs.push(await raw.call<number>({ op: "broadcast", payload }));
       await sleep(100);
     }
