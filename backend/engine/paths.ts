@@ -3,10 +3,9 @@
  * through here, so a malformed one never becomes a key of the store.
  */
 import { StoreError } from "../../src/store/errors";
+import { utf8Exceeds } from "./utf8";
 
 export const MAX_PATH_BYTES = 1500;
-
-const encoder = new TextEncoder();
 
 function invalid(message: string): StoreError {
   return new StoreError("invalid-argument", message);
@@ -15,7 +14,7 @@ function invalid(message: string): StoreError {
 /** The segments of a path, each checked; throws "invalid-argument". */
 export function splitPath(path: unknown): string[] {
   if (typeof path !== "string" || path === "") throw invalid("path must be a non-empty string");
-  if (encoder.encode(path).length > MAX_PATH_BYTES) throw invalid(`path longer than ${MAX_PATH_BYTES} bytes`);
+  if (utf8Exceeds(path, MAX_PATH_BYTES)) throw invalid(`path longer than ${MAX_PATH_BYTES} bytes`);
   const segments = path.split("/");
   for (const s of segments) {
     if (s === "") throw invalid(`path has an empty segment: ${JSON.stringify(path)}`);

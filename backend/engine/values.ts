@@ -5,13 +5,12 @@
 import { StoreError } from "../../src/store/errors";
 import { Timestamp, type DocumentData, type FieldSentinel, type StoredValue } from "../../src/store/values";
 import { splitFieldPath } from "./paths";
+import { utf8Exceeds } from "./utf8";
 
 /** Maps and arrays may nest this deep below a document's top-level fields. */
 export const MAX_DEPTH = 20;
 
 export type WriteMode = "set" | "merge" | "update";
-
-const encoder = new TextEncoder();
 
 function invalid(message: string): StoreError {
   return new StoreError("invalid-argument", message);
@@ -104,11 +103,7 @@ export function checkStoredValue(v: unknown, where: string): void {
 
 /** Whether a document as JSON takes more than `max` bytes of UTF-8. */
 export function documentExceeds(data: DocumentData, max: number): boolean {
-  const text = JSON.stringify(data);
-  // A UTF-16 unit takes 1 to 3 bytes, so most documents are decided without encoding them.
-  if (text.length * 3 <= max) return false;
-  if (text.length > max) return true;
-  return encoder.encode(text).length > max;
+  return utf8Exceeds(JSON.stringify(data), max);
 }
 
 /**
