@@ -39,7 +39,8 @@ if (built < sources) {
   writeFileSync(stamp, settings);
 }
 // The server runs bundled (a fraction of a second to build), by Node itself rather than npx, so
-// that the signals relayed below reach it.
+// that the signals relayed below reach it. The bundler is imported only now: the install above
+// may just have brought it.
 const { bundleServer } = await import("./serverBundle.mjs");
 const serverFile = await bundleServer("backend/server/main.ts", "server");
 const server = spawn(process.execPath, [serverFile], { stdio: "inherit" });
