@@ -1,20 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { deleteField, type DocumentData } from "../../src/store/values";
 import { createEngine } from "./engine";
 import { compareResults, compileQuery, matches } from "./queries";
 import type { DocResult, Persistence, QuerySpec, WriteOp } from "./types";
 import { SYSTEM } from "./types";
-
-/** Deterministic pseudo-random numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PATHS = [
   ...Array.from({ length: 12 }, (_, i) => `viajes/v${i}`),
@@ -79,7 +69,7 @@ function storedDocs(engine: ReturnType<typeof createEngine>): DocResult[] {
 
 describe("queries read through the field indexes", () => {
   it("return what reading every document returns, across writes, deletes and field changes", async () => {
-    const random = seeded(7);
+    const random = seededRandom(7);
     const engine = createEngine();
     for (let round = 0; round < 150; round++) {
       const writes = Array.from({ length: 1 + Math.floor(random() * 3) }, () => randomWrite(random));

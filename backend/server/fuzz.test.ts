@@ -6,19 +6,8 @@
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SYSTEM } from "../engine/types";
+import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { startTestServer, type TestServer } from "./testServer";
-
-/** Small deterministic generator, so a failure can be replayed. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const OPS = [
   "auth",
@@ -161,7 +150,7 @@ function snapshot(): string {
 describe("hostile input", () => {
   it("answers every malformed WebSocket message with an error and changes nothing", async () => {
     const before = snapshot();
-    const r = rng(20261219);
+    const r = seededRandom(20261219);
     const ws = new WebSocket(server.wsUrl);
     await new Promise((res, rej) => (ws.once("open", res), ws.once("error", rej)));
     const answers = new Map<number, { ok: boolean; code?: string }>();
@@ -198,7 +187,7 @@ describe("hostile input", () => {
 
   it("survives malformed HTTP bodies on every endpoint", async () => {
     const before = snapshot();
-    const r = rng(7);
+    const r = seededRandom(7);
     const endpoints = [
       ["POST", "/api/auth/signin"],
       ["POST", "/api/auth/signup"],

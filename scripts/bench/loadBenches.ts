@@ -24,7 +24,8 @@ import {
   pointInNicaragua,
   type SeedDoc,
 } from "./seedData";
-import { percentile, round, seededRandom, wallNow } from "./stats";
+import { seededRandom } from "../../src/platform/testing/seededRandom";
+import { percentile, round, wallNow } from "./stats";
 import { runRawSqlite } from "./rawSqlite";
 
 export interface LoadFigures {

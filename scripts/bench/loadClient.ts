@@ -8,7 +8,8 @@
 import WebSocket from "ws";
 import type { ClientRequest, IndexedAccount } from "./ipc";
 import { inBatches, ProtoClient } from "./protoClient";
-import { seededRandom, wallNow } from "./stats";
+import { seededRandom } from "../../src/platform/testing/seededRandom";
+import { wallNow } from "./stats";
 
 const HARD_LIMIT_MS = 15 * 60_000;
 const CONNECT_WIDTH = 50;
