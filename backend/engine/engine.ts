@@ -238,15 +238,25 @@ export function createEngine(options: EngineOptions = {}): Engine {
     if (reason !== null) throw new StoreError("permission-denied", reason);
   }
 
+  /** The document as `ctx` sees it when that matches `q`, else null; throws what the rules throw. */
+  function seenMatch(
+    ctx: AuthContext,
+    q: CompiledQuery,
+    path: string,
+    doc: StoredDoc | null,
+  ): DocResult | null {
+    // The read rule only hides fields, so raw data that does not match never matches once seen.
+    if (!doc || !matches(q, doc.data)) return null;
+    const seen = view(ctx, path, doc);
+    return seen && matches(q, seen.data!) ? seen : null;
+  }
+
   /** Every match of `q` as `ctx` sees it, sorted, without the limit. */
   function allMatches(ctx: AuthContext, q: CompiledQuery): DocResult[] {
     const out: DocResult[] = [];
     for (const path of paths.candidates(q)) {
-      const doc = docs.get(path)!;
-      // The read rule only hides fields, so raw data that does not match never matches once seen.
-      if (!matches(q, doc.data)) continue;
-      const seen = view(ctx, path, doc);
-      if (seen && matches(q, seen.data!)) out.push(seen);
+      const seen = seenMatch(ctx, q, path, docs.get(path)!);
+      if (seen) out.push(seen);
     }
     return out.sort((a, b) => compareResults(q, a, b));
   }
@@ -425,13 +435,6 @@ export function createEngine(options: EngineOptions = {}): Engine {
     safeCall(() => l.next(next));
   }
 
-  /** The document as `l` sees it when it matches `l`'s query, else null; throws what the rules throw. */
-  function matchOf(l: QueryListener, path: string, doc: StoredDoc | null): DocResult | null {
-    if (!doc || !matches(l.q, doc.data)) return null;
-    const seen = view(l.ctx, path, doc);
-    return seen && matches(l.q, seen.data!) ? seen : null;
-  }
-
   function updateQuery(
     l: QueryListener,
     paths: readonly string[],
@@ -447,7 +450,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
       for (const path of paths) {
         const old = matched.findIndex((d) => d.path === path);
         if (old >= 0) matched.splice(old, 1);
-        const seen = matchOf(l, path, changed.get(path)!);
+        const seen = seenMatch(l.ctx, l.q, path, changed.get(path)!);
         if (!seen) continue;
         matched.splice(-(search(matched, seen, compare) + 1), 0, seen);
       }
@@ -482,7 +485,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     try {
       for (const path of paths) {
         const old = byPath.get(path);
-        const seen = matchOf(l, path, changed.get(path)!);
+        const seen = seenMatch(l.ctx, l.q, path, changed.get(path)!);
         if (old && seen && valuesEqual(old.data ?? {}, seen.data ?? {})) continue;
         const oldIndex = old ? search(list, old, compare) : -1;
         if (old) {
