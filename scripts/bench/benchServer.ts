@@ -14,12 +14,11 @@ import { AccountStore } from "../../backend/server/accounts/accountStore";
 import { hashPassword } from "../../backend/server/accounts/password";
 import { loadOrCreateSecret } from "../../backend/server/accounts/secret";
 import { createSessionTokens } from "../../backend/server/accounts/sessionToken";
-import type { AuthContext, WriteOp } from "../../backend/engine/types";
+import { SYSTEM, type WriteOp } from "../../backend/engine/types";
 import type { DocumentData } from "../../src/store/values";
 import type { ChildRequest } from "./ipc";
 
 const HARD_LIMIT_MS = 15 * 60_000;
-const BACK_OFFICE: AuthContext = { uid: null, admin: true };
 const newUid = customAlphabet("0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz", 28);
 
 async function main(): Promise<void> {
@@ -78,7 +77,7 @@ async function main(): Promise<void> {
       const writes: WriteOp[] = docs
         .slice(i, i + perCommit)
         .map((d) => ({ kind: "set", path: d.path, data: d.data, merge: false }));
-      await built.engine.commit(BACK_OFFICE, writes);
+      await built.engine.commit(SYSTEM, writes);
     }
   }
 
@@ -116,7 +115,6 @@ async function main(): Promise<void> {
           global.gc?.();
           answer({
             ...process.memoryUsage(),
-            rssBytes: process.memoryUsage().rss,
             documents: built.engine.size,
           });
           break;

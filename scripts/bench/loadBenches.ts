@@ -321,7 +321,7 @@ async function seedHistory(server: Child, drivers: readonly Account[], passenger
   }
 }
 
-type Memory = { rssBytes: number; heapUsed: number; documents: number };
+type Memory = { rss: number; heapUsed: number; documents: number };
 
 /**
  * The server's resident memory once it has sat idle for MEMORY_SETTLE_MS, as a server does
@@ -330,8 +330,7 @@ type Memory = { rssBytes: number; heapUsed: number; documents: number };
  */
 async function settledMemory(server: Child): Promise<Memory> {
   const read = () => server.call<Memory>({ op: "memory" });
-  const show = (m: Memory) =>
-    `${round(m.rssBytes / 2 ** 20, 1)} MB (heap used ${round(m.heapUsed / 2 ** 20, 1)})`;
+  const show = (m: Memory) => `${round(m.rss / 2 ** 20, 1)} MB (heap used ${round(m.heapUsed / 2 ** 20, 1)})`;
   progress(`server memory at once: ${show(await read())}`);
   await sleep(MEMORY_SETTLE_MS);
   const settled = await read();
@@ -378,7 +377,7 @@ export async function runLoadBenches(): Promise<LoadFigures> {
       positions: positionFigures,
       matching: matchingFigures,
       radar: radarFigures,
-      server: { rssMb: round(mem.rssBytes / (1024 * 1024), 1) },
+      server: { rssMb: round(mem.rss / 2 ** 20, 1) },
     };
   } finally {
     await pool?.stop();
