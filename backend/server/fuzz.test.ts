@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SYSTEM } from "../engine/types";
 import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { startTestServer, type TestServer } from "./testServer";
+import { MAX_MESSAGE_BYTES } from "./ws/protocol";
 
 const OPS = [
   "auth",
@@ -37,6 +38,25 @@ function nested(depth: number): unknown {
   let v: unknown = 1;
   for (let i = 0; i < depth; i++) v = { a: v };
   return v;
+}
+
+/** `depth` nested arrays around a number, as text (too deep for JSON.stringify of a value). */
+function nestedArrays(depth: number): string {
+  return "[".repeat(depth) + "1" + "]".repeat(depth);
+}
+
+/** A query frame whose where-value is `depth` nested arrays. */
+function deepQuery(id: number, depth: number): string {
+  return `{"id":${id},"op":"query","querySpec":{"collection":"usuarios","where":[{"field":"telefono","op":"==","value":${nestedArrays(depth)}}]}}`;
+}
+
+/** A frame of exactly `bytes` bytes: a commit whose data ends in nested arrays filling it up. */
+function deepFrameOfSize(id: number, bytes: number): string {
+  const head = `{"id":${id},"op":"commit","writes":[{"kind":"set","path":"c/x","merge":false,"data":{"a":`;
+  const tail = `}}],"preconditions":[]}`;
+  const depth = Math.floor((bytes - head.length - tail.length - 1) / 2);
+  const pad = bytes - head.length - tail.length - 2 * depth - 1;
+  return head + "[".repeat(depth) + "1".repeat(pad + 1) + "]".repeat(depth) + tail;
 }
 
 function randomValue(r: () => number, depth = 0): unknown {
@@ -147,7 +167,61 @@ function snapshot(): string {
   );
 }
 
+function open(): Promise<WebSocket> {
+  const ws = new WebSocket(server.wsUrl);
+  return new Promise((res, rej) => (ws.once("open", () => res(ws)), ws.once("error", rej)));
+}
+
+/** Sends frames on one socket and collects the answers by request id. */
+async function answersTo(
+  ws: WebSocket,
+  frames: readonly { id: number; frame: string }[],
+): Promise<Map<number, { ok: boolean; code?: string }>> {
+  const answers = new Map<number, { ok: boolean; code?: string }>();
+  ws.on("message", (raw) => {
+    const m = JSON.parse(raw.toString()) as { id?: number; ok?: boolean; code?: string };
+    if (typeof m.id === "number") answers.set(m.id, { ok: m.ok === true, code: m.code });
+  });
+  for (const f of frames) ws.send(f.frame);
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline && frames.some((f) => !answers.has(f.id))) {
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  return answers;
+}
+
 describe("hostile input", () => {
+  it("refuses deep nesting before parsing it, up to frames at the size limit, and keeps answering", async () => {
+    const before = snapshot();
+    const frames = [
+      ...[1_500, 10_000, 100_000].map((depth, i) => ({ id: i + 1, frame: deepQuery(i + 1, depth) })),
+      { id: 4, frame: deepFrameOfSize(4, MAX_MESSAGE_BYTES) },
+      { id: 5, frame: `{"id":5,"op":"auth","token":null,"x":${nestedArrays(100_000)}}` },
+    ];
+    expect(Buffer.byteLength(frames[3]!.frame)).toBe(MAX_MESSAGE_BYTES);
+    const hostile = await open();
+    const answers = await answersTo(hostile, frames);
+    expect([...answers.entries()].sort(([a], [b]) => a - b)).toEqual(
+      frames.map((f) => [f.id, { ok: false, code: "invalid-argument" }]),
+    );
+    // One byte over the limit is refused unread, without an id to answer.
+    const over = deepFrameOfSize(6, MAX_MESSAGE_BYTES + 1);
+    const refused = new Promise<{ code?: string }>((res) =>
+      hostile.on("message", (raw) => res(JSON.parse(raw.toString()) as { code?: string })),
+    );
+    hostile.send(over);
+    expect(await refused).toMatchObject({ code: "invalid-argument" });
+    // Another client is answered as before: the same query, shallow, gets past the parser to the
+    // access rules (which keep signed-out callers away from profiles).
+    const other = await open();
+    const shallow = await answersTo(other, [{ id: 1, frame: deepQuery(1, 3) }]);
+    expect(shallow.get(1)).toEqual({ ok: false, code: "permission-denied" });
+    hostile.close();
+    other.close();
+    expect(snapshot()).toBe(before);
+    expect((await fetch(`${server.httpUrl}/healthz`)).status).toBe(200);
+  }, 60_000);
+
   it("answers every malformed WebSocket message with an error and changes nothing", async () => {
     const before = snapshot();
     const r = seededRandom(20261219);

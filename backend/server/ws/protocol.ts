@@ -3,11 +3,16 @@
  * (document data, query values) are checked again by the wire codec and the engine.
  */
 import { z } from "zod";
-import type { Json, WireChange, WireDoc } from "../../../src/store/wire";
+import { MAX_DEPTH, type Json, type WireChange, type WireDoc } from "../../../src/store/wire";
 
 /** Frames above this are answered with an error and never parsed. */
 export { MAX_MESSAGE_BYTES } from "../../../src/store/wire";
 export const MAX_WRITES = 500;
+/**
+ * Deepest nesting a frame may carry: the deepest value the wire codec takes plus the levels of
+ * the message around it (message, writes, write, data). Checked on the raw text, before parsing.
+ */
+export const MAX_FRAME_DEPTH = MAX_DEPTH + 8;
 
 const requestId = z.union([
   z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),

@@ -10,8 +10,10 @@ import { StoreError } from "../../../src/store/errors";
 import { decodeQuery, decodeWriteOp, encodeDoc } from "../../../src/store/wire";
 import type { CommitLog } from "./commitLog";
 import { changesFrame, docFrame } from "./frames";
+import { depthWithin } from "./jsonDepth";
 import {
   clientMessage,
+  MAX_FRAME_DEPTH,
   MAX_MESSAGE_BYTES,
   salvageId,
   type ClientMessage,
@@ -36,6 +38,23 @@ export interface SocketDeps {
 
 /** A slow client whose unsent output grows past this is disconnected instead of filling memory. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+/** A frame that parsed but is not a message of the protocol; carries its id when usable. */
+class MalformedMessage extends StoreError {
+  constructor(
+    readonly id: ClientMessage["id"] | undefined,
+    message: string,
+  ) {
+    super("invalid-argument", message);
+  }
+}
+
+/** The id of a frame that starts `{"id":…`, read without parsing the rest (too deep to parse). */
+function leadingId(text: string): ClientMessage["id"] | undefined {
+  const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15}|"[A-Za-z0-9_-]{1,64}")/.exec(text);
+  if (!m) return undefined;
+  return salvageId({ id: JSON.parse(m[1]!) as unknown });
+}
 
 function signedOut(): AuthContext {
   return { uid: null, admin: false };
@@ -141,44 +160,49 @@ export class SocketSession {
     this.send(msg);
   }
 
+  /** Every frame is handled inside its own try: nothing a client sends may reach the process. */
   private onFrame(raw: RawData): void {
-    const { text, bytes } = rawText(raw);
-    if (bytes > MAX_MESSAGE_BYTES) {
-      this.fail(undefined, new StoreError("invalid-argument", "Mensaje demasiado grande"));
-      return;
+    let id: ClientMessage["id"] | undefined;
+    try {
+      const msg = this.parse(raw);
+      id = msg.id;
+      const out = this.dispatch(msg);
+      if (out instanceof Promise) {
+        out
+          .then(
+            (result: unknown) => this.send({ id: msg.id, ok: true, result }),
+            (e: unknown) => this.fail(msg.id, e),
+          )
+          .catch((e: unknown) => this.deps.log.error({ err: e }, "ws: respuesta no enviada"));
+      } else {
+        this.send({ id: msg.id, ok: true, result: out });
+      }
+    } catch (e) {
+      try {
+        this.fail(e instanceof MalformedMessage ? e.id : id, e);
+      } catch (failure) {
+        this.deps.log.error({ err: failure }, "ws: respuesta no enviada");
+      }
     }
+  }
+
+  /** The frame as a message, or a StoreError (with the request id salvaged when possible). */
+  private parse(raw: RawData): ClientMessage {
+    const { text, bytes } = rawText(raw);
+    if (bytes > MAX_MESSAGE_BYTES) throw new StoreError("invalid-argument", "Mensaje demasiado grande");
+    // Bounded before any recursive step (JSON.parse is not one, the schema below is).
+    if (!depthWithin(text, MAX_FRAME_DEPTH))
+      throw new MalformedMessage(leadingId(text), "Mensaje demasiado anidado");
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      this.fail(undefined, new StoreError("invalid-argument", "Mensaje que no es JSON"));
-      return;
+      throw new StoreError("invalid-argument", "Mensaje que no es JSON");
     }
     const r = clientMessage.safeParse(parsed);
-    if (!r.success) {
-      const where = r.error.issues[0]?.path.join(".") ?? "";
-      this.fail(
-        salvageId(parsed),
-        new StoreError("invalid-argument", `Mensaje mal formado${where ? `: ${where}` : ""}`),
-      );
-      return;
-    }
-    const msg = r.data;
-    let out: unknown;
-    try {
-      out = this.dispatch(msg);
-    } catch (e) {
-      this.fail(msg.id, e);
-      return;
-    }
-    if (out instanceof Promise) {
-      out.then(
-        (result: unknown) => this.send({ id: msg.id, ok: true, result }),
-        (e: unknown) => this.fail(msg.id, e),
-      );
-    } else {
-      this.send({ id: msg.id, ok: true, result: out });
-    }
+    if (r.success) return r.data;
+    const where = r.error.issues[0]?.path.join(".") ?? "";
+    throw new MalformedMessage(salvageId(parsed), `Mensaje mal formado${where ? `: ${where}` : ""}`);
   }
 
   private dispatch(msg: ClientMessage): unknown {
