@@ -120,7 +120,9 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
   });
 
   // ------------------------------------------------------------ drivers
-  app.get("/api/admin/conductores/pendientes", async () => ({ conductores: listPendingDrivers(engine) }));
+  app.get("/api/admin/conductores/pendientes", async () => ({
+    conductores: await listPendingDrivers(engine),
+  }));
 
   app.post("/api/admin/conductores/:id/aprobar", async (req) => {
     const { id } = parse(idParams, req.params);
@@ -145,7 +147,7 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     return { ok: true };
   });
 
-  app.get("/api/admin/campana", async () => ({ campana: readCampaign(engine, now()) }));
+  app.get("/api/admin/campana", async () => ({ campana: await readCampaign(engine, now()) }));
 
   app.post("/api/admin/campana", async (req) => {
     const body = parse(schemas.campaign, req.body);
@@ -156,7 +158,7 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
   // ------------------------------------------------------------ recharges and reports
   app.get("/api/admin/recargas", async (req) => {
     const { estado } = parse(schemas.rechargeQuery, req.query);
-    return { recargas: listRecharges(engine, estado) };
+    return { recargas: await listRecharges(engine, estado) };
   });
 
   app.post("/api/admin/recargas/:id/revisar", async (req) => {
@@ -168,7 +170,7 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
 
   app.get("/api/admin/reportes", async (req) => {
     const { todos } = parse(schemas.reportQuery, req.query);
-    return { reportes: listReports(engine, todos === "1") };
+    return { reportes: await listReports(engine, todos === "1") };
   });
 
   app.post("/api/admin/reportes/:id/revisado", async (req) => {
@@ -178,11 +180,11 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
   });
 
   // ------------------------------------------------------------ support
-  app.get("/api/admin/tickets", async () => ({ tickets: listTickets(engine) }));
+  app.get("/api/admin/tickets", async () => ({ tickets: await listTickets(engine) }));
 
   app.get("/api/admin/tickets/:id/mensajes", async (req) => {
     const { id } = parse(idParams, req.params);
-    return { mensajes: listTicketMessages(engine, id) };
+    return { mensajes: await listTicketMessages(engine, id) };
   });
 
   app.post("/api/admin/tickets/:id/leido", async (req) => {

@@ -122,12 +122,12 @@ const DOC_COMMANDS: Record<string, DocCommand> = {
     io.out(`🎉 Campaña "${body.titulo}" iniciada por ${body.dias} días; ${reset} conductores reiniciados`);
   },
   drivers: async ({ engine, io }) => {
-    const list = listPendingDrivers(engine);
+    const list = await listPendingDrivers(engine);
     if (list.length === 0) io.out("No hay conductores pendientes.");
     for (const d of list) io.out(`${d.email || d.uid}\t${d.nombre}\t${d.tipo_vehiculo}\t${d.placa}`);
   },
   recharges: async ({ engine, io }) => {
-    const list = listRecharges(engine);
+    const list = await listRecharges(engine);
     if (list.length === 0) io.out("No hay recargas pendientes.");
     for (const r of list) {
       io.out(
@@ -146,7 +146,7 @@ const DOC_COMMANDS: Record<string, DocCommand> = {
     io.out(`⚠️ Recarga ${id} rechazada; monto descontado del saldo`);
   },
   tickets: async ({ engine, io }) => {
-    const list = listTickets(engine);
+    const list = await listTickets(engine);
     if (list.length === 0) io.out("No hay tickets.");
     for (const t of list)
       io.out(`${t.id}\t${t.leido_por_admin ? "leído" : "NUEVO"}\t${t.nombre}\t${t.ultimo_mensaje}`);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createEngine } from "../engine/engine";
 import { SYSTEM, type Engine } from "../engine/types";
-import { Timestamp, type WriteData } from "../../src/store/values";
+import { Timestamp, increment, type WriteData } from "../../src/store/values";
 import type { PushRelay } from "../server/ws/pushRelay";
-import { commissionOf, newTripPushBody } from "./commission";
+import { commissionOf, newTripPushBody } from "../../duties/commission";
 import { rideOfTokenPath, startWorker, type Worker } from "./worker";
 
 const NOW = Date.UTC(2025, 4, 10, 12);
@@ -27,12 +27,14 @@ afterEach(() => {
 function setup(engine: Engine = createEngine({ now: () => NOW })) {
   const relay = new FakeRelay();
   const logs: string[] = [];
-  const worker = startWorker({ engine, relay, now: () => NOW, log: (m) => logs.push(m) });
+  let clock = NOW;
+  const worker = startWorker({ engine, relay, now: () => clock, log: (m) => logs.push(m), sweepEveryMs: 0 });
   workers.push(worker);
   const put = (path: string, data: WriteData, merge = false) =>
     engine.commit(SYSTEM, [{ kind: "set", path, data, merge }]);
   const get = (path: string) => engine.get(SYSTEM, path).data;
-  return { engine, relay, logs, worker, put, get };
+  const advance = (ms: number) => (clock += ms);
+  return { engine, relay, logs, worker, put, get, advance };
 }
 
 const ride = (extra: WriteData = {}): WriteData => ({
@@ -119,15 +121,18 @@ describe("new-trip pushes", () => {
 
 describe("commission", () => {
   it.each([
-    ["EXPRESS", "carro", 100, 8],
-    ["VELOZ", "moto", 100, 8],
-    ["VELOZ", "carro", 100, 10],
-    ["VELOZ", null, 105, 10.5],
-    ["EXPRESS", null, 105, 8.4],
-    ["express", "carro", 33, 2.64],
-    ["VELOZ", "carro", 0, 0],
-  ])("servicio %s, driver %s, price %i → %d", (servicio, kind, precio, expected) => {
-    expect(commissionOf({ servicio, precio_ofertado: precio }, kind)).toBe(expected);
+    ["EXPRESS", 100, 8],
+    ["MOTO", 100, 8],
+    ["VELOZ", 100, 10],
+    [undefined, 100, 10],
+    ["VELOZ", 105, 10.5],
+    ["EXPRESS", 105, 8.4],
+    ["EXPRESS", 33, 2.64],
+    ["VELOZ", 0, 0],
+    ["VELOZ", -50, 0],
+    ["VELOZ", "abc", 0],
+  ])("servicio %s, price %s → %d", (servicio, precio, expected) => {
+    expect(commissionOf({ ...(servicio ? { servicio } : {}), precio_ofertado: precio })).toBe(expected);
   });
 });
 
@@ -176,15 +181,17 @@ describe("finished rides", () => {
     expect(ctx.get("usuarios/drv")?.viajes_campana_actual).toBe(2);
   });
 
-  it("a motorcycle driver pays 8 % even on a car service", async () => {
+  it.each([
+    ["the driver is their own passenger", { pasajero_id: "drv" }],
+    ["the price is zero", { precio_ofertado: 0 }],
+    ["the price is negative", { precio_ofertado: -5 }],
+    ["the price is not a number", { precio_ofertado: "gratis" }],
+  ])("a running campaign does not count a ride where %s", async (_what, extra) => {
     const ctx = setup();
-    await ctx.put("usuarios/drv", { tipo_vehiculo: "moto" });
-    await ctx.put(
-      "solicitudes_viaje/r9",
-      ride({ estado: "finalizado", conductor_id: "drv", precio_ofertado: 150 }),
-    );
-    await ctx.worker.idle();
-    expect(ctx.get("solicitudes_viaje/r9")?.comisionOndrax).toBe(12);
+    await ctx.put("configuracion_app/campana_activa", campaign(NOW - DAY, NOW + DAY));
+    await finish(ctx, extra);
+    expect(ctx.get("solicitudes_viaje/r9")?.campana_contado).toBe(false);
+    expect(ctx.get("usuarios/drv")?.viajes_campana_actual).toBe(2);
   });
 
   it("a ride whose driver has no profile gets its commission and creates no profile", async () => {
@@ -201,5 +208,61 @@ describe("finished rides", () => {
     await ctx.put("solicitudes_viaje/r9", ride({ estado: "cancelado", conductor_id: "drv" }));
     await ctx.worker.idle();
     expect(ctx.get("solicitudes_viaje/r9")?.comisionOndrax).toBeUndefined();
+  });
+});
+
+describe("the commission charge", () => {
+  const GRACE = 15 * 60_000;
+
+  async function finished(ctx: ReturnType<typeof setup>) {
+    await ctx.put("usuarios/drv", { nombre: "D", saldo: 500 });
+    await ctx.put(
+      "solicitudes_viaje/r9",
+      ride({ estado: "finalizado", conductor_id: "drv", precio_ofertado: 200 }),
+    );
+    await ctx.worker.idle();
+  }
+
+  it("is taken by the server once the grace period has passed, and only once", async () => {
+    const ctx = setup();
+    await finished(ctx);
+    expect(await ctx.worker.chargeOverdue()).toBe(0);
+    ctx.advance(GRACE - 1000);
+    expect(await ctx.worker.chargeOverdue()).toBe(0);
+    expect(ctx.get("usuarios/drv")?.saldo).toBe(500);
+    ctx.advance(1000);
+    expect(await ctx.worker.chargeOverdue()).toBe(1);
+    expect(await ctx.worker.chargeOverdue()).toBe(0);
+    expect(ctx.get("usuarios/drv")?.saldo).toBe(480);
+    expect(ctx.get("solicitudes_viaje/r9")).toMatchObject({ comision_cobrada: true, comisionOndrax: 20 });
+  });
+
+  it("is not taken again when the driver's page charged it", async () => {
+    const ctx = setup();
+    await finished(ctx);
+    // What the rating page commits: the decrement and the mark together.
+    await ctx.engine.commit(SYSTEM, [
+      { kind: "update", path: "usuarios/drv", data: { saldo: increment(-20) } },
+      { kind: "update", path: "solicitudes_viaje/r9", data: { comision_cobrada: true } },
+    ]);
+    ctx.advance(GRACE);
+    expect(await ctx.worker.chargeOverdue()).toBe(0);
+    expect(ctx.get("usuarios/drv")?.saldo).toBe(480);
+  });
+
+  it("a page charge that came before the settlement is kept", async () => {
+    const ctx = setup();
+    await ctx.put("usuarios/drv", { saldo: 500 });
+    await ctx.put(
+      "solicitudes_viaje/r9",
+      ride({ estado: "finalizado", conductor_id: "drv", precio_ofertado: 200, comision_cobrada: true }),
+    );
+    await ctx.worker.idle();
+    ctx.advance(GRACE);
+    expect(await ctx.worker.chargeOverdue()).toBe(0);
+    expect(ctx.get("solicitudes_viaje/r9")).toMatchObject({
+      comision_registrada: true,
+      comision_cobrada: true,
+    });
   });
 });

@@ -685,6 +685,14 @@ export function createAccessRules(
         isStars(after.calificacion_hacia_pasajero)
       )
         return ALLOW;
+      // The rating page marks its own commission charge; the server charges unmarked rides.
+      if (
+        from === "finalizado" &&
+        onlyChanged(changed, ["comision_cobrada"]) &&
+        before.comision_cobrada !== true &&
+        after.comision_cobrada === true
+      )
+        return ALLOW;
     }
     if (approved && from === "buscando" && to === "cancelado" && onlyChanged(changed, ["estado"])) {
       const created = millisOf(before.fecha_creacion);

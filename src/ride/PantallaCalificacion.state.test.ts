@@ -100,6 +100,20 @@ describe("storing the rating", () => {
     expect(f.nav.names).toEqual(["MapScreen"]);
   });
 
+  it.each([
+    ["an unmarked ride: charged and marked", {}, 488],
+    ["a ride the server charged already: not charged again", { comision_cobrada: true }, 500],
+  ])("the driver's commission on %s", async (_what, mark, saldo) => {
+    const f = await openRating(
+      true,
+      acceptedData({ estado: "finalizado", servicio: "EXPRESS", precio_ofertado: 150, ...mark }),
+    );
+    await f.page._enviarCalificacion();
+    expect((await doc(f, RIDE)).comision_cobrada).toBe(true);
+    expect((await doc(f, `usuarios/${CONDUCTOR}`)).saldo).toBe(saldo);
+    expect(f.nav.names).toEqual(["MapScreen"]);
+  });
+
   it("rating from both sides keeps both ratings, both averages and one commission", async () => {
     const ride = acceptedData({ estado: "finalizado", precio_ofertado: 200 });
     const f = await openRating(true, ride);

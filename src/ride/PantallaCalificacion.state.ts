@@ -67,9 +67,16 @@ export class _PantallaCalificacionState extends PageState {
       if (this.esConductor && !this.hechos.has("comision")) {
         const uid = this.platform.auth.currentUser?.uid;
         if (!uid) throw new Error("No hay un conductor con sesión iniciada");
-        await store
-          .doc(userPath(uid))
-          .update({ saldo: increment(-driverBox(this.datosViaje).comisionMonto) });
+        // The ride's mark and the decrement commit together: the server charges only rides
+        // still unmarked after a grace period, so the commission is taken exactly once.
+        const rideRef = store.doc(ridePath(this.viajeId));
+        const walletRef = store.doc(userPath(uid));
+        const monto = driverBox(this.datosViaje).comisionMonto;
+        await store.runTransaction(async (tx) => {
+          if ((await tx.get(rideRef)).get("comision_cobrada") === true) return;
+          tx.update(rideRef, { comision_cobrada: true });
+          tx.update(walletRef, { saldo: increment(-monto) });
+        });
         this.hechos.add("comision");
       }
     } catch (e) {

@@ -1,15 +1,20 @@
 /** The platform's commission on a finished ride and the text of a new-trip push. */
-import { readNumber, readString } from "../../src/store/readers";
-import type { DocumentData } from "../../src/store/values";
+import { readNumber, readString } from "../src/store/readers";
+import type { DocumentData } from "../src/store/values";
 
 export const MOTO_RATE = 0.08;
 export const CAR_RATE = 0.1;
 
-/** 8 % for "EXPRESS" or a motorcycle driver, 10 % otherwise, of the agreed price, two decimals. */
-export function commissionOf(ride: DocumentData, driverKind: string | null): number {
-  const servicio = readString(ride.servicio, "").toUpperCase();
-  const rate = servicio === "EXPRESS" || driverKind === "moto" ? MOTO_RATE : CAR_RATE;
+/**
+ * The same rate the driver's rating page charges: 8 % when `servicio` (taken as "VELOZ" when
+ * missing) is "MOTO" or "EXPRESS", 10 % otherwise, of the agreed price, to the cent. A price that
+ * is not a finite positive number owes nothing.
+ */
+export function commissionOf(ride: DocumentData): number {
+  const servicio = readString(ride.servicio, "VELOZ");
+  const rate = servicio === "MOTO" || servicio === "EXPRESS" ? MOTO_RATE : CAR_RATE;
   const precio = readNumber(ride.precio_ofertado, 0);
+  if (!Number.isFinite(precio) || precio <= 0) return 0;
   // Through cents, so that 8 % of 105 is 8.4 and not 8.399999999999999.
   return Math.round(precio * rate * 100) / 100;
 }

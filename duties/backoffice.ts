@@ -1,0 +1,423 @@
+/**
+ * The back office's duties, written once against the store: the embedded console, API and CLI
+ * run them on the engine, the Cloud Functions and the CLI's Firebase mode on Firestore. The caller
+ * acts as the system, so every access check is the caller's (an administrator's session or custom
+ * claim); ids arrive already validated as path segments (the path builders refuse anything else).
+ */
+import { StoreError } from "../src/store/errors";
+import {
+  CAMPAIGN_PATH,
+  COLLECTIONS,
+  WALLET_SETTINGS_PATH,
+  ticketMessagesPath,
+  ticketPath,
+  userPath,
+  type TipoVehiculo,
+} from "../src/store/schema";
+import { readBool, readNumber, readString, readTimestampMillis } from "../src/store/readers";
+import { Timestamp, increment, type DocumentData, type WriteData } from "../src/store/values";
+import { isCampaignRunning } from "./settle";
+import { idOf, type DutyStore } from "./store";
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export const RECHARGE_APPROVED = "aprobada";
+export const RECHARGE_REJECTED = "rechazada";
+export type RechargeDecision = "aprobar" | "rechazar";
+/** On a rejected recharge: the amount taken back from the driver's `saldo`. */
+export const REVERSED_FIELD = "monto_revertido";
+
+async function mustExist(store: DutyStore, path: string, what: string): Promise<DocumentData> {
+  const data = (await store.doc(path).get()).data();
+  if (!data) throw new StoreError("not-found", `${what} no existe`);
+  return data;
+}
+
+// ---------------------------------------------------------------- drivers
+
+export interface PendingDriver {
+  readonly uid: string;
+  readonly nombre: string;
+  readonly email: string;
+  readonly telefono: string;
+  readonly tipo_vehiculo: string;
+  readonly placa: string;
+  readonly marca: string;
+  readonly modelo: string;
+  readonly color: string;
+  readonly categoria: string;
+  /** Download URLs of the six documents ("" when missing), by kind. */
+  readonly documentos: Readonly<Record<string, string>>;
+}
+
+/** Profile field of each driver document kind. */
+const DOCUMENT_FIELDS = {
+  perfil: "foto_perfil",
+  cedula: "doc_cedula",
+  licencia: "doc_licencia",
+  circulacion: "doc_circulacion",
+  seguro: "doc_seguro",
+  vehiculo: "foto_vehiculo",
+} as const;
+
+export async function listPendingDrivers(store: DutyStore): Promise<PendingDriver[]> {
+  const snap = await store
+    .collection(COLLECTIONS.usuarios)
+    .where("estado_conductor", "==", "pendiente")
+    .get();
+  return snap.docs.map((d) => {
+    const p = d.data();
+    const documentos: Record<string, string> = {};
+    for (const [kind, field] of Object.entries(DOCUMENT_FIELDS)) documentos[kind] = readString(p[field], "");
+    return {
+      uid: d.id,
+      nombre: readString(p.nombre, ""),
+      email: readString(p.email, ""),
+      telefono: readString(p.telefono, ""),
+      tipo_vehiculo: readString(p.tipo_vehiculo, readString(p.tipoVehiculo, "carro")),
+      placa: readString(p.placa, ""),
+      marca: readString(p.marca_vehiculo, ""),
+      modelo: readString(p.modelo_vehiculo, ""),
+      color: readString(p.color_vehiculo, ""),
+      categoria: readString(p.categoria_ondrax, ""),
+      documentos,
+    };
+  });
+}
+
+/** Approves a driver for one vehicle kind; the plate of that kind comes from the profile's `placa`. */
+export async function approveDriver(store: DutyStore, uid: string, kind: TipoVehiculo): Promise<void> {
+  const ref = store.doc(userPath(uid));
+  await store.runTransaction(async (tx) => {
+    const profile = (await tx.get(ref)).data();
+    if (!profile) throw new StoreError("not-found", "El perfil no existe");
+    const placa = readString(profile.placa, "").trim().toUpperCase();
+    const fields =
+      kind === "moto"
+        ? { tiene_moto: true, moto_aprobada: true, placa_moto: placa }
+        : { tiene_carro: true, carro_aprobado: true, placa_carro: placa };
+    tx.update(ref, { estado_conductor: "aprobado", vehiculoConfigurado: true, rol: "conductor", ...fields });
+  });
+}
+
+/** Blocks a driver until now + minutes; answers the end of the block (ms). */
+export async function blockDriver(
+  store: DutyStore,
+  uid: string,
+  minutes: number,
+  now: number,
+): Promise<number> {
+  const path = userPath(uid);
+  await mustExist(store, path, "El perfil");
+  const until = now + Math.round(minutes * 60_000);
+  await store
+    .doc(path)
+    .update({ estado_conductor: "bloqueado_temporal", bloqueadoHasta: Timestamp.fromMillis(until) });
+  return until;
+}
+
+// ---------------------------------------------------------------- configuration
+
+export interface DepositAccounts {
+  readonly numero: string;
+  readonly numero_lafise: string;
+}
+
+export async function readDepositAccounts(store: DutyStore): Promise<DepositAccounts> {
+  const d = (await store.doc(WALLET_SETTINGS_PATH).get()).data() ?? {};
+  return { numero: readString(d.numero, ""), numero_lafise: readString(d.numero_lafise, "") };
+}
+
+export async function setDepositAccounts(store: DutyStore, accounts: DepositAccounts): Promise<void> {
+  await store
+    .doc(WALLET_SETTINGS_PATH)
+    .set({ numero: accounts.numero.trim(), numero_lafise: accounts.numero_lafise.trim() }, { merge: true });
+}
+
+export interface CampaignInput {
+  readonly titulo: string;
+  readonly dias: number;
+  readonly meta_viajes: number;
+  readonly premio_saldo: number;
+}
+
+export interface CampaignView {
+  readonly titulo: string;
+  readonly fecha_inicio: number | null;
+  readonly fecha_fin: number | null;
+  readonly meta_viajes: number;
+  readonly premio_saldo: number;
+  readonly activa: boolean;
+}
+
+export async function readCampaign(store: DutyStore, now: number): Promise<CampaignView | null> {
+  const d = (await store.doc(CAMPAIGN_PATH).get()).data();
+  if (!d) return null;
+  return {
+    titulo: readString(d.titulo, ""),
+    fecha_inicio: readTimestampMillis(d.fecha_inicio),
+    fecha_fin: readTimestampMillis(d.fecha_fin),
+    meta_viajes: readNumber(d.meta_viajes, 0),
+    premio_saldo: readNumber(d.premio_saldo, 0),
+    activa: isCampaignRunning(d, now),
+  };
+}
+
+const isDriverProfile = (p: DocumentData): boolean => {
+  const state = readString(p.estado_conductor, "");
+  return readString(p.rol, "") === "conductor" || (state !== "" && state !== "ninguno");
+};
+
+/** Firestore takes at most 500 writes in one commit; the campaign and 498 drivers fit. */
+const WRITES_PER_COMMIT = 499;
+
+/**
+ * Starts a new campaign from now for `dias` days, and sets every driver's counter back to 0 and
+ * their claim to false, so a prize of the old campaign cannot be claimed again. The drivers go
+ * first and the campaign document last, so a failure part-way leaves the old campaign in force
+ * and the command can simply be run again. Answers how many drivers were reset.
+ */
+export async function startCampaign(store: DutyStore, input: CampaignInput, now: number): Promise<number> {
+  const drivers = (await store.collection(COLLECTIONS.usuarios).get()).docs.filter((d) =>
+    isDriverProfile(d.data()),
+  );
+  const writes: { path: string; data: WriteData; set?: true }[] = drivers.map((d) => ({
+    path: d.path,
+    data: { viajes_campana_actual: 0, campana_reclamada: false },
+  }));
+  writes.push({
+    path: CAMPAIGN_PATH,
+    set: true,
+    data: {
+      titulo: input.titulo.trim(),
+      fecha_inicio: Timestamp.fromMillis(now),
+      fecha_fin: Timestamp.fromMillis(now + Math.round(input.dias * DAY_MS)),
+      meta_viajes: input.meta_viajes,
+      premio_saldo: input.premio_saldo,
+    },
+  });
+  for (let i = 0; i < writes.length; i += WRITES_PER_COMMIT) {
+    const batch = store.batch();
+    for (const w of writes.slice(i, i + WRITES_PER_COMMIT)) {
+      if (w.set) batch.set(store.doc(w.path), w.data);
+      else batch.update(store.doc(w.path), w.data);
+    }
+    await batch.commit();
+  }
+  return drivers.length;
+}
+
+// ---------------------------------------------------------------- recharges
+
+export interface RechargeView {
+  readonly id: string;
+  readonly conductor_id: string;
+  readonly conductor_nombre: string;
+  readonly monto: number;
+  readonly referencia: string;
+  readonly foto_url: string;
+  readonly billetera_banpro: string;
+  readonly cuenta_lafise: string;
+  readonly estado: string;
+  readonly fecha: number | null;
+}
+
+export async function listRecharges(store: DutyStore, estado = "pendiente"): Promise<RechargeView[]> {
+  const snap = await store.collection(COLLECTIONS.recargas).where("estado", "==", estado).get();
+  const names = new Map<string, string>();
+  const views: RechargeView[] = [];
+  for (const d of snap.docs) {
+    const r = d.data();
+    const conductorId = readString(r.conductor_id, "");
+    let nombre = names.get(conductorId);
+    if (nombre === undefined) {
+      nombre = "";
+      try {
+        nombre = readString((await store.doc(userPath(conductorId)).get()).data()?.nombre, "");
+      } catch {
+        // no id, or one that is not a path segment: no profile to name
+      }
+      names.set(conductorId, nombre);
+    }
+    views.push({
+      id: d.id,
+      conductor_id: conductorId,
+      conductor_nombre: nombre,
+      monto: readNumber(r.monto, 0),
+      referencia: readString(r.referencia, ""),
+      foto_url: readString(r.foto_url, ""),
+      billetera_banpro: readString(r.billetera_banpro, ""),
+      cuenta_lafise: readString(r.cuenta_lafise, ""),
+      estado: readString(r.estado, ""),
+      fecha: readTimestampMillis(r.fecha),
+    });
+  }
+  return views.sort((a, b) => (a.fecha ?? 0) - (b.fecha ?? 0));
+}
+
+/** What a recharge credited when it was reported: its amount, when that is a real deposit. */
+export function creditedAmount(recharge: DocumentData): number {
+  const monto = readNumber(recharge.monto, 0);
+  return Number.isFinite(monto) && monto > 0 ? monto : 0;
+}
+
+/**
+ * Moves a pending recharge to "aprobada" or "rechazada", in one transaction. The balance was
+ * credited when the driver reported the deposit, so a rejection takes back exactly that credit
+ * (never a negative or non-numeric `monto`, which would credit instead) and records it on the
+ * recharge; a reviewed recharge is refused with "failed-precondition", so it happens once.
+ */
+export async function reviewRecharge(
+  store: DutyStore,
+  id: string,
+  decision: RechargeDecision,
+  now: number,
+): Promise<string> {
+  const ref = store.doc(`${COLLECTIONS.recargas}/${id}`);
+  const estado = decision === "aprobar" ? RECHARGE_APPROVED : RECHARGE_REJECTED;
+  await store.runTransaction(async (tx) => {
+    const r = (await tx.get(ref)).data();
+    if (!r) throw new StoreError("not-found", "La recarga no existe");
+    if (readString(r.estado, "") !== "pendiente") {
+      throw new StoreError("failed-precondition", "La recarga ya fue revisada");
+    }
+    const fields: WriteData = { estado, fecha_revision: Timestamp.fromMillis(now) };
+    if (decision === "rechazar") {
+      let driverRef = null;
+      try {
+        driverRef = store.doc(userPath(readString(r.conductor_id, "")));
+      } catch {
+        // no driver id: nothing was credited to anyone
+      }
+      const driver = driverRef ? await tx.get(driverRef) : null;
+      const amount = driver?.exists ? creditedAmount(r) : 0;
+      fields[REVERSED_FIELD] = amount;
+      if (driverRef && amount > 0) tx.update(driverRef, { saldo: increment(-amount) });
+    }
+    tx.update(ref, fields);
+  });
+  return estado;
+}
+
+// ---------------------------------------------------------------- reports
+
+export interface ReportView {
+  readonly id: string;
+  readonly conductor_nombre: string;
+  readonly pasajero_nombre: string;
+  readonly motivo: string;
+  readonly ride_id: string;
+  readonly ubicacion_maps: string;
+  readonly estado_viaje: string;
+  readonly precio_viaje: number;
+  readonly destino: string;
+  readonly revisado: boolean;
+  readonly fecha: number | null;
+}
+
+export async function listReports(store: DutyStore, includeReviewed = false): Promise<ReportView[]> {
+  const snap = await store.collection(COLLECTIONS.reportes).get();
+  return snap.docs
+    .map((d) => {
+      const r = d.data();
+      return {
+        id: d.id,
+        conductor_nombre: readString(r.conductor_nombre, "Conductor"),
+        pasajero_nombre: readString(r.pasajero_nombre, "Desconocido"),
+        motivo: readString(r.motivo, ""),
+        ride_id: readString(r.ride_id, ""),
+        ubicacion_maps: readString(r.ubicacion_maps, ""),
+        estado_viaje: readString(r.estado_viaje, "desconocido"),
+        precio_viaje: readNumber(r.precio_viaje, 0),
+        destino: readString(r.destino, ""),
+        revisado: readBool(r.revisado, false),
+        fecha: readTimestampMillis(r.fecha),
+      };
+    })
+    .filter((r) => includeReviewed || !r.revisado)
+    .sort((a, b) => (b.fecha ?? 0) - (a.fecha ?? 0));
+}
+
+export async function markReportReviewed(store: DutyStore, id: string): Promise<void> {
+  const path = `${COLLECTIONS.reportes}/${id}`;
+  await mustExist(store, path, "El reporte");
+  await store.doc(path).update({ revisado: true });
+}
+
+// ---------------------------------------------------------------- support
+
+export interface TicketView {
+  readonly id: string;
+  readonly uid: string;
+  readonly nombre: string;
+  readonly tema: string;
+  readonly ultimo_mensaje: string;
+  readonly fecha_actualizacion: number;
+  readonly leido_por_admin: boolean;
+}
+
+export interface MessageView {
+  readonly id: string;
+  readonly texto: string;
+  readonly esAdmin: boolean;
+  readonly fecha: number;
+}
+
+export async function listTickets(store: DutyStore): Promise<TicketView[]> {
+  const snap = await store.collection(COLLECTIONS.soporte_tickets).get();
+  return snap.docs
+    .map((d) => {
+      const t = d.data();
+      return {
+        id: d.id,
+        uid: readString(t.uid, ""),
+        nombre: readString(t.nombre, ""),
+        tema: readString(t.tema, ""),
+        ultimo_mensaje: readString(t.ultimo_mensaje, ""),
+        fecha_actualizacion: readNumber(t.fecha_actualizacion, 0),
+        leido_por_admin: readBool(t.leido_por_admin, false),
+      };
+    })
+    .sort((a, b) => b.fecha_actualizacion - a.fecha_actualizacion);
+}
+
+export async function listTicketMessages(store: DutyStore, ticketId: string): Promise<MessageView[]> {
+  await mustExist(store, ticketPath(ticketId), "El ticket");
+  const snap = await store.collection(ticketMessagesPath(ticketId)).get();
+  return snap.docs
+    .map((d) => {
+      const m = d.data();
+      return {
+        id: d.id,
+        texto: readString(m.texto, ""),
+        esAdmin: readBool(m.esAdmin, false),
+        fecha: readNumber(m.fecha, 0),
+      };
+    })
+    .sort((a, b) => a.fecha - b.fecha);
+}
+
+export async function markTicketRead(store: DutyStore, ticketId: string): Promise<void> {
+  const path = ticketPath(ticketId);
+  await mustExist(store, path, "El ticket");
+  await store.doc(path).update({ leido_por_admin: true });
+}
+
+/** Answers a ticket: one message from the back office, and the ticket marked read. Answers the message id. */
+export async function answerTicket(
+  store: DutyStore,
+  ticketId: string,
+  texto: string,
+  now: number,
+): Promise<string> {
+  const path = ticketPath(ticketId);
+  await mustExist(store, path, "El ticket");
+  const text = texto.trim();
+  if (text === "") throw new StoreError("invalid-argument", "La respuesta está vacía");
+  const message = store.collection(ticketMessagesPath(ticketId)).doc();
+  const batch = store.batch();
+  batch.set(message, { texto: text, esAdmin: true, fecha: now });
+  batch.update(store.doc(path), { leido_por_admin: true, ultimo_mensaje: text, fecha_actualizacion: now });
+  await batch.commit();
+  return idOf(message.path);
+}
