@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: [
+      "model/**/*.test.ts",
       "src/**/*.test.ts",
       "src/**/*.test.tsx",
       "backend/**/*.test.ts",

@@ -4,9 +4,9 @@
  * same event (a restart, a retried trigger) never sends it twice; a token the push service no
  * longer knows is dropped from the driver's profile.
  */
-import { COLLECTIONS, userPath } from "../src/store/schema";
+import { COLLECTIONS, userPath } from "../model/layout";
 import { readString } from "../src/store/readers";
-import { deleteField, type DocumentData } from "../src/store/values";
+import { deleteField, type DocumentData } from "../model/values";
 import { PUSH_TITLE, newTripPushBody } from "./commission";
 import { idOf, type DutyStore } from "./store";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StoreError } from "../src/store/errors";
+import { StoreError } from "../model/errors";
 import { reviewRecharge } from "./backoffice";
 import { legacyCellRepair, repairLegacyCells, setLegacyPosition } from "./positions";
 import { dutyFixture } from "./testStore";

@@ -4,7 +4,7 @@
  * acts as the system, so every access check is the caller's (an administrator's session or custom
  * claim); ids arrive already validated as path segments (the path builders refuse anything else).
  */
-import { StoreError } from "../src/store/errors";
+import { StoreError } from "../model/errors";
 import {
   CAMPAIGN_PATH,
   COLLECTIONS,
@@ -12,10 +12,10 @@ import {
   ticketMessagesPath,
   ticketPath,
   userPath,
-  type TipoVehiculo,
-} from "../src/store/schema";
+} from "../model/layout";
+import { type TipoVehiculo } from "../src/store/schema";
 import { readBool, readNumber, readString, readTimestampMillis } from "../src/store/readers";
-import { Timestamp, increment, type DocumentData, type WriteData } from "../src/store/values";
+import { Timestamp, increment, type DocumentData, type WriteData } from "../model/values";
 import { isCampaignRunning } from "./settle";
 import { idOf, type DutyStore } from "./store";
 

@@ -1,6 +1,6 @@
 /** The platform's commission on a finished ride and the text of a new-trip push. */
 import { readNumber, readString } from "../src/store/readers";
-import type { DocumentData } from "../src/store/values";
+import type { DocumentData } from "../model/values";
 
 export const MOTO_RATE = 0.08;
 export const CAR_RATE = 0.1;

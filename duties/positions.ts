@@ -4,11 +4,11 @@
  * (`geohash5_legacy`), so every writer keeps the cell in step, and a repair brings stored
  * profiles written without it back in step.
  */
-import { StoreError } from "../src/store/errors";
-import { COLLECTIONS, userPath } from "../src/store/schema";
+import { StoreError } from "../model/errors";
+import { COLLECTIONS, userPath } from "../model/layout";
 import { GeoCoord, geohashOf } from "../src/store/geo";
 import { readNumberOrNull, readString } from "../src/store/readers";
-import { deleteField, type DocumentData, type WriteData } from "../src/store/values";
+import { deleteField, type DocumentData, type WriteData } from "../model/values";
 import type { DutyStore } from "./store";
 
 export const LEGACY_CELL_FIELD = "geohash5_legacy";

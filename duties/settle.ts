@@ -7,9 +7,9 @@
  * charged by the server once the grace period has passed; the server's charge reads and writes
  * the same mark in a transaction, so of the two only one can ever happen.
  */
-import { CAMPAIGN_PATH, userPath } from "../src/store/schema";
+import { CAMPAIGN_PATH, userPath } from "../model/layout";
 import { readNumber, readString, readTimestampMillis } from "../src/store/readers";
-import { Timestamp, increment, type DocumentData, type WriteData } from "../src/store/values";
+import { Timestamp, increment, type DocumentData, type WriteData } from "../model/values";
 import { commissionOf } from "./commission";
 import type { DutyStore } from "./store";
 

@@ -2,7 +2,7 @@
 import { createEngine } from "../backend/engine/engine";
 import { SYSTEM } from "../backend/engine/types";
 import { createMemoryStore } from "../src/platform/testing/memoryStore";
-import type { DocumentData, WriteData } from "../src/store/values";
+import type { DocumentData, WriteData } from "../model/values";
 
 export function dutyFixture(now = () => Date.UTC(2025, 4, 10, 12)) {
   const engine = createEngine({ now });

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { approveDriver } from "../backend/backoffice/duties";
 import { SYSTEM } from "../backend/engine/types";
-import { Timestamp } from "../src/store/values";
+import { Timestamp } from "../model/values";
 import { MANAGUA, useServerAndBrowser } from "./harness";
 import { signedInPhone, type SignedInPhone } from "./journey";
 

@@ -14,7 +14,7 @@ import { buildServer } from "../backend/server/app";
 import { loadServerConfig } from "../backend/server/config";
 import { SYSTEM, type Engine } from "../backend/engine/types";
 import type { FastifyInstance } from "fastify";
-import type { DocumentData, WriteData } from "../src/store/values";
+import type { DocumentData, WriteData } from "../model/values";
 
 export interface TestServer {
   readonly url: string;

@@ -5,7 +5,7 @@
  */
 import { expect } from "vitest";
 import { SYSTEM } from "../backend/engine/types";
-import type { DocumentData, WriteData } from "../src/store/values";
+import type { DocumentData, WriteData } from "../model/values";
 import { openPhone, type Phone, type PhoneOptions, type TestBench, type TestServer } from "./harness";
 
 export interface SignedInPhone extends Phone {

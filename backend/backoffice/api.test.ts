@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Timestamp, type DocumentData } from "../../src/store/values";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { readTimestampMillis } from "../../src/store/readers";
 import { startBackofficeServer, type BackofficeTestServer } from "./testServer";
 

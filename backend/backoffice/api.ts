@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { StoreError, type StoreErrorCode } from "../../src/store/errors";
+import { StoreError, type StoreErrorCode } from "../../model/errors";
 import type { AuthContext, Engine } from "../engine/types";
 import { bearerToken } from "../server/accounts/bearer";
 import type { Accounts } from "../server/accounts/types";

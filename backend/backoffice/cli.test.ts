@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SYSTEM } from "../engine/types";
-import type { DocumentData, WriteData } from "../../src/store/values";
+import type { DocumentData, WriteData } from "../../model/values";
 import { runCli, type CliIo } from "./cli";
 import { openDataDir } from "./dataDir";
 import { holdServerLock } from "./serverLock";

@@ -5,7 +5,7 @@
 import { pathToFileURL } from "node:url";
 import { createInterface } from "node:readline";
 import { z } from "zod";
-import { errorCode } from "../../src/store/errors";
+import { errorCode } from "../../model/errors";
 import type { Accounts } from "../server/accounts/types";
 import type { Engine } from "../engine/types";
 import { openAccounts, openDataDir } from "./dataDir";

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { buildServer, type BuiltServer } from "../server/app";
 import { loadServerConfig } from "../server/config";
 import { SYSTEM } from "../engine/types";
-import type { DocumentData, WriteData } from "../../src/store/values";
+import type { DocumentData, WriteData } from "../../model/values";
 
 export type Role = "admin" | "pasajero" | "conductor";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createEngine } from "../engine/engine";
 import { SYSTEM, type Engine } from "../engine/types";
-import { Timestamp, increment, type WriteData } from "../../src/store/values";
+import { Timestamp, increment, type WriteData } from "../../model/values";
 import type { PushRelay } from "../server/ws/pushRelay";
 import { commissionOf, newTripPushBody } from "../../duties/commission";
 import { rideOfTokenPath, startWorker, type Worker } from "./worker";

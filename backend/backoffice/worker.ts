@@ -9,7 +9,7 @@
  * second worker never repeats it.
  */
 import { SYSTEM, type ChangeResult, type Engine } from "../engine/types";
-import { COLLECTIONS } from "../../src/store/schema";
+import { COLLECTIONS } from "../../model/layout";
 import { createMemoryStore } from "../../src/platform/testing/memoryStore";
 import type { PushRelay } from "../server/ws/pushRelay";
 import { SENT_FIELD, announceTrip, rideOfTokenPath, type PushSender } from "../../duties/announce";

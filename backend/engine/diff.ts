@@ -4,7 +4,7 @@
  * splice(newIndex, 0, doc); modified: remove at oldIndex, insert at newIndex) gives the new one.
  */
 import type { ChangeResult, DocResult } from "./types";
-import { valuesEqual } from "./values";
+import { valuesEqual } from "../../model/values";
 
 function sameDoc(a: DocResult, b: DocResult): boolean {
   // Stored data is frozen and shared, so the same object is the common case of "unchanged".

@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { describeStoreContract } from "../../src/store/contract/documentStore.contract";
 import { createMemoryStore } from "../../src/platform/testing/memoryStore";
-import { errorCode } from "../../src/store/errors";
-import {
-  Timestamp,
-  deleteField,
-  increment,
-  serverTimestamp,
-  type DocumentData,
-} from "../../src/store/values";
+import { errorCode } from "../../model/errors";
+import { Timestamp, deleteField, increment, serverTimestamp, type DocumentData } from "../../model/values";
 import { createEngine } from "./engine";
 import { newId } from "./ids";
 import { MemoryPersistence, createMemoryFixture } from "./memoryFixture";

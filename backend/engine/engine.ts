@@ -3,8 +3,8 @@
  * matched incrementally, with the access rules consulted on every read and write. No I/O and no
  * timers: durability is the `Persistence` handed in, asynchrony is promises and microtasks only.
  */
-import { StoreError } from "../../src/store/errors";
-import type { DocumentData } from "../../src/store/values";
+import { StoreError } from "../../model/errors";
+import type { DocumentData } from "../../model/values";
 import { diffResults } from "./diff";
 import { checkDocPath, groupOf, parentOf } from "./paths";
 import { addTo, PathIndex, removeFrom, valueKey } from "./pathIndex";
@@ -22,7 +22,8 @@ import type {
   RuleChange,
   WriteOp,
 } from "./types";
-import { deepFreeze, documentExceeds, getField, valuesEqual } from "./values";
+import { deepFreeze, documentExceeds } from "./values";
+import { getField, valuesEqual } from "../../model/values";
 import { applyWrite } from "./writes";
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;

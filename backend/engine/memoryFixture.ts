@@ -8,7 +8,7 @@ import type { StoreFixture } from "../../src/store/contract/documentStore.contra
 import type { StoreConnection } from "../../src/platform/local/connection";
 import { createDocumentStore } from "../../src/platform/local/store";
 import { createMemoryConnection } from "../../src/platform/testing/memoryStore";
-import type { DocumentData } from "../../src/store/values";
+import type { DocumentData } from "../../model/values";
 import { diffResults } from "./diff";
 import { createEngine } from "./engine";
 import type {
@@ -20,7 +20,8 @@ import type {
   EngineOptions,
   Persistence,
 } from "./types";
-import { cloneValue, valuesEqual } from "./values";
+import { cloneValue } from "./values";
+import { valuesEqual } from "../../model/values";
 
 /** Keeps the records handed to it, as a database would. */
 export class MemoryPersistence implements Persistence {

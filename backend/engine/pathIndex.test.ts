@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../src/platform/testing/seededRandom";
-import { deleteField, type DocumentData } from "../../src/store/values";
+import { deleteField, type DocumentData } from "../../model/values";
 import { createEngine } from "./engine";
 import { compareResults, compileQuery, matches } from "./queries";
 import type { DocResult, Persistence, QuerySpec, WriteOp } from "./types";

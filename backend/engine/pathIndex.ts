@@ -5,10 +5,10 @@
  * among 100,000 finished rides reads the open or the user's own ones. A field's index is built
  * the first time a query needs it and kept up to date by every write from then on.
  */
-import type { DocumentData } from "../../src/store/values";
+import type { DocumentData } from "../../model/values";
 import { groupOf, parentOf } from "./paths";
 import type { CompiledQuery } from "./queries";
-import { getField } from "./values";
+import { getField } from "../../model/values";
 
 /** An index key for a value that equality can find, or null (timestamps, maps, lists: no key). */
 export function valueKey(v: unknown): string | null {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp, type StoredValue } from "../../src/store/values";
+import { Timestamp, type StoredValue } from "../../model/values";
 import { comparePaths } from "./paths";
 import { compareResults, compileQuery, matches } from "./queries";
 import type { DocResult } from "./types";
-import { valuesEqual } from "./values";
+import { valuesEqual } from "../../model/values";
 
 const CANDIDATES: StoredValue[] = [null, false, 0, -0, 1, "1", "a", Timestamp.fromMillis(1), [1], { a: 1 }];
 

@@ -1,9 +1,10 @@
 /** Query specs: validation, matching one document, and the order of results. */
-import { StoreError } from "../../src/store/errors";
-import type { DocumentData, StoredValue } from "../../src/store/values";
+import { StoreError } from "../../model/errors";
+import type { DocumentData, StoredValue } from "../../model/values";
 import type { DocResult, QuerySpec } from "./types";
 import { checkCollectionPath, checkGroupId, comparePaths, splitFieldPath } from "./paths";
-import { checkStoredValue, compareValues, getField, valuesEqual } from "./values";
+import { checkStoredValue } from "./values";
+import { compareValues, getField, valuesEqual } from "../../model/values";
 
 export const MAX_IN_VALUES = 30;
 

@@ -3,7 +3,7 @@
  * persistence and the WebSocket protocol; the test platform calls it in process. Values are
  * `StoredValue`s (JSON plus `Timestamp`); writes may carry `FieldSentinel`s, resolved at commit.
  */
-import type { DocumentData, WriteData } from "../../src/store/values";
+import type { DocumentData, WriteData } from "../../model/values";
 import type { OrderDirection, WhereOp } from "../../src/store/backend";
 
 /** Who is asking. `uid` null means signed out; `admin` is the back office (console, CLI, worker). */

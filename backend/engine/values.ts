@@ -1,9 +1,6 @@
-/**
- * Stored values: validation of what callers write, copies, equality and the total order used by
- * queries (null < booleans < numbers < timestamps < strings < arrays < maps, as Firestore).
- */
-import { StoreError } from "../../src/store/errors";
-import { Timestamp, type DocumentData, type FieldSentinel, type StoredValue } from "../../src/store/values";
+/** Stored values on the engine's side: validation of what callers write, copies and freezing. */
+import { StoreError } from "../../model/errors";
+import { Timestamp, isPlainObject, type DocumentData, type FieldSentinel } from "../../model/values";
 import { splitFieldPath } from "./paths";
 import { utf8Exceeds } from "./utf8";
 
@@ -14,12 +11,6 @@ export type WriteMode = "set" | "merge" | "update";
 
 function invalid(message: string): StoreError {
   return new StoreError("invalid-argument", message);
-}
-
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  const proto: unknown = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
 }
 
 /** A well-formed sentinel, or null when `v` is not one; throws on a malformed one. */
@@ -129,71 +120,5 @@ export function deepFreeze<T>(v: T): T {
   return v;
 }
 
-/** The field at a dotted path (parts already split), undefined when any step is missing. */
-export function getField(data: DocumentData, parts: readonly string[]): StoredValue | undefined {
-  let cur: StoredValue | undefined = data;
-  for (const p of parts) {
-    if (!isPlainObject(cur)) return undefined;
-    cur = (cur as { [k: string]: StoredValue })[p];
-  }
-  return cur;
-}
-
-function typeRank(v: StoredValue): number {
-  if (v === null) return 0;
-  if (typeof v === "boolean") return 1;
-  if (typeof v === "number") return 2;
-  if (v instanceof Timestamp) return 3;
-  if (typeof v === "string") return 4;
-  if (Array.isArray(v)) return 5;
-  return 6;
-}
-
-function cmp<T extends number | string | boolean>(a: T, b: T): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Total order of stored values. Numbers numerically, strings by UTF-16 code units. */
-export function compareValues(a: StoredValue, b: StoredValue): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-    case 2:
-    case 4:
-      return cmp(a as number, b as number);
-    case 3:
-      return cmp((a as Timestamp).toMillis(), (b as Timestamp).toMillis());
-    case 5: {
-      const xa = a as StoredValue[];
-      const xb = b as StoredValue[];
-      for (let i = 0; i < Math.min(xa.length, xb.length); i++) {
-        const c = compareValues(xa[i]!, xb[i]!);
-        if (c !== 0) return c;
-      }
-      return xa.length - xb.length;
-    }
-    default: {
-      const ma = a as { [k: string]: StoredValue };
-      const mb = b as { [k: string]: StoredValue };
-      const ka = Object.keys(ma).sort();
-      const kb = Object.keys(mb).sort();
-      for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
-        const c = cmp(ka[i]!, kb[i]!) || compareValues(ma[ka[i]!]!, mb[kb[i]!]!);
-        if (c !== 0) return c;
-      }
-      return ka.length - kb.length;
-    }
-  }
-}
-
-export function valuesEqual(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
-  // Two different primitives differ (stored numbers are finite: no NaN).
-  if (typeof a !== "object" && typeof b !== "object") return false;
-  return compareValues(a, b) === 0;
-}
+// Kept for the access rules, which still import it from here.
+export { valuesEqual } from "../../model/values";

@@ -3,10 +3,11 @@
  * the result, as Firestore does. So increment() adds to the value the field has once the write's
  * plain values are in place: the stored value in an update or merged set, nothing in a plain set.
  */
-import { StoreError } from "../../src/store/errors";
-import { Timestamp, type DocumentData, type FieldSentinel, type StoredValue } from "../../src/store/values";
+import { StoreError } from "../../model/errors";
+import { Timestamp, type DocumentData, type FieldSentinel, type StoredValue } from "../../model/values";
 import type { WriteOp } from "./types";
-import { asSentinel, checkWriteData, cloneValue, getField, isPlainObject } from "./values";
+import { asSentinel, checkWriteData, cloneValue } from "./values";
+import { getField, isPlainObject } from "../../model/values";
 import { splitFieldPath } from "./paths";
 
 type StoredMap = { [field: string]: StoredValue };

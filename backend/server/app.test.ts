@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createWsConnection } from "../../src/platform/local/wsConnection";
-import { errorCode } from "../../src/store/errors";
+import { errorCode } from "../../model/errors";
 import { precompressFile } from "../../scripts/vite/precompress";
 import { buildServer, type BuiltServer } from "./app";
 import { loadServerConfig } from "./config";

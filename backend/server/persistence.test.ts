@@ -4,8 +4,8 @@ import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CommitRecord } from "../engine/types";
-import { errorCode } from "../../src/store/errors";
-import { Timestamp, type DocumentData } from "../../src/store/values";
+import { errorCode } from "../../model/errors";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { openDatabase } from "./db";
 import { createPersistence, loadDocuments } from "./persistence";
 

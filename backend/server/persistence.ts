@@ -9,8 +9,8 @@
  */
 import type Database from "better-sqlite3";
 import type { CommitRecord, CommitResult, Persistence } from "../engine/types";
-import type { DocumentData } from "../../src/store/values";
-import { StoreError } from "../../src/store/errors";
+import type { DocumentData } from "../../model/values";
+import { StoreError } from "../../model/errors";
 import { decodeData, encodeData } from "../../src/store/wire";
 
 export interface StoredDocuments {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AccessRules, ChangeResult, DocResult, WriteOp } from "../engine/types";
 import { SYSTEM } from "../engine/types";
-import { increment, type DocumentData } from "../../src/store/values";
+import { increment, type DocumentData } from "../../model/values";
 import { applyChanges } from "../../src/platform/local/resyncDiff";
 import { startTestServer, type TestServer } from "./testServer";
 import { openDatabase } from "./db";

@@ -15,7 +15,7 @@ import { hashPassword } from "../../backend/server/accounts/password";
 import { loadOrCreateSecret } from "../../backend/server/accounts/secret";
 import { createSessionTokens } from "../../backend/server/accounts/sessionToken";
 import { SYSTEM, type WriteOp } from "../../backend/engine/types";
-import type { DocumentData } from "../../src/store/values";
+import type { DocumentData } from "../../model/values";
 import type { ChildRequest } from "./ipc";
 
 const HARD_LIMIT_MS = 15 * 60_000;

@@ -3,7 +3,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { basename, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleServer } from "../serverBundle.mjs";
-import type { DocumentData } from "../../src/store/values";
+import type { DocumentData } from "../../model/values";
 import type { WireQuery } from "../../src/store/wire";
 
 /** A bench account with its place in the bench's list of drivers or passengers. */

@@ -9,7 +9,7 @@ import WebSocket from "ws";
 import { createDocumentStore } from "../../src/platform/local/store";
 import { createWsConnection } from "../../src/platform/local/wsConnection";
 import { distanceMeters, GeoCoord } from "../../src/store/geo";
-import { serverTimestamp } from "../../src/store/values";
+import { serverTimestamp } from "../../model/values";
 import { encodeWriteData, type WireQuery } from "../../src/store/wire";
 import { celdasDelRadar } from "../../src/driver/radarCells";
 import { nearbyDriverDocs, notificationTarget } from "../../src/trip_request/driverMatching";

@@ -1,6 +1,6 @@
 /** The documents the load benches seed, generated from a fixed seed so every run is the same. */
 import { geohashOf, GeoCoord } from "../../src/store/geo";
-import type { DocumentData } from "../../src/store/values";
+import type { DocumentData } from "../../model/values";
 
 /** A point in Managua where the launches and radars of the benches stand. */
 export const MANAGUA = new GeoCoord(12.1364, -86.2514);

@@ -8,16 +8,10 @@ import type { QueryDocumentSnapshot, Unsubscribe } from "../../src/store/backend
 import { DEFAULT_POINT, GeoCoord, distanceMeters, geohashOf } from "../../src/store/geo";
 import { _decodificarRuta } from "../../src/store/polyline";
 import { readNumber, readNumberOrNull, readString } from "../../src/store/readers";
-import {
-  ACTIVE_RIDE_STATUSES,
-  COLLECTIONS,
-  offerPath,
-  ridePath,
-  servicioDeTipo,
-  userPath,
-  type TipoVehiculo,
-} from "../../src/store/schema";
-import { increment, serverTimestamp, type DocumentData } from "../../src/store/values";
+import { servicioDeTipo, type TipoVehiculo } from "../../src/store/schema";
+import { COLLECTIONS, offerPath, ridePath, userPath } from "../../model/layout";
+import { ACTIVE_RIDE_STATUSES } from "../../model/rideStatus";
+import { increment, serverTimestamp, type DocumentData } from "../../model/values";
 import { celdasDelRadar } from "../../src/driver/radarCells";
 import { RADAR_RADIUS_M } from "../../src/driver/radarRequests";
 import { construirOferta } from "../../src/driver/rideDetailsOffer";

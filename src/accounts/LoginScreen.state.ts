@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import type { Platform } from "../platform/platform";
-import { AuthError, StoreError } from "../store/errors";
+import { AuthError, StoreError } from "../../model/errors";
 import { readString } from "../store/readers";
-import { COLLECTIONS } from "../store/schema";
+import { COLLECTIONS } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";

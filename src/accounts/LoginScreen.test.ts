@@ -1,7 +1,7 @@
 import { h } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import {

@@ -1,7 +1,7 @@
 import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { readString } from "../store/readers";
-import { passengerVerificationPath, userPath } from "../store/schema";
+import { passengerVerificationPath, userPath } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";

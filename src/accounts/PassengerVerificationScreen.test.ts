@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { fakeImage } from "../platform/testing/fakeDevice";
-import { StoreError } from "../store/errors";
-import type { WriteData } from "../store/values";
+import { StoreError } from "../../model/errors";
+import type { WriteData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import {

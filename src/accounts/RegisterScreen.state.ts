@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/platform";
-import { userPath } from "../store/schema";
+import { userPath } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../platform/testing";
-import { AuthError, StoreError } from "../store/errors";
-import { serverTimestamp, Timestamp } from "../store/values";
+import { AuthError, StoreError } from "../../model/errors";
+import { serverTimestamp, Timestamp } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import {

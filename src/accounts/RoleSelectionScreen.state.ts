@@ -1,6 +1,6 @@
 import { driverRadarRoute, walletRoute } from "../driver/routes";
 import type { Platform } from "../platform/platform";
-import { userPath } from "../store/schema";
+import { userPath } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Route } from "../ui/route";

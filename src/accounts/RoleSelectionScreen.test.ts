@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { homeRoute } from "../app/routes";
 import { driverRegistrationRoute } from "../driver/routes";
 import { createTestPlatform } from "../platform/testing";
-import { Timestamp, type WriteData } from "../store/values";
+import { Timestamp, type WriteData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import { remainingSuspension } from "./roleGating";

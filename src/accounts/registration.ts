@@ -1,6 +1,6 @@
 /** Pure pieces of registration: the form's validators, the new profile, the error table. */
-import { AuthError } from "../store/errors";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { AuthError } from "../../model/errors";
+import { serverTimestamp, type WriteData } from "../../model/values";
 import type { Message } from "../ui/snackbar";
 import { Colors } from "../ui/theme";
 import { errorText } from "./errorText";

@@ -9,7 +9,7 @@ import {
   profileSaldo,
   readTimestampMillis,
 } from "../store/readers";
-import { deleteField, type WriteData } from "../store/values";
+import { deleteField, type WriteData } from "../../model/values";
 
 /** A balance at or below this stops the driver until they report a recharge. */
 export const SALDO_LIMITE = -99.0;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
 import type { PermissionKind, PermissionStatus } from "../device/permissions";
-import { Timestamp } from "../store/values";
+import { Timestamp } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { _OndraxSplashScreenState, opacidadRayoEn } from "./OndraxSplashScreen.state";
 

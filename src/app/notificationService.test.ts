@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
 import type { PushMessage } from "../store/backend";
-import { Timestamp } from "../store/values";
+import { Timestamp } from "../../model/values";
 import {
   BACKGROUND_CHANNEL,
   CHANNEL_ID,

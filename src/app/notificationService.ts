@@ -8,8 +8,8 @@ import type {
   NotificationChannel,
 } from "../device/localNotifications";
 import type { PushMessage, PushMessaging, Unsubscribe } from "../store/backend";
-import { userPath } from "../store/schema";
-import { serverTimestamp } from "../store/values";
+import { userPath } from "../../model/layout";
+import { serverTimestamp } from "../../model/values";
 import type { Platform } from "../platform/platform";
 
 export const CHANNEL_ID = "ondrax_viajes_channel";

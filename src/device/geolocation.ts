@@ -1,4 +1,4 @@
-import type { StoreError } from "../store/errors";
+import type { StoreError } from "../../model/errors";
 
 /** How precise a fix should be; the web maps the three finest levels to `enableHighAccuracy`. */
 export type LocationAccuracy = "lowest" | "low" | "medium" | "high" | "best" | "bestForNavigation";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../platform/testing";
-import { Timestamp, type WriteData } from "../store/values";
+import { Timestamp, type WriteData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import { _CampanaScreenState } from "./CampanaScreen.state";

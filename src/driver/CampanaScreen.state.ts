@@ -1,8 +1,8 @@
 import { errorText } from "../accounts/errorText";
 import type { Platform } from "../platform/platform";
-import type { DocumentData } from "../store/values";
-import { CAMPAIGN_PATH, userPath } from "../store/schema";
-import { increment } from "../store/values";
+import type { DocumentData } from "../../model/values";
+import { CAMPAIGN_PATH, userPath } from "../../model/layout";
+import { increment } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";

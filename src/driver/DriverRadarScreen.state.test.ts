@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
 import type { DocumentReference } from "../store/backend";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { GeoCoord, geohashOf } from "../store/geo";
-import { Timestamp, type DocumentData } from "../store/values";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import {

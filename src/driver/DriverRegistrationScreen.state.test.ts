@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { fakeImage } from "../platform/testing/fakeDevice";
-import type { DriverDocumentKind } from "../store/schema";
-import type { WriteData } from "../store/values";
+import type { DriverDocumentKind } from "../../model/layout";
+import type { WriteData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import {

@@ -1,8 +1,9 @@
 import { errorText } from "../accounts/errorText";
 import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
-import { StoreError } from "../store/errors";
-import { driverDocumentPath, userPath, type DriverDocumentKind, type TipoVehiculo } from "../store/schema";
+import { StoreError } from "../../model/errors";
+import { type TipoVehiculo } from "../store/schema";
+import { driverDocumentPath, userPath, type DriverDocumentKind } from "../../model/layout";
 import {
   _clasificarVehiculo,
   _modelosCarro,

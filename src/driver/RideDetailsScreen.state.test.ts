@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import { StoreError } from "../store/errors";
-import { Timestamp, type DocumentData } from "../store/values";
+import { StoreError } from "../../model/errors";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import {

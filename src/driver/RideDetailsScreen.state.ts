@@ -1,11 +1,11 @@
 import { h, type VNode } from "preact";
 import type { Position } from "../device/geolocation";
 import type { Platform } from "../platform/platform";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { GeoCoord } from "../store/geo";
 import { readString } from "../store/readers";
-import { offerPath, ridePath, userPath } from "../store/schema";
-import type { DocumentData } from "../store/values";
+import { offerPath, ridePath, userPath } from "../../model/layout";
+import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";

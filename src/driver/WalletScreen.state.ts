@@ -1,10 +1,10 @@
 import { errorText } from "../accounts/errorText";
 import type { ImageSource, PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { profileSaldo } from "../store/readers";
-import { COLLECTIONS, userPath, voucherPath, WALLET_SETTINGS_PATH } from "../store/schema";
-import { increment } from "../store/values";
+import { COLLECTIONS, userPath, voucherPath, WALLET_SETTINGS_PATH } from "../../model/layout";
+import { increment } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";

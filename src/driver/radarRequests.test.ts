@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters, EARTH_RADIUS_M, GeoCoord } from "../store/geo";
-import { Timestamp, type DocumentData } from "../store/values";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 import { evaluarSolicitud, evaluarSolicitudes, tituloRadar, type RadarFilterContext } from "./radarRequests";
 

@@ -4,7 +4,7 @@
  */
 import { distanceMeters, GeoCoord } from "../store/geo";
 import { readInt, readNumberOrNull, readString, readTimestampMillis } from "../store/readers";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 
 /** Requests farther than this from the driver are not listed (exactly this far still is). */

@@ -1,7 +1,8 @@
 /** Pure rules of the driver application: the photo slots, the checks in their order, the profile update. */
 import { profileDriverState, type Fields } from "../store/readers";
-import { DRIVER_DOCUMENT_KINDS, type DriverDocumentKind, type TipoVehiculo } from "../store/schema";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { type TipoVehiculo } from "../store/schema";
+import { DRIVER_DOCUMENT_KINDS, type DriverDocumentKind } from "../../model/layout";
+import { serverTimestamp, type WriteData } from "../../model/values";
 import { CATEGORIA_MOTO, type ClaseCarroceria } from "../store/vehicles";
 
 export const OTRO = "Otro";

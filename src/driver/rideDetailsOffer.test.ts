@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isSentinel } from "../store/values";
+import { isSentinel } from "../../model/values";
 import {
   construirOferta,
   estrellasLlenas,

@@ -4,7 +4,7 @@
  */
 import { roundHalfAwayFromZero } from "../store/fare";
 import { readInt, readNumberOrNull, readString, type Fields } from "../store/readers";
-import { serverTimestamp, type DocumentData, type WriteData } from "../store/values";
+import { serverTimestamp, type DocumentData, type WriteData } from "../../model/values";
 
 /** Ceiling of a counter-offer: 170 % of the passenger's price. */
 export const CEILING_FACTOR = 1.7;

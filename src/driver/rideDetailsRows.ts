@@ -1,6 +1,6 @@
 /** What the ride details page reads from the request map for its header and information box. */
 import { isPresent, readString } from "../store/readers";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 
 export interface FilaInfo {

@@ -1,4 +1,4 @@
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { loadActiveRideScreen } from "../ride/routes";
 import { loadMapLibre } from "../ui/map/loadMapLibre";
 import type { Route } from "../ui/route";

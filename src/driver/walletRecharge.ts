@@ -1,7 +1,7 @@
 /** Pure pieces of the wallet page: reading the deposit accounts, the amount, and the report document. */
 import { readNumberOrNull, readString, type Fields } from "../store/readers";
-import { StoreError } from "../store/errors";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { StoreError } from "../../model/errors";
+import { serverTimestamp, type WriteData } from "../../model/values";
 
 export const CUENTA_CARGANDO = "Cargando...";
 export const CUENTA_NO_DISPONIBLE = "No disponible";

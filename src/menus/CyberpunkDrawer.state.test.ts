@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
 import { fakeImage } from "../platform/testing/fakeDevice";
 import type { DocumentReference } from "../store/backend";
-import { StoreError } from "../store/errors";
-import type { WriteData } from "../store/values";
+import { StoreError } from "../../model/errors";
+import type { WriteData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import {
   _CyberpunkDrawerState,

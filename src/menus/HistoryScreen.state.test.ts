@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import { Timestamp, type WriteData } from "../store/values";
+import { Timestamp, type WriteData } from "../../model/values";
 import { FakeNavigator } from "../ui/testing";
 import { _HistoryScreenState, buildHistory, formatLocalDate, historyCard } from "./HistoryScreen.state";
 

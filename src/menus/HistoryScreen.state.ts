@@ -5,7 +5,7 @@
 import type { Platform } from "../platform/platform";
 import type { QueryDocumentSnapshot } from "../store/backend";
 import { readNumber, readString, readTimestampMillis, type Fields } from "../store/readers";
-import { COLLECTIONS } from "../store/schema";
+import { COLLECTIONS } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";

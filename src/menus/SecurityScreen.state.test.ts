@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, TEST_WEB_HOST, type TestPlatform } from "../platform/testing";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { FakeNavigator } from "../ui/testing";
 import { _SecurityScreenState, locationMessage, mapSearchLink, whatsappUrl } from "./SecurityScreen.state";
 

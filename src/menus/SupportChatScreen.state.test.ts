@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import { supportTicketId } from "../store/schema";
+import { supportTicketId } from "../../model/layout";
 import { FakeNavigator } from "../ui/testing";
 import { _SupportChatScreenState, buildSupportMessage, buildTicketUpdate } from "./SupportChatScreen.state";
 import { SUPPORT_TOPICS, _SupportScreenState } from "./SupportScreen.state";

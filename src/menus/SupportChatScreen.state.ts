@@ -4,7 +4,7 @@
  */
 import type { Platform } from "../platform/platform";
 import { readBool, readString } from "../store/readers";
-import { supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../store/schema";
+import { supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../../model/layout";
 import type { SupportMessage, SupportTicket } from "../store/schema";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";

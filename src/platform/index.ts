@@ -6,7 +6,7 @@
  * failure messages instead of the app hanging.
  */
 import type { AuthService, FileStore, PushMessaging } from "../store/backend";
-import { AuthError, StoreError } from "../store/errors";
+import { AuthError, StoreError } from "../../model/errors";
 import { createMapsClient } from "../store/maps";
 import type { StoreConnection } from "./local/connection";
 import { createDocumentStore } from "./local/store";

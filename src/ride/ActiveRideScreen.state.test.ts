@@ -3,7 +3,7 @@ import { FakeNavigator, testRoute } from "../ui/testing";
 import { FakeUrlLauncher } from "../platform/testing/fakeDevice";
 import { encodePolyline } from "../store/polyline";
 import { GeoCoord } from "../store/geo";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { serverTimestamp, type WriteData } from "../../model/values";
 import { Colors } from "../ui/theme";
 import { _ActiveRideScreenState } from "./ActiveRideScreen.state";
 import { FakeMapController } from "../ui/map/testing";

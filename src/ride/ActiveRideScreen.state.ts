@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { boundsOf, GeoCoord } from "../store/geo";
-import { ridePath } from "../store/schema";
-import type { DocumentData } from "../store/values";
+import { ridePath } from "../../model/layout";
+import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
 import { Colors } from "../ui/theme";

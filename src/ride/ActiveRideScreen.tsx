@@ -6,7 +6,7 @@ import { NeonButton } from "../ui/components/NeonButton";
 import { Spinner } from "../ui/components/Spinner";
 import { MapView } from "../ui/map/MapView";
 import { Colors, withOpacity } from "../ui/theme";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import type { ActiveRideScreenParams } from "./routes";
 import { chatRoute } from "./routes";
 import { _ActiveRideScreenState } from "./ActiveRideScreen.state";

@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/platform";
-import { chatPath } from "../store/schema";
+import { chatPath } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { chatBubble, chatMessageDocument, type ChatBubble } from "./chatMessages";

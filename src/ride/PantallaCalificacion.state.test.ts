@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator, testRoute } from "../ui/testing";
-import type { DocumentData, WriteData } from "../store/values";
+import type { DocumentData, WriteData } from "../../model/values";
 import { _PantallaCalificacionState } from "./PantallaCalificacion.state";
 import { commissionRate, driverBox, foldRating, passengerPrice } from "./ratingMath";
 import {

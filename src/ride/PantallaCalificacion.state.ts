@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/platform";
-import { ridePath, userPath } from "../store/schema";
+import { ridePath, userPath } from "../../model/layout";
 import { readString } from "../store/readers";
-import { increment, type DocumentData } from "../store/values";
+import { increment, type DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";

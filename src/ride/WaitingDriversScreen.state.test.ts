@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator, testRoute } from "../ui/testing";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { serverTimestamp, type WriteData } from "../../model/values";
 import { _WaitingDriversScreenState } from "./WaitingDriversScreen.state";
 import { acceptPatch, formatClock, offerCard } from "./waitingOffers";
 import { CONDUCTOR, PASAJERO, VIAJE, requestData, rideFixture, type RideFixture } from "./activeRideFixtures";

@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
-import type { DocumentData } from "../store/values";
-import { isActiveRideStatus, offerPath, offersPath, ridePath, userPath } from "../store/schema";
+import type { DocumentData } from "../../model/values";
+import { offerPath, offersPath, ridePath, userPath } from "../../model/layout";
+import { isActiveRideStatus } from "../../model/rideStatus";
 import { readString } from "../store/readers";
 import { Colors } from "../ui/theme";
 import type { Navigator } from "../ui/navigator";

@@ -4,7 +4,7 @@
  */
 import { vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { serverTimestamp, type WriteData } from "../../model/values";
 
 export const PASAJERO = "pasajero1";
 export const CONDUCTOR = "conductor1";

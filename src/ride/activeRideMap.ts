@@ -7,7 +7,7 @@ import motoTop from "../../assets/moto_top.png";
 import type { GeoCoord } from "../store/geo";
 import { readString } from "../store/readers";
 import type { MapLine, MapMarker } from "../ui/map/types";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { pointOf, type RideValues } from "./activeRideValues";
 
 export interface VehicleIcon {

@@ -3,7 +3,7 @@
  * or first marked `conductor_ocupado` and then deleted (`_bloquearOtrasOfertas`).
  */
 import type { DocumentStore } from "../store/backend";
-import { COLLECTIONS, offerPath } from "../store/schema";
+import { COLLECTIONS, offerPath } from "../../model/layout";
 
 export type OfferPass = "limpiar" | "bloquear";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 import { rideLines, rideMarkers, initialTarget } from "./activeRideMap";
 import { driverButton, mayCancel, rideValues, waitChip } from "./activeRideValues";

@@ -4,7 +4,7 @@
  */
 import { GeoCoord, DEFAULT_POINT } from "../store/geo";
 import { isPresent, readNumber, readNumberOrNull, readString } from "../store/readers";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 import { priceText } from "./waitingOffers";
 

@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/platform";
-import { ridePath } from "../store/schema";
+import { ridePath } from "../../model/layout";
 
 /** Metres the driver must move before the next position is sent. */
 export const BROADCAST_DISTANCE_M = 5;

@@ -4,7 +4,7 @@
  */
 import { plainDecimal } from "../store/maps";
 import { isPresent, readString } from "../store/readers";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import type { IconName } from "../ui/icons";
 import { Colors } from "../ui/theme";
 import { pointOf, type RideValues } from "./activeRideValues";

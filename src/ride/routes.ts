@@ -1,4 +1,4 @@
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.

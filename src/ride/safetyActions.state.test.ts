@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator, testRoute } from "../ui/testing";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 import { _RideSafetyActionsState, openEmergencyAlert, SOS_TEXT, SOS_TITLE } from "./safetyActions.state";
 import { openReportDialog } from "./safetyActions";

@@ -3,8 +3,8 @@
  * emergency call, the passenger's WhatsApp share and the driver's report on the passenger.
  */
 import type { Platform } from "../platform/platform";
-import { COLLECTIONS } from "../store/schema";
-import type { DocumentData } from "../store/values";
+import { COLLECTIONS } from "../../model/layout";
+import type { DocumentData } from "../../model/values";
 import type { DialogHost } from "../ui/dialogs";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";

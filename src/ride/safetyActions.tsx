@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import type { Platform } from "../platform/platform";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import { Icon } from "../ui/components/Icon";
 import { NeonButton } from "../ui/components/NeonButton";
 import { showDialog, type DialogHost } from "../ui/dialogs";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { serverTimestamp } from "../store/values";
+import { serverTimestamp } from "../../model/values";
 import {
   REPORT_REASONS,
   mapsPointLink,

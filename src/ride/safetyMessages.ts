@@ -3,7 +3,7 @@
  * incident report and the addresses the launcher opens. Pure, so every field and default is tested.
  */
 import { readNumber, readString } from "../store/readers";
-import { serverTimestamp, type DocumentData, type WriteData } from "../store/values";
+import { serverTimestamp, type DocumentData, type WriteData } from "../../model/values";
 
 export const EMERGENCY_NUMBER_URL = "tel:118";
 /** WhatsApp's click-to-chat site, used when the app cannot be opened. */

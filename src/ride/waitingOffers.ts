@@ -2,7 +2,7 @@
  * Pure pieces of the waiting page: the search clock, the offer card's texts with their fallbacks,
  * and the one update that assigns the chosen driver to the request.
  */
-import type { DocumentData, StoredValue, WriteData } from "../store/values";
+import type { DocumentData, StoredValue, WriteData } from "../../model/values";
 import { readString } from "../store/readers";
 
 /** Seconds of search before the request is given up. */

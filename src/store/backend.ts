@@ -3,7 +3,7 @@
  * APIs closely, so that the Firebase adapters stay thin; the embedded backend and the in-process
  * test platform implement the same shapes.
  */
-import type { DocumentData, WriteData } from "./values";
+import type { DocumentData, WriteData } from "../../model/values";
 
 export type Unsubscribe = () => void;
 

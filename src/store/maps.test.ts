@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StoreError } from "./errors";
+import { StoreError } from "../../model/errors";
 import { GeoCoord } from "./geo";
 import type { HttpClient, HttpResponse } from "./http";
 import { createMapsClient, plainDecimal, type MapsClient } from "./maps";

@@ -7,7 +7,7 @@
  * a body that is not JSON or an answer missing a field that is read ("internal"), which the
  * callers log with their own message.
  */
-import { StoreError } from "./errors";
+import { StoreError } from "../../model/errors";
 import { GeoCoord } from "./geo";
 import { _decodificarRuta } from "./polyline";
 import type { HttpClient, HttpResponse } from "./http";

@@ -2,7 +2,7 @@
  * Encoded Polyline Algorithm Format at precision 1e-5, as the Directions service writes
  * `overview_polyline.points`.
  */
-import { StoreError } from "./errors";
+import { StoreError } from "../../model/errors";
 import { GeoCoord } from "./geo";
 
 const FACTOR = 100000;

@@ -18,7 +18,7 @@ import {
   readString,
   readTimestampMillis,
 } from "./readers";
-import { Timestamp } from "./values";
+import { Timestamp } from "../../model/values";
 
 describe("readNumber", () => {
   it.each<[string, unknown, number]>([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { DEFAULT_POINT, GeoCoord } from "../store/geo";
 import { Colors } from "../ui/theme";
 import { MSG, SUGGESTIONS_DEBOUNCE_MS } from "./MapScreen.state";

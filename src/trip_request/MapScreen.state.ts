@@ -16,7 +16,8 @@ import {
 import { boundsOf, DEFAULT_POINT, GeoCoord, type LatLngBounds } from "../store/geo";
 import { _decodificarRuta } from "../store/polyline";
 import { hasProfilePhoto, readString } from "../store/readers";
-import { COLLECTIONS, OPEN_RIDE_STATUSES, profilePhotoPath, userPath } from "../store/schema";
+import { COLLECTIONS, profilePhotoPath, userPath } from "../../model/layout";
+import { OPEN_RIDE_STATUSES } from "../../model/rideStatus";
 import type { PlacePrediction } from "../store/maps";
 import type { AlertSpec } from "../ui/dialogs";
 import mapStyleDocument from "../../assets/map_style.json";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters, EARTH_RADIUS_M, GeoCoord, geohashOf } from "../store/geo";
-import { driverTokensPath, ridePath } from "../store/schema";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { driverTokensPath, ridePath } from "../../model/layout";
+import { serverTimestamp, type WriteData } from "../../model/values";
 import { driverPosition, notificationTarget } from "./driverMatching";
 import { mapScreen } from "./testFixtures";
 

@@ -8,7 +8,8 @@
 import type { DocumentStore, QueryDocumentSnapshot } from "../store/backend";
 import { distanceMeters, geohashCells, GeoCoord } from "../store/geo";
 import { isPresent, readNumberOrNull, readString, type Fields } from "../store/readers";
-import { COLLECTIONS, driverTokenPath, tipoDeServicio } from "../store/schema";
+import { tipoDeServicio } from "../store/schema";
+import { COLLECTIONS, driverTokenPath } from "../../model/layout";
 
 export const NOTIFY_RADIUS_M = 5100;
 /** Most values one `in` condition takes. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeImage } from "../platform/testing/fakeDevice";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { GeoCoord, geohashOf } from "../store/geo";
-import { profilePhotoPath } from "../store/schema";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { profilePhotoPath } from "../../model/layout";
+import { serverTimestamp, type WriteData } from "../../model/values";
 import { Colors } from "../ui/theme";
 import { CLEANUP_PAUSE_MS, MSG } from "./MapScreen.state";
 import { PHOTO_DIALOG_NAME } from "./PhotoDialog";

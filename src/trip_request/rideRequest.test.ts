@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GeoCoord, geohashOf } from "../store/geo";
-import { isSentinel } from "../store/values";
+import { isSentinel } from "../../model/values";
 import { buildRideRequest, type RideRequestInput, type StopInput } from "./rideRequest";
 
 const ORIGIN = new GeoCoord(12.1364, -86.2514);

@@ -1,6 +1,6 @@
 /** The new `RideRequest` a search stores, built whole with its fields in their stored order. */
 import { geohashOf, type GeoCoord } from "../store/geo";
-import { serverTimestamp, type WriteData } from "../store/values";
+import { serverTimestamp, type WriteData } from "../../model/values";
 
 /** A stop row of the panel: shown or not, its point once chosen, its typed name. */
 export interface StopInput {

@@ -4,7 +4,7 @@
  */
 import type Database from "better-sqlite3";
 import { customAlphabet } from "nanoid";
-import { AuthError } from "../../../src/store/errors";
+import { AuthError } from "../../../model/errors";
 import type { AuthContext } from "../../engine/types";
 import { AccountStore, EmailTakenError, type AccountRow } from "./accountStore";
 import { ActionCodes, type ActionMode, type CodeCheck } from "./actionCodes";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLocalAuth } from "../../../src/platform/local/auth";
 import { describeAuthContract } from "../../../src/store/contract/auth.contract";
-import { AuthError, errorCode } from "../../../src/store/errors";
+import { AuthError, errorCode } from "../../../model/errors";
 import { LIMITS } from "./accountService";
 import { startTestBackend, type TestBackend } from "./testBackend";
 

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { AuthError, type AuthErrorCode } from "../../../src/store/errors";
+import { AuthError, type AuthErrorCode } from "../../../model/errors";
 import type { AccountService } from "./accountService";
 import { badRequestPage, linkErrorPage, resetDonePage, resetFormPage, verifiedPage } from "./actionPages";
 import { bearerToken } from "./bearer";

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLocalFiles } from "../../../src/platform/local/files";
-import { errorCode } from "../../../src/store/errors";
+import { errorCode } from "../../../model/errors";
 import { startTestBackend, type TestBackend } from "../accounts/testBackend";
 import { parseStoragePath } from "./storagePaths";
 

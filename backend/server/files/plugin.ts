@@ -10,7 +10,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { z } from "zod";
-import type { StoreErrorCode } from "../../../src/store/errors";
+import type { StoreErrorCode } from "../../../model/errors";
 import type { AuthContext } from "../../engine/types";
 import { bearerToken } from "../accounts/bearer";
 import { loadOrCreateSecret } from "../accounts/secret";

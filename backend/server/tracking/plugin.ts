@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import type { FastifyPluginAsync } from "fastify";
 import { SYSTEM } from "../../engine/types";
 import { projectPath } from "../../projectRoot";
-import { ridePath } from "../../../src/store/schema";
+import { ridePath } from "../../../model/layout";
 import { RIDE_ID, trackingProjection } from "./projection";
 import "../types";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp, type DocumentData } from "../../../src/store/values";
+import { Timestamp, type DocumentData } from "../../../model/values";
 import { encodeChange, encodeDoc } from "../../../src/store/wire";
 import { deepFreeze } from "../../engine/values";
 import type { ChangeResult, DocResult } from "../../engine/types";

@@ -4,7 +4,7 @@
  * reaching 500 radars is turned into JSON once rather than 500 times.
  */
 import type { ChangeResult, DocResult } from "../../engine/types";
-import type { DocumentData } from "../../../src/store/values";
+import type { DocumentData } from "../../../model/values";
 import { encodeData } from "../../../src/store/wire";
 
 /** Encoded data by object; only frozen objects (the engine's stored data), which cannot change. */

@@ -1,7 +1,7 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
 import type { AuthUser } from "../../store/backend";
-import { errorCode } from "../../store/errors";
+import { errorCode } from "../../../model/errors";
 import { createFirebaseAuth, type AuthSdk, type SdkUser } from "./auth";
 
 /** An Auth SDK whose answers the test sets: one account, failures by call. */

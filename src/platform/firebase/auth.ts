@@ -12,7 +12,7 @@ import {
 } from "firebase/auth";
 import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
 import { isValidEmail, normalizeEmail } from "../../../backend/server/accounts/credentialRules";
-import { AuthError } from "../../store/errors";
+import { AuthError } from "../../../model/errors";
 import { authCodeOf, isFirebaseError, toAuthError } from "./convert";
 
 /** What we read of an SDK user. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp } from "../../store/values";
+import { Timestamp } from "../../../model/values";
 import { diffResults, type ResultChange, type ResultDoc } from "./changes";
 
 /** "a" is document a with data {v: 0}; "a'" the same document with changed data. */

@@ -7,7 +7,7 @@
  * Order: removals first, then modifications, then additions, each in result order; every index
  * is valid when the changes are applied one after another to the previous result.
  */
-import type { DocumentData } from "../../store/values";
+import type { DocumentData } from "../../../model/values";
 import { storedEqual } from "./convert";
 
 export interface ResultDoc {

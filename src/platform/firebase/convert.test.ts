@@ -15,7 +15,7 @@ import {
 } from "firebase/firestore";
 import { StorageError, StorageErrorCode } from "firebase/storage";
 import { afterAll, describe, expect, it } from "vitest";
-import { AuthError, StoreError, errorCode } from "../../store/errors";
+import { AuthError, StoreError, errorCode } from "../../../model/errors";
 import {
   Timestamp,
   deleteField,
@@ -24,7 +24,7 @@ import {
   type DocumentData,
   type StoredValue,
   type WriteData,
-} from "../../store/values";
+} from "../../../model/values";
 import {
   authCodeOf,
   cloneData,

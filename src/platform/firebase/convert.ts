@@ -19,7 +19,7 @@ import {
   isAuthErrorCode,
   type AuthErrorCode,
   type StoreErrorCode,
-} from "../../store/errors";
+} from "../../../model/errors";
 import {
   Timestamp,
   isSentinel,
@@ -27,7 +27,7 @@ import {
   type StoredValue,
   type WriteData,
   type WriteValue,
-} from "../../store/values";
+} from "../../../model/values";
 
 // ---------------------------------------------------------------- values out
 

@@ -1,7 +1,7 @@
 /** FileStore over Cloud Storage for Firebase: uploads answer their download URL. */
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from "firebase/storage";
 import type { FileStore } from "../../store/backend";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import { toStoreError } from "./convert";
 
 /** A storage path of the layout: relative, no empty, "." or ".." segment. */

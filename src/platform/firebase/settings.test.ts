@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorCode } from "../../store/errors";
+import { errorCode } from "../../../model/errors";
 import { SETTING_VARIABLES, appOptionsOf, readFirebaseSettings } from "./settings";
 
 const FULL = {

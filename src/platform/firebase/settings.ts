@@ -3,7 +3,7 @@
  * identifiers rather than secrets (every web client of the project carries them); access is
  * guarded by the security rules and the key's restrictions in the Google Cloud console.
  */
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 
 export interface FirebaseSettings {
   readonly apiKey: string;

@@ -8,8 +8,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentStore, Query } from "../../store/backend";
-import { errorCode } from "../../store/errors";
-import { deleteField, type WriteData } from "../../store/values";
+import { errorCode } from "../../../model/errors";
+import { deleteField, type WriteData } from "../../../model/values";
 import { createFirebaseStore } from "./store";
 
 let app: FirebaseApp;

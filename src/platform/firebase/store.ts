@@ -44,8 +44,8 @@ import type {
   WhereOp,
   WriteBatch,
 } from "../../store/backend";
-import { StoreError } from "../../store/errors";
-import type { DocumentData, StoredValue, WriteData } from "../../store/values";
+import { StoreError } from "../../../model/errors";
+import type { DocumentData, StoredValue, WriteData } from "../../../model/values";
 import { diffResults } from "./changes";
 import {
   cloneData,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorCode } from "../../store/errors";
+import { errorCode } from "../../../model/errors";
 import { createLocalAuth, SESSION_STORAGE_KEY } from "./auth";
 
 function storageWith(entries: Record<string, string> = {}) {

@@ -4,7 +4,7 @@
  * in; with network, the start asks the server and drops a session it no longer knows.
  */
 import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
-import { AuthError, isAuthErrorCode } from "../../store/errors";
+import { AuthError, isAuthErrorCode } from "../../../model/errors";
 
 export const SESSION_STORAGE_KEY = "ondrax.session";
 

@@ -1,6 +1,6 @@
 /** FileStore over the embedded backend's /files/ routes, authenticated with the session token. */
 import type { FileStore } from "../../store/backend";
-import { StoreError, isStoreErrorCode, type StoreErrorCode } from "../../store/errors";
+import { StoreError, isStoreErrorCode, type StoreErrorCode } from "../../../model/errors";
 
 export function createLocalFiles(
   baseUrl: string,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DocResult } from "../../../backend/engine/types";
-import { Timestamp } from "../../store/values";
+import { Timestamp } from "../../../model/values";
 import { applyChanges, diffResults, sameDoc } from "./resyncDiff";
 
 const d = (id: string, version = 1, data: DocResult["data"] = { v: version }): DocResult => ({

@@ -4,7 +4,7 @@
  * indices hold when the changes are applied in turn. Pure.
  */
 import type { ChangeResult, DocResult } from "../../../backend/engine/types";
-import { Timestamp, type StoredValue } from "../../store/values";
+import { Timestamp, type StoredValue } from "../../../model/values";
 
 export function valuesEqual(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
   if (a === b) return true;

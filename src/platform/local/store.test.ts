@@ -6,7 +6,7 @@ import type {
   QuerySpec,
   WriteOp,
 } from "../../../backend/engine/types";
-import { StoreError, errorCode } from "../../store/errors";
+import { StoreError, errorCode } from "../../../model/errors";
 import type { StoreConnection } from "./connection";
 import { createDocumentStore } from "./store";
 

@@ -19,8 +19,8 @@ import type {
   WhereOp,
   WriteBatch,
 } from "../../store/backend";
-import { StoreError, errorCode } from "../../store/errors";
-import type { DocumentData, WriteData } from "../../store/values";
+import { StoreError, errorCode } from "../../../model/errors";
+import type { DocumentData, WriteData } from "../../../model/values";
 import type {
   ChangeResult,
   DocResult,
@@ -37,7 +37,8 @@ import {
   parentOf,
   splitFieldPath,
 } from "../../../backend/engine/paths";
-import { cloneValue, getField } from "../../../backend/engine/values";
+import { cloneValue } from "../../../backend/engine/values";
+import { getField } from "../../../model/values";
 import type { StoreConnection } from "./connection";
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { errorCode } from "../../store/errors";
+import { errorCode } from "../../../model/errors";
 import { createWsConnection, type SocketLike } from "./wsConnection";
 
 /** A socket that never reaches a server: the test opens, closes and answers it by hand. */

@@ -15,7 +15,7 @@ import type {
   WriteOp,
 } from "../../../backend/engine/types";
 import type { PushMessage } from "../../store/backend";
-import { StoreError, isStoreErrorCode } from "../../store/errors";
+import { StoreError, isStoreErrorCode } from "../../../model/errors";
 import {
   decodeChange,
   decodeDoc,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { describeAuthContract } from "../../store/contract/auth.contract";
-import { errorCode } from "../../store/errors";
+import { errorCode } from "../../../model/errors";
 import { createFakeAuth } from "./fakeAuth";
 
 describeAuthContract("in-memory fake", async () => {

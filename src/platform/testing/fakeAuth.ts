@@ -11,7 +11,7 @@ import {
   normalizeEmail,
 } from "../../../backend/server/accounts/credentialRules";
 import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
-import { AuthError, type AuthErrorCode } from "../../store/errors";
+import { AuthError, type AuthErrorCode } from "../../../model/errors";
 
 export type FakeAuthOp =
   "signIn" | "createUser" | "sendEmailVerification" | "reload" | "sendPasswordResetEmail" | "signOut";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EARTH_RADIUS_M } from "../../device/distanceFilter";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import { createFakeDevice, fakeImage } from "./fakeDevice";
 
 const north = (m: number) => ({

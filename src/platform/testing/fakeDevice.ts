@@ -24,7 +24,7 @@ import type { PermissionKind, Permissions, PermissionStatus } from "../../device
 import type { ShareOutcome, ShareSheet } from "../../device/shareSheet";
 import type { LaunchMode, UrlLauncher } from "../../device/urlLauncher";
 import type { WakeLock } from "../../device/wakeLock";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 
 /** Holds answers back while closed, so a test can look at the state in the middle of a call. */
 export class Gate {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorCode } from "../../store/errors";
+import { errorCode } from "../../../model/errors";
 import { createFakeFiles } from "./fakeFiles";
 
 const codeOf = (p: Promise<unknown>) =>

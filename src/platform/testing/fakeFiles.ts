@@ -5,7 +5,7 @@
  */
 import { parseStoragePath } from "../../../backend/server/files/storagePaths";
 import type { FileStore } from "../../store/backend";
-import { StoreError, type StoreErrorCode } from "../../store/errors";
+import { StoreError, type StoreErrorCode } from "../../../model/errors";
 
 export interface FakeUpload {
   readonly path: string;

@@ -3,7 +3,7 @@
  * pattern), records every URL, and answers 404 when nothing matches.
  */
 import type { HttpClient, HttpResponse } from "../../store/http";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 
 type Answer = HttpResponse | ((url: URL) => HttpResponse | Promise<HttpResponse>) | Error;
 

@@ -8,7 +8,7 @@ import { createAccessRules, engineDocuments } from "../../../backend/engine/rule
 import { SYSTEM, type Engine } from "../../../backend/engine/types";
 import type { DocumentStore } from "../../store/backend";
 import { createMapsClient } from "../../store/maps";
-import type { WriteData } from "../../store/values";
+import type { WriteData } from "../../../model/values";
 import { readAppConfig } from "../config";
 import type { Platform } from "../platform";
 import { createFakeAuth, type FakeAuth } from "./fakeAuth";

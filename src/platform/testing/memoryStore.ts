@@ -6,7 +6,7 @@
 import type { AuthContext, Engine } from "../../../backend/engine/types";
 import { cloneValue } from "../../../backend/engine/values";
 import type { DocumentStore } from "../../store/backend";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import type { StoreConnection } from "../local/connection";
 import { createDocumentStore } from "../local/store";
 

@@ -4,7 +4,7 @@ import {
   type RecordingOptions,
 } from "../../device/audioRecorder";
 import type { DeviceFile } from "../../device/deviceFile";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import { domErrorName, type GetUserMedia, type MediaStreamLike, type QueryPermission } from "./browserTypes";
 import { chooseRecordingFormat, isSafeFileBaseName, type RecordingFormat } from "./recordingFormat";
 import { storeFile, type GetDirectory } from "./storedFile";

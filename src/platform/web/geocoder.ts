@@ -1,4 +1,4 @@
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import type { HttpClient } from "../../store/http";
 import type { DeviceGeocoder, Placemark } from "../../device/deviceGeocoder";
 

@@ -8,7 +8,7 @@ import type {
 } from "../../device/geolocation";
 import type { Permissions } from "../../device/permissions";
 import { createDistanceFilter, haversineMetres } from "../../device/distanceFilter";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import type { GeoErrorLike, GeolocationApiLike, GeoPositionLike } from "./browserTypes";
 import { locationPermissionFromStatus } from "./permissionMapping";
 

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpResponse } from "../../store/http";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 
 type FetchLike = (
   url: string,

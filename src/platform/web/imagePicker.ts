@@ -1,5 +1,5 @@
 import type { ImagePicker, PickedImage, PickOptions } from "../../device/imagePicker";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import { captureAttribute, jpegQuality, scaledSize } from "./imageScaling";
 
 /**

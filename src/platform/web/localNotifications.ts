@@ -3,7 +3,7 @@ import type {
   LocalNotifications,
   NotificationChannel,
 } from "../../device/localNotifications";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import type { NotificationApiLike } from "./browserTypes";
 import { isNotificationTapMessage, type WebNotificationOptions } from "./notificationTap";
 

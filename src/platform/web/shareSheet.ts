@@ -1,6 +1,6 @@
 import type { DeviceFile } from "../../device/deviceFile";
 import type { ShareOutcome, ShareSheet } from "../../device/shareSheet";
-import { StoreError } from "../../store/errors";
+import { StoreError } from "../../../model/errors";
 import { domErrorName } from "./browserTypes";
 
 export interface WebShareEnv {

@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AuthService, AuthUser } from "../backend";
-import { errorCode } from "../errors";
+import { errorCode } from "../../../model/errors";
 
 export interface AuthFixture {
   /** A client of the fixture's backend, signed out. */

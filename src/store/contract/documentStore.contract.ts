@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentSnapshot, DocumentStore, Query, QuerySnapshot } from "../backend";
-import { errorCode } from "../errors";
+import { errorCode } from "../../../model/errors";
 import {
   Timestamp,
   deleteField,
@@ -14,7 +14,7 @@ import {
   serverTimestamp,
   type DocumentData,
   type WriteData,
-} from "../values";
+} from "../../../model/values";
 
 export interface StoreFixture {
   client(): Promise<DocumentStore>;
