@@ -144,3 +144,58 @@ describe("typed prices", () => {
     expect(typedPriceError(146)).toBe("Mínimo C$ 146");
   });
 });
+
+describe("recommended fare: every option combination", () => {
+  // The fare from the tariff in exact integers: the base in thousandths of a córdoba for a
+  // distance in whole metres, the factor in hundredths, halves rounded up.
+  const exactFare = (moto: boolean, metres: number, o: Omit<FareOptions, "distanciaKm">): number => {
+    const m = Math.max(metres, 0);
+    const baseMilli = moto
+      ? m <= 3000
+        ? 50_000
+        : m <= 5000
+          ? 58_000
+          : 58_000 + 10 * (m - 5000)
+      : m <= 3000
+        ? 70_000
+        : m <= 5000
+          ? 100_000
+          : 100_000 + 18 * (m - 5000);
+    let hundredths = o.numPasajeros === 3 ? 105 : o.numPasajeros === 5 ? 110 : 100;
+    if (o.conCarga) hundredths += 12;
+    if (o.conAire && !moto) hundredths += 15;
+    if (o.nivelServicio === "Premium") hundredths += 20;
+    return Math.floor((baseMilli * hundredths + 50_000) / 100_000);
+  };
+
+  it("matches the tariff computed exactly, to the córdoba, from 1 km to 40 km in steps of 50 m", () => {
+    const wrong: string[] = [];
+    let cases = 0;
+    for (const servicio of ["VELOZ", "EXPRESS"])
+      for (const numPasajeros of [1, 3, 5])
+        for (const conCarga of [false, true])
+          for (const conAire of [false, true])
+            for (const nivelServicio of ["Económico", "Premium"])
+              for (let metres = 1000; metres <= 40_000; metres += 50) {
+                const o = { servicio, numPasajeros, conCarga, conAire, nivelServicio };
+                const got = recommendedFare({ ...o, distanciaKm: metres / 1000 });
+                const want = exactFare(servicio === "EXPRESS", metres, o);
+                cases++;
+                if (got !== want) wrong.push(`${JSON.stringify(o)} ${metres} m: ${got}, not ${want}`);
+              }
+    expect(cases).toBeGreaterThan(30_000);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each<[string, FareOptions, number]>([
+    // 70 × 1.35 = 94.5 and 190 × 1.15 = 218.5: halves that floating point sums put just below.
+    [
+      "Premium (with its air), 3 km or less",
+      car({ distanciaKm: 3, nivelServicio: "Premium", conAire: true }),
+      95,
+    ],
+    ["10 km with air", car({ distanciaKm: 10, conAire: true }), 219],
+  ])("%s", (_case, o, fare) => {
+    expect(recommendedFare(o)).toBe(fare);
+  });
+});

@@ -56,18 +56,30 @@ export function fareBase(motorcycle: boolean, d: number): number {
   return 100 + 18 * (d - 5);
 }
 
-/** The options' factor, built by addition in this order (air conditioning counts for cars only). */
-export function fareFactor(o: Omit<FareOptions, "distanciaKm">): number {
-  let f = o.numPasajeros === 3 ? 1.05 : o.numPasajeros === 5 ? 1.1 : 1.0;
-  if (o.conCarga) f += 0.12;
-  if (o.conAire && !isMotorcycleFare(o.servicio)) f += 0.15;
-  if (o.nivelServicio.toUpperCase() === "PREMIUM") f += 0.2;
+/**
+ * The options' factor in hundredths (100 = 1.00), built by addition in this order (air
+ * conditioning counts for cars only). Whole hundredths, so that 1.00 + 0.15 + 0.20 is exactly 1.35.
+ */
+export function fareFactorHundredths(o: Omit<FareOptions, "distanciaKm">): number {
+  let f = o.numPasajeros === 3 ? 105 : o.numPasajeros === 5 ? 110 : 100;
+  if (o.conCarga) f += 12;
+  if (o.conAire && !isMotorcycleFare(o.servicio)) f += 15;
+  if (o.nivelServicio.toUpperCase() === "PREMIUM") f += 20;
   return f;
 }
 
-/** The recommended fare: base x factor, rounded half away from zero. */
+export const fareFactor = (o: Omit<FareOptions, "distanciaKm">): number => fareFactorHundredths(o) / 100;
+
+/**
+ * The recommended fare: base x factor, rounded half away from zero. The product is taken in
+ * integers (the base in thousandths of a córdoba, exact for distances in whole metres), since in
+ * floating point 70 x 1.35 is 94.4999… and would round down.
+ */
 export function recommendedFare(o: FareOptions): number {
-  return roundHalfAwayFromZero(fareBase(isMotorcycleFare(o.servicio), o.distanciaKm) * fareFactor(o));
+  const baseMilli = Math.round(fareBase(isMotorcycleFare(o.servicio), o.distanciaKm) * 1000);
+  const n = baseMilli * fareFactorHundredths(o); // in 1/100000 of a córdoba
+  const r = Math.sign(n) * Math.floor((Math.abs(n) + 50_000) / 100_000);
+  return r === 0 ? 0 : r;
 }
 
 /** The minus button's floor: 0.95 x the recommended fare, rounded half away from zero. */
