@@ -116,8 +116,36 @@ describe("history arithmetic", () => {
         retencion: "Tras retención de C$ 14.00",
       },
     ],
+    [
+      "one finished and one accepted-then-cancelled: only the finished one earns and owes",
+      [
+        { precio_ofertado: 50, servicio: "EXPRESS" },
+        { precio_ofertado: 50, servicio: "EXPRESS", estado: "cancelado" },
+      ],
+      {
+        precio: ["C$ 50.00", "C$ 50.00"],
+        comision: ["-C$ 4.00 (Comisión)", "-C$ 0.00 (Comisión)"],
+        neto: ["Neto: C$ 46.00", "Neto: C$ 50.00"],
+        balance: "C$ 46.00",
+        retencion: "Tras retención de C$ 4.00",
+      },
+    ],
+    [
+      "a stored commission on an unfinished ride is not counted",
+      [{ precio_ofertado: 100, comisionOndrax: 10, estado: "en_curso" }],
+      {
+        precio: ["C$ 100.00"],
+        comision: ["-C$ 0.00 (Comisión)"],
+        neto: ["Neto: C$ 100.00"],
+        balance: "C$ 0.00",
+        retencion: "Tras retención de C$ 0.00",
+      },
+    ],
   ])("%s", (_name, rides, expected) => {
-    const list = buildHistory(rides.map((data, i) => ({ id: `r${i}`, data })));
+    // Finished unless the row says otherwise.
+    const list = buildHistory(
+      rides.map((data, i) => ({ id: `r${i}`, data: { estado: "finalizado", ...data } })),
+    );
     expect({
       precio: list.cards.map((c) => c.precioText),
       comision: list.cards.map((c) => c.comisionText),
@@ -205,6 +233,16 @@ describe("_HistoryScreenState", () => {
       expect(s._historial?.cards.map((c) => c.id).sort()).toEqual(ids);
     },
   );
+
+  it.each([
+    ["finalizado", "EFECTIVO"],
+    ["cancelado", "CANCELADO"],
+    ["en_curso", "EN CURSO"],
+    ["buscando", "SIN CONDUCTOR"],
+    [undefined, "SIN CONDUCTOR"],
+  ])("a ride in state %j carries the badge %s", (estado, badge) => {
+    expect(historyCard("r1", { precio_ofertado: 80, estado }).estadoBadge).toBe(badge);
+  });
 
   it("follows a commission written while the page is open, and stops when disposed", async () => {
     const s = await open("d1", false);

@@ -6,6 +6,7 @@ import type { Platform } from "../platform/platform";
 import type { QueryDocumentSnapshot } from "../store/backend";
 import { readNumber, readString, readTimestampMillis, type Fields } from "../store/readers";
 import { COLLECTIONS } from "../../model/layout";
+import { isRideStatus, type RideStatus } from "../../model/rideStatus";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -46,6 +47,19 @@ export const rideIdLabel = (id: string): string =>
 
 export const money = (n: number): string => "C$ " + n.toFixed(2);
 
+/**
+ * The badge beside the service: a finished trip was paid in cash; any other shows where it stands.
+ * A request without a readable state counts as still searching, as the ride pages read it.
+ */
+const STATE_BADGE: Record<RideStatus, string> = {
+  finalizado: "EFECTIVO",
+  cancelado: "CANCELADO",
+  buscando: "SIN CONDUCTOR",
+  aceptado: "EN CURSO",
+  en_origen: "EN CURSO",
+  en_curso: "EN CURSO",
+};
+
 export interface HistoryCard {
   readonly id: string;
   readonly idLabel: string;
@@ -54,7 +68,12 @@ export interface HistoryCard {
   readonly destino: string;
   /** Upper-cased service label. */
   readonly servicio: string;
+  /** "EFECTIVO" for a finished trip, else its state ("CANCELADO", …). */
+  readonly estadoBadge: string;
+  /** Only finished trips earn the driver anything and owe a commission. */
+  readonly finalizado: boolean;
   readonly precio: number;
+  /** 0 for a trip that did not finish. */
   readonly comision: number;
   readonly precioText: string;
   readonly comisionText: string;
@@ -66,7 +85,9 @@ export interface HistoryCard {
 export function historyCard(id: string, data: Fields): HistoryCard {
   const precio = readNumber(data?.precio_ofertado, 0);
   const servicio = readString(data?.servicio, "VELOZ");
-  const comision = commissionOf(precio, readNumber(data?.comisionOndrax, 0), servicio);
+  const estado = readString(data?.estado, "buscando");
+  const finalizado = estado === "finalizado";
+  const comision = finalizado ? commissionOf(precio, readNumber(data?.comisionOndrax, 0), servicio) : 0;
   const creado = readTimestampMillis(data?.fecha_creacion);
   return {
     id,
@@ -74,6 +95,8 @@ export function historyCard(id: string, data: Fields): HistoryCard {
     fecha: creado === null ? "Reciente" : formatLocalDate(creado),
     destino: readString(data?.destino_nombre, "Ubicación Confirmada"),
     servicio: servicio.toUpperCase(),
+    estadoBadge: STATE_BADGE[isRideStatus(estado) ? estado : "buscando"],
+    finalizado,
     precio,
     comision,
     precioText: money(precio),
@@ -105,7 +128,8 @@ export function buildHistory(docs: readonly { id: string; data: Fields }[]): His
       return y - x || a.i - b.i;
     })
     .map((e) => e.card);
-  const totalPrecio = cards.reduce((sum, c) => sum + c.precio, 0);
+  // Earnings are what finished trips brought in; a cancelled or unfinished one brought nothing.
+  const totalPrecio = cards.reduce((sum, c) => sum + (c.finalizado ? c.precio : 0), 0);
   const totalComision = cards.reduce((sum, c) => sum + c.comision, 0);
   return {
     cards: sorted,

@@ -17,11 +17,11 @@ function Card({ card, conductor, color }: { card: HistoryCard; conductor: boolea
       <div class="mx-hcard-bottom">
         <div>
           <span class="mx-badge">{card.servicio}</span>
-          <span class="mx-badge">EFECTIVO</span>
+          <span class={card.finalizado ? "mx-badge" : "mx-badge mx-badge-state"}>{card.estadoBadge}</span>
         </div>
         <div class="mx-amounts">
           <div>{card.precioText}</div>
-          {conductor && (
+          {conductor && card.finalizado && (
             <>
               <div style={{ color: Colors.redAccent, fontSize: "12px" }}>{card.comisionText}</div>
               <div style={{ height: "1px", margin: "4px 0", background: "rgba(255,255,255,0.15)" }} />

@@ -57,7 +57,9 @@ export function Dismissible({ onDismissed, background, children }: Props) {
     const travel = e.clientX - d.startX;
     if (!d.swiping && Math.abs(travel) >= TAP_SLOP) {
       d.swiping = true;
-      box.current?.setPointerCapture?.(e.pointerId);
+      // Captured on the element that carries the handlers, so the rest of the drag reaches them
+      // even when the finger leaves the item.
+      (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId);
     }
     if (d.swiping) setDx(travel);
   };
