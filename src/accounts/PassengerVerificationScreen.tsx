@@ -41,7 +41,13 @@ function _construirFormularioRegistro(s: S) {
       <PhotoTile s={s} tipo="selfie" label="1. Foto de Perfil (Selfie)" icon="🤳" />
       <PhotoTile s={s} tipo="cedula" label="2. Foto de Cédula (Frente)" icon="🪪" />
       <div style={{ flex: 1 }} />
-      <NeonButton block color={Colors.cyan} busy={s._subiendo} onClick={() => void s._subirVerificacion()}>
+      <NeonButton
+        mainAction
+        block
+        color={Colors.cyan}
+        busy={s._subiendo}
+        onClick={() => void s._subirVerificacion()}
+      >
         ENVIAR VERIFICACIÓN
       </NeonButton>
     </div>

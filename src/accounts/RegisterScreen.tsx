@@ -65,6 +65,7 @@ export function RegisterScreen({ platform, nav }: PageProps<RegisterScreenParams
           </span>
         </div>
         <NeonButton
+          mainAction
           block
           color={Colors.cyan}
           busy={s._registrando}

@@ -280,6 +280,7 @@ export function _CajonInferior(p: CajonInferiorProps) {
             </button>
           </div>
           <NeonButton
+            mainAction
             block
             busy={p.enviando}
             disabled={!p.precioAceptado}

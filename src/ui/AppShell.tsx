@@ -38,7 +38,7 @@ export function AppShell({ platform, first, history = true }: Props) {
       <div class="ox-app" data-theme={mode}>
         <NavigatorView nav={nav} platform={platform} />
         <DialogHostView dialogs={nav.dialogs} onBack={() => void nav.maybePop()} />
-        <SnackbarView bar={bar} />
+        <SnackbarView bar={bar} dialogs={nav.dialogs} />
       </div>
     </PlatformContext.Provider>
   );

@@ -215,7 +215,7 @@ describe("DialogHostView", () => {
 describe("SnackbarView", () => {
   it("draws the bar's text in its colours and removes it when the bar hides", async () => {
     const bar = new MessageBar();
-    await act(() => render(<SnackbarView bar={bar} />, root));
+    await act(() => render(<SnackbarView bar={bar} dialogs={new DialogStack()} />, root));
     await act(() =>
       bar.show({ text: "🔒 Correo invalido", background: "orange", color: "white", bold: true }),
     );

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { MAIN_ACTION_ATTR } from "../barLift";
 import { Spinner } from "./Spinner";
 
 interface Props {
@@ -14,6 +15,8 @@ interface Props {
   busy?: boolean;
   type?: "button" | "submit";
   style?: Record<string, string | number>;
+  /** The page's main action at the bottom of the screen: message bars rise above it. */
+  mainAction?: boolean;
 }
 
 export function NeonButton({
@@ -26,6 +29,7 @@ export function NeonButton({
   busy,
   type,
   style,
+  mainAction,
 }: Props) {
   const cls = `ox-btn${variant === "filled" ? "" : ` ox-btn-${variant}`}${block ? " ox-btn-block" : ""}`;
   return (
@@ -35,6 +39,7 @@ export function NeonButton({
       style={{ ...(color ? { "--ox-c": color } : {}), ...style }}
       disabled={disabled || busy}
       aria-busy={busy || undefined}
+      {...(mainAction ? { [MAIN_ACTION_ATTR]: "" } : {})}
       onClick={onClick}
     >
       {busy ? <Spinner size={22} color={variant === "filled" ? "#000" : color} /> : children}
