@@ -6,7 +6,7 @@ import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";
 import { Colors } from "../ui/theme";
-import { errorText } from "./errorText";
+import { errorText, logText } from "../ui/errorText";
 
 export type TipoFoto = "selfie" | "cedula";
 
@@ -59,7 +59,7 @@ export class _PassengerVerificationScreenState extends PageState {
         }
       }
     } catch (e) {
-      logger.log("Error leyendo expediente VIP: " + errorText(e));
+      logger.log("Error leyendo expediente VIP: " + logText(e));
     } finally {
       if (this.mounted) this.setState({ _cargando: false });
     }
@@ -75,7 +75,7 @@ export class _PassengerVerificationScreenState extends PageState {
         quality: 70,
       });
     } catch (e) {
-      this.platform.logger.log("Error tomando foto: " + errorText(e));
+      this.platform.logger.log("Error tomando foto: " + logText(e));
       return;
     }
     if (!foto || !this.mounted) return;

@@ -115,7 +115,7 @@ describe("registrationErrorMessage", () => {
     [new AuthError("network-request-failed"), { text: "⚠️ Error de comunicación satelital.", ...bold }],
     [
       new StoreError("permission-denied", "sin permiso"),
-      { text: "⚠️ Error BD: sin permiso", background: Colors.red, color: Colors.white },
+      { text: "⚠️ Error BD: Permiso denegado", background: Colors.red, color: Colors.white },
     ],
   ])("%s", (error, message) => {
     expect(registrationErrorMessage(error)).toEqual(message);

@@ -5,7 +5,7 @@ import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Route } from "../ui/route";
 import { Colors } from "../ui/theme";
-import { errorText } from "./errorText";
+import { errorText } from "../ui/errorText";
 import {
   balanceText,
   decideDriver,

@@ -3,7 +3,7 @@ import { AuthError } from "../../model/errors";
 import { serverTimestamp, type WriteData } from "../../model/values";
 import type { Message } from "../ui/snackbar";
 import { Colors } from "../ui/theme";
-import { errorText } from "./errorText";
+import { errorText } from "../ui/errorText";
 
 export interface RegistrationForm {
   readonly nombre: string;

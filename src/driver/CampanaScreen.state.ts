@@ -1,4 +1,4 @@
-import { errorText } from "../accounts/errorText";
+import { errorText, logText } from "../ui/errorText";
 import type { Platform } from "../platform/platform";
 import type { DocumentData } from "../../model/values";
 import { CAMPAIGN_PATH, userPath } from "../../model/layout";
@@ -45,13 +45,13 @@ export class _CampanaScreenState extends PageState {
     this.track(
       store.doc(CAMPAIGN_PATH).onSnapshot(
         (snap) => this.setState({ _campanaDoc: snap.exists ? (snap.data() ?? {}) : null }),
-        (e) => logger.log("Error leyendo campaña: " + errorText(e)),
+        (e) => logger.log("Error leyendo campaña: " + logText(e)),
       ),
     );
     this.track(
       store.doc(userPath(this._uidConductor)).onSnapshot(
         (snap) => this.setState({ _perfil: snap.data() ?? {} }),
-        (e) => logger.log("Error leyendo progreso: " + errorText(e)),
+        (e) => logger.log("Error leyendo progreso: " + logText(e)),
       ),
     );
   }

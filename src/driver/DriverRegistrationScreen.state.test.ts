@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StoreError } from "../store/errors";
 import { createTestPlatform } from "../platform/testing";
 import { fakeImage } from "../platform/testing/fakeDevice";
 import type { DriverDocumentKind } from "../../model/layout";
@@ -341,11 +342,11 @@ describe("_DriverRegistrationScreenState._enviarSolicitud", () => {
     const upload = t.platform.files.upload.bind(t.platform.files);
     let calls = 0;
     vi.spyOn(t.platform.files, "upload").mockImplementation(async (path, data, type) => {
-      if (++calls === n) throw new Error("red caída");
+      if (++calls === n) throw new StoreError("unavailable", "red caída");
       return upload(path, data, type);
     });
     await state._enviarSolicitud();
-    expect(nav.messenger.last?.text).toBe("⚠️ Error de transmisión: red caída");
+    expect(nav.messenger.last?.text).toBe("⚠️ Error de transmisión: Servicio no disponible");
     expect(t.files.uploads).toHaveLength(n - 1);
     expect((await perfilNow())?.estado_conductor).toBe("pendiente_registro");
     expect([state._enviando, state._placa, state._modeloElegido, Object.keys(state._fotos).length]).toEqual([

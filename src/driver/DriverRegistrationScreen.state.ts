@@ -1,4 +1,4 @@
-import { errorText } from "../accounts/errorText";
+import { errorText, logText } from "../ui/errorText";
 import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
@@ -84,7 +84,7 @@ export class _DriverRegistrationScreenState extends PageState {
         }
       }
     } catch (e) {
-      this.platform.logger.log("Error verificando solicitud: " + errorText(e));
+      this.platform.logger.log("Error verificando solicitud: " + logText(e));
     }
     if (this.mounted) this.setState({ _verificando: false });
   }
@@ -163,7 +163,7 @@ export class _DriverRegistrationScreenState extends PageState {
       const foto = await this.platform.device.picker.pick({ source: "camera", lens: slot.lens, quality: 70 });
       if (foto && this.mounted) this.setState({ _fotos: { ...this._fotos, [key]: foto } });
     } catch (e) {
-      this.platform.logger.log("Error abriendo cámara: " + errorText(e));
+      this.platform.logger.log("Error abriendo cámara: " + logText(e));
     }
   }
 

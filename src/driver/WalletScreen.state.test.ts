@@ -222,30 +222,33 @@ describe("_WalletScreenState._enviarRecarga", () => {
     expect(await saldo()).toBeCloseTo(-40 + stored, 9);
   });
 
-  it.each(["100,50", "cien", "1e999"])("fails on the amount %j and keeps the form filled", async (monto) => {
-    const { t, nav, state, recargas, saldo, fill } = await setup();
-    await fill(monto, "55");
-    await state._enviarRecarga();
-    expect(nav.messenger.last?.text).toMatch(/^🛑 Error: /);
-    expect(nav.messenger.last?.background).toBe(Colors.red);
-    expect(t.files.uploads).toEqual([]);
-    expect(await recargas()).toEqual([]);
-    expect(await saldo()).toBe(-40);
-    expect([state._monto, state._referencia, state._voucher !== null, state._procesando]).toEqual([
-      monto,
-      "55",
-      true,
-      false,
-    ]);
-    expect(nav.names).toEqual(["RoleSelectionScreen", "WalletScreen"]);
-  });
+  it.each(["100,50", "cien", "1e999", "-50", "0", " -0.01 "])(
+    "fails on the amount %j and keeps the form filled",
+    async (monto) => {
+      const { t, nav, state, recargas, saldo, fill } = await setup();
+      await fill(monto, "55");
+      await state._enviarRecarga();
+      expect(nav.messenger.last?.text).toBe(`🛑 Error: Monto no válido: ${monto.trim()}`);
+      expect(nav.messenger.last?.background).toBe(Colors.red);
+      expect(t.files.uploads).toEqual([]);
+      expect(await recargas()).toEqual([]);
+      expect(await saldo()).toBe(-40);
+      expect([state._monto, state._referencia, state._voucher !== null, state._procesando]).toEqual([
+        monto,
+        "55",
+        true,
+        false,
+      ]);
+      expect(nav.names).toEqual(["RoleSelectionScreen", "WalletScreen"]);
+    },
+  );
 
   it("stores nothing when the upload fails", async () => {
     const { t, nav, state, recargas, saldo, fill } = await setup();
     await fill("250", "55");
     t.files.failNext("unavailable");
     await state._enviarRecarga();
-    expect(nav.messenger.last?.text).toBe("🛑 Error: fake failure");
+    expect(nav.messenger.last?.text).toBe("🛑 Error: Servicio no disponible");
     expect(await recargas()).toEqual([]);
     expect(await saldo()).toBe(-40);
     expect(state._procesando).toBe(false);
@@ -255,7 +258,7 @@ describe("_WalletScreenState._enviarRecarga", () => {
     const { t, nav, state, saldo, fill } = await setup({ wrap: failingRecharges });
     await fill("250", "55");
     await state._enviarRecarga();
-    expect(nav.messenger.last?.text).toBe("🛑 Error: sin conexión");
+    expect(nav.messenger.last?.text).toBe("🛑 Error: Servicio no disponible");
     expect(await saldo()).toBe(-40);
     expect(state._monto).toBe("250");
     expect(t.files.uploads).toHaveLength(1);

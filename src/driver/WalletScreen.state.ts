@@ -1,4 +1,4 @@
-import { errorText } from "../accounts/errorText";
+import { errorText, logText } from "../ui/errorText";
 import type { ImageSource, PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
@@ -48,7 +48,7 @@ export class _WalletScreenState extends PageState {
     this.track(
       this.platform.store.doc(userPath(user.uid)).onSnapshot(
         (snap) => this.setState({ _saldo: profileSaldo(snap.data()) }),
-        (e) => this.platform.logger.log("Error leyendo saldo: " + errorText(e)),
+        (e) => this.platform.logger.log("Error leyendo saldo: " + logText(e)),
       ),
     );
   }
@@ -60,7 +60,7 @@ export class _WalletScreenState extends PageState {
       const { numero, lafise } = cuentasDeposito(snap.data());
       this.setState({ _numeroCuenta: numero, _numeroLafise: lafise });
     } catch (e) {
-      this.platform.logger.log("Error cargando cuentas: " + errorText(e));
+      this.platform.logger.log("Error cargando cuentas: " + logText(e));
     }
   }
 
@@ -102,7 +102,7 @@ export class _WalletScreenState extends PageState {
       const foto = await this.platform.device.picker.pick({ source, quality: 70 });
       if (foto && this.mounted) this.setState({ _voucher: foto });
     } catch (e) {
-      this.platform.logger.log("Error obteniendo voucher: " + errorText(e));
+      this.platform.logger.log("Error obteniendo voucher: " + logText(e));
     }
   }
 

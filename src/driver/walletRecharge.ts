@@ -1,6 +1,6 @@
 /** Pure pieces of the wallet page: reading the deposit accounts, the amount, and the report document. */
 import { readNumberOrNull, readString, type Fields } from "../store/readers";
-import { StoreError } from "../../model/errors";
+import { UserError } from "../ui/errorText";
 import { serverTimestamp, type WriteData } from "../../model/values";
 
 export const CUENTA_CARGANDO = "Cargando...";
@@ -26,7 +26,8 @@ export const formularioIncompleto = (monto: string, referencia: string, hayVouch
  */
 export function parseMonto(texto: string): number {
   const monto = readNumberOrNull(texto.trim());
-  if (monto === null) throw new StoreError("invalid-argument", `Monto no válido: ${texto.trim()}`);
+  // A recharge adds money: nothing, or a negative amount, would lower the balance as a "credit".
+  if (monto === null || !(monto > 0)) throw new UserError(`Monto no válido: ${texto.trim()}`);
   return monto;
 }
 

@@ -249,7 +249,10 @@ describe("_cambiarVehiculo", () => {
     } as unknown as DocumentReference);
     const { s } = drawer(false);
     await s._cambiarVehiculo();
-    expect(nav.messenger.last).toMatchObject({ text: "Error de conexión: sin red", background: "#F44336" });
+    expect(nav.messenger.last).toMatchObject({
+      text: "Error de conexión: Servicio no disponible",
+      background: "#F44336",
+    });
     expect(nav.dialogs.opened).toEqual([]);
   });
 
@@ -294,7 +297,10 @@ describe("profile photo", () => {
     t.files.failNext("unavailable");
     await s._elegirFotoPerfil();
     expect((await t.admin.doc("usuarios/p1").get()).get("foto_perfil")).toBe("old");
-    expect(nav.messenger.last).toMatchObject({ text: "⚠️ Error: fake failure", background: "#F44336" });
+    expect(nav.messenger.last).toMatchObject({
+      text: "⚠️ Error: Servicio no disponible",
+      background: "#F44336",
+    });
   });
 
   it("without an account nothing is picked", async () => {

@@ -15,7 +15,7 @@ import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Route } from "../ui/route";
 import { Colors } from "../ui/theme";
-import { errorText } from "./errorText";
+import { errorText, logText } from "../ui/errorText";
 import { historyRoute, securityRoute, supportRoute } from "./routes";
 
 // ---------------------------------------------------------------- header
@@ -284,7 +284,7 @@ export class _CyberpunkDrawerState extends PageState implements DrawerContext {
       this.setState({ _cabecera: drawerHeader(snap.data()) });
     } catch (e) {
       // The header stays on "Cargando..." / "Conectando...".
-      this.platform.logger.log("Error cargando perfil: " + errorText(e));
+      this.platform.logger.log("Error cargando perfil: " + logText(e));
     }
   }
 
@@ -336,7 +336,7 @@ export class _CyberpunkDrawerState extends PageState implements DrawerContext {
     try {
       await this.platform.store.doc(userPath(user.uid)).update({ tipo_vehiculo: kind, tipoVehiculo: kind });
     } catch (e) {
-      this.platform.logger.log("Error cambiando de vehículo: " + errorText(e));
+      this.platform.logger.log("Error cambiando de vehículo: " + logText(e));
       return;
     }
     if (!this.mounted) return;
@@ -355,7 +355,7 @@ export class _CyberpunkDrawerState extends PageState implements DrawerContext {
     try {
       await this.platform.auth.signOut();
     } catch (e) {
-      this.platform.logger.log("Error cerrando sesión: " + errorText(e));
+      this.platform.logger.log("Error cerrando sesión: " + logText(e));
       return;
     }
     if (!this.mounted) return;

@@ -60,17 +60,17 @@ describe("_compartirUbicacion", () => {
     [
       "location refused",
       () => void (t.device.geolocation.permission = "denied"),
-      "⚠️ Error de GPS: Permiso de ubicación denegado",
+      "⚠️ Error de GPS: Permiso denegado",
     ],
     [
       "location off",
       () => void (t.device.geolocation.serviceEnabled = false),
-      "⚠️ Error de GPS: Servicio de ubicación no disponible",
+      "⚠️ Error de GPS: Servicio no disponible",
     ],
     [
       "launcher failing",
       () => t.device.launcher.setLaunchResult("whatsapp", new StoreError("internal", "roto")),
-      "⚠️ Error de GPS: roto",
+      "⚠️ Error de GPS: Error interno del servidor",
     ],
   ])("%s ends with %s", async (_name, setup, text) => {
     setup();

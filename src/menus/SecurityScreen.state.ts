@@ -8,7 +8,7 @@ import { audioRecordRoute } from "../ride/routes";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
-import { errorText } from "./errorText";
+import { errorText, logText } from "../ui/errorText";
 
 export const EMERGENCY_CALL_URL = "tel:118";
 /** Host of the Google Maps web search link. */
@@ -61,7 +61,7 @@ export class _SecurityScreenState extends PageState {
         this.bar("⚠️ No se pudo abrir el marcador telefónico", { background: Colors.red });
       }
     } catch (e) {
-      this.platform.logger.log("Error al lanzar llamada: " + errorText(e));
+      this.platform.logger.log("Error al lanzar llamada: " + logText(e));
     }
   }
 
@@ -90,7 +90,7 @@ export class _SecurityScreenState extends PageState {
     try {
       opened = await this.platform.device.launcher.launch(url, { mode: "externalApplication" });
     } catch (e) {
-      this.platform.logger.log("Error abriendo enlace: " + errorText(e));
+      this.platform.logger.log("Error abriendo enlace: " + logText(e));
     }
     if (!opened) this.bar("⚠️ No se pudo abrir el enlace", { background: Colors.red });
   }

@@ -9,7 +9,7 @@ import type { SupportMessage, SupportTicket } from "../store/schema";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
-import { errorText } from "./errorText";
+import { errorText } from "../ui/errorText";
 
 /** The merge write of the ticket, fields in their stored order. */
 export function buildTicketUpdate(

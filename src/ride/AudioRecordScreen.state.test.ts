@@ -118,11 +118,11 @@ describe("recording", () => {
 
   it("a failed start shows the red message and stays idle", async () => {
     const { page, recorder, nav } = openRecorder();
-    recorder.startError = new Error("micrófono ocupado");
+    recorder.startError = new DOMException("Could not start audio source", "NotReadableError");
     await page._iniciarGrabacion();
     expect(page._grabando).toBe(false);
     expect(nav.messenger.shown).toEqual([
-      { text: "⚠️ Error al grabar: micrófono ocupado", background: Colors.red, durationMs: 4000 },
+      { text: "⚠️ Error al grabar: El dispositivo está ocupado", background: Colors.red, durationMs: 4000 },
     ]);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(page._segundosGrabados).toBe(0);
@@ -132,11 +132,11 @@ describe("recording", () => {
     const { page, recorder, nav } = openRecorder();
     await page._iniciarGrabacion();
     await vi.advanceTimersByTimeAsync(4_000);
-    recorder.stopError = new Error("sin espacio");
+    recorder.stopError = new DOMException("Quota exceeded", "QuotaExceededError");
     await page._detenerGrabacion();
     expect(page._grabando).toBe(true);
     expect(nav.messenger.last).toEqual({
-      text: "⚠️ Error al detener: sin espacio",
+      text: "⚠️ Error al detener: Sin espacio de almacenamiento",
       background: Colors.red,
       durationMs: 4000,
     });

@@ -1,4 +1,5 @@
 import type { AudioRecorder } from "../device/audioRecorder";
+import { errorText } from "../ui/errorText";
 import { DEFAULT_RECORDING_OPTIONS } from "../device/audioRecorder";
 import type { DeviceFile } from "../device/deviceFile";
 import type { Platform } from "../platform/platform";
@@ -12,8 +13,6 @@ export interface HaloAnimation {
   readonly halfPeriodMs: number;
   running: boolean;
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 export class _AudioRecordScreenState extends PageState {
   readonly _grabador: AudioRecorder;

@@ -2,6 +2,7 @@
  * `_MapScreenState`: the passenger's trip planning (origin, destination, stops, route), the
  * price and its options, and the launch of the search.
  */
+import { errorText } from "../ui/errorText";
 import type { ImageSource } from "../device";
 import type { Platform } from "../platform/platform";
 import { waitingDriversRoute } from "../ride/routes";
@@ -522,7 +523,7 @@ export class _MapScreenState extends PageState {
       }
     } catch (e) {
       logger.log("Error preparando la búsqueda: " + String(e));
-      if (this.mounted) this.message("⚠️ Error al enviar: " + String(e), Colors.red);
+      if (this.mounted) this.message("⚠️ Error al enviar: " + errorText(e), Colors.red);
       return;
     }
     if (!this.mounted) return;
@@ -560,7 +561,7 @@ export class _MapScreenState extends PageState {
       if (this.mounted)
         void this.nav.push(waitingDriversRoute({ viajeId: ref.id, colorAcento: this.colorPanel }));
     } catch (e) {
-      if (this.mounted) this.message("⚠️ Error al enviar: " + String(e), Colors.red);
+      if (this.mounted) this.message("⚠️ Error al enviar: " + errorText(e), Colors.red);
     } finally {
       if (this.mounted) this.setState({ _enviando: false });
     }

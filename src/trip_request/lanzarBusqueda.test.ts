@@ -178,7 +178,7 @@ describe("_lanzarBusqueda", () => {
     });
     await launch(f);
     expect(f.nav.messenger.last).toMatchObject({
-      text: "⚠️ Error al enviar: StoreError: sin conexión",
+      text: "⚠️ Error al enviar: Servicio no disponible",
       background: Colors.red,
     });
     expect([f.nav.pushed, f.state._enviando]).toEqual([[], false]);
