@@ -4,6 +4,7 @@
  * that session restored, up to role selection.
  */
 import { expect } from "vitest";
+import type { Page } from "playwright-core";
 import { SYSTEM } from "../backend/engine/types";
 import type { DocumentData, WriteData } from "../model/values";
 import { openPhone, type Phone, type PhoneOptions, type TestBench, type TestServer } from "./harness";
@@ -194,4 +195,39 @@ export async function shotsOnFailure<T>(name: string, phones: Phone[], step: () 
     await Promise.all(phones.map((p, i) => p.shot(`${name}-fail-${i}`).catch(() => undefined)));
     throw e;
   }
+}
+
+/** The colour a person sees at one point of the screen, read from a screenshot. */
+export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = (await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" })).toString(
+    "base64",
+  );
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement("canvas");
+    c.width = c.height = 1;
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const [r, gr, b] = g.getImageData(0, 0, 1, 1).data;
+    return [r!, gr!, b!] as [number, number, number];
+  }, png);
+}
+
+/**
+ * Whether the message bar with this text is what the person sees at its place: nothing drawn over
+ * it (dialogs and drawers sit in the browser's top layer, where the bar must rise too). Read from
+ * the screen's pixels, since a modal dialog leaves the rest of the page out of hit testing.
+ */
+export async function barOnTop(page: Page, text: string): Promise<boolean> {
+  const bar = page.getByRole("status").filter({ hasText: text });
+  await bar.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(350); // the bar's slide-in
+  const { x, y, colour } = await bar.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + 3, y: r.top + r.height / 2, colour: getComputedStyle(el).backgroundColor };
+  });
+  const [r, g, b] = await pixelAt(page, x, y);
+  return colour === `rgb(${r}, ${g}, ${b})`;
 }

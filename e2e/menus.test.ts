@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./harness";
-import { createAccount, openSignedIn, shotsOnFailure } from "./journey";
+import { barOnTop, createAccount, openSignedIn, shotsOnFailure } from "./journey";
 
 const bench = useServerAndBrowser();
 
@@ -57,7 +57,8 @@ describe("menus", () => {
     await (
       await chooser
     ).setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: await smallJpeg(page) });
-    await page.getByText("✅ Foto actualizada").waitFor({ timeout: 15_000 });
+    // The bar shows above the open drawer, not behind it.
+    expect(await barOnTop(page, "✅ Foto actualizada")).toBe(true);
     expect(String(bench.server.doc(`usuarios/${passengerUid}`)?.foto_perfil)).toMatch(
       new RegExp(`^${bench.server.url}/files/`),
     );
