@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { createTestPlatform } from "../platform/testing";
 import { fakeImage } from "../platform/testing/fakeDevice";
 import type { DriverDocumentKind } from "../../model/layout";

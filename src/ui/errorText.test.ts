@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AuthError, StoreError } from "../store/errors";
+import { AuthError, StoreError } from "../../model/errors";
 import { UNEXPECTED_ERROR_TEXT, UserError, errorText } from "./errorText";
 
 describe("errorText", () => {

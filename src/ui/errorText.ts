@@ -9,7 +9,7 @@ import {
   isStoreErrorCode,
   type AuthErrorCode,
   type StoreErrorCode,
-} from "../store/errors";
+} from "../../model/errors";
 
 /** A failure whose message is already written for the user, in Spanish; shown as it stands. */
 export class UserError extends Error {
