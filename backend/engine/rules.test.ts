@@ -9,7 +9,7 @@ import {
   type WriteData,
 } from "../../src/store/values";
 import { createEngine } from "./engine";
-import { createAccessRules, engineDocuments, type RuleDocuments } from "./rules";
+import { createAccessRules, engineDocuments, type RuleDocuments, type RuleFiles } from "./rules";
 import type { AuthContext, Engine, QuerySpec, RuleChange, WriteOp } from "./types";
 import { applyWrite } from "./writes";
 import { valuesEqual } from "./values";
@@ -22,7 +22,8 @@ const ts = (ms: number) => Timestamp.fromMillis(ms);
 
 /**
  * pax asks for rides, drvA (approved car driver) drives them; pax2 and drvB (approved moto
- * driver) have a ride of their own; pending has applied to drive and is not approved yet.
+ * driver) have a ride of their own; drvC (approved) is free and has offered on pax's open
+ * request; pending has applied to drive and is not approved yet.
  */
 function world(): Map<string, DocumentData> {
   const docs: [string, DocumentData][] = [
@@ -59,6 +60,11 @@ function world(): Map<string, DocumentData> {
         rating: "4.8",
         viajes_completados: 10,
         doc_licencia: "https://files/carlos-licencia",
+        foto_perfil: "file:fotos_perfil/drvA.jpg",
+        placa: "M123",
+        color_vehiculo: "ROJO",
+        marca_vehiculo: "Toyota",
+        modelo_vehiculo: "Yaris",
         viajes_campana_actual: 12,
         campana_reclamada: false,
       },
@@ -81,6 +87,16 @@ function world(): Map<string, DocumentData> {
       },
     ],
     [
+      "usuarios/drvC",
+      {
+        nombre: "Fabio",
+        telefono: "88886666",
+        estado_conductor: "aprobado",
+        tipo_vehiculo: "carro",
+        saldo: 5,
+      },
+    ],
+    [
       "usuarios/pending",
       {
         nombre: "Eva",
@@ -93,11 +109,15 @@ function world(): Map<string, DocumentData> {
     ["solicitudes_viaje/R_BUSCANDO", ride("pax", "buscando", { fecha_creacion: ts(NOW - MIN) })],
     [
       "solicitudes_viaje/R_BUSCANDO/ofertas/drvA",
-      { conductor_id: "drvA", precio_ofertado: 120, conductor_nombre: "Carlos" },
+      { ...CARLOS_OFFERS, conductor_id: "drvA", precio_ofertado: 120 },
     ],
     [
       "solicitudes_viaje/R_BUSCANDO/ofertas/drvB",
-      { conductor_id: "drvB", precio_ofertado: 100, conductor_nombre: "Diana" },
+      { ...DIANA_OFFERS, conductor_id: "drvB", precio_ofertado: 100 },
+    ],
+    [
+      "solicitudes_viaje/R_BUSCANDO/ofertas/drvC",
+      { ...FABIO_OFFERS, conductor_id: "drvC", precio_ofertado: 130 },
     ],
     ["solicitudes_viaje/R_BUSCANDO/tokens_conductores/drvA", { token: "tok-drvA", conductor_id: "drvA" }],
     ["solicitudes_viaje/R_STALE", ride("pax2", "buscando", { fecha_creacion: ts(NOW - 6 * MIN) })],
@@ -107,6 +127,15 @@ function world(): Map<string, DocumentData> {
     ["solicitudes_viaje/R_EN_ORIGEN", ride("pax", "en_origen", { conductor_id: "drvA" })],
     ["solicitudes_viaje/R_EN_CURSO", ride("pax", "en_curso", { conductor_id: "drvA" })],
     ["solicitudes_viaje/R_FIN", ride("pax", "finalizado", { conductor_id: "drvA" })],
+    [
+      "solicitudes_viaje/R_CALIFICADO",
+      ride("pax", "finalizado", {
+        conductor_id: "drvA",
+        calificacion_hacia_conductor: 5,
+        calificacion_hacia_pasajero: 5,
+        comision_cobrada: true,
+      }),
+    ],
     ["solicitudes_viaje/R_OTRO", ride("pax2", "aceptado", { conductor_id: "drvB", servicio: "EXPRESS" })],
     ["solicitudes_viaje/R_OTRO/chat/m1", { texto: "Hola", sender_id: "pax2", timestamp: ts(NOW) }],
     [
@@ -131,6 +160,44 @@ function world(): Map<string, DocumentData> {
   return new Map(docs);
 }
 
+/** The driver fields of drvA's and drvB's offers, as their profiles hold them. */
+const CARLOS_OFFERS: DocumentData = {
+  conductor_nombre: "Carlos",
+  conductor_foto: "file:fotos_perfil/drvA.jpg",
+  conductor_placa: "M123",
+  conductor_rating: "4.8",
+  conductor_telefono: "88883333",
+  conductor_color: "ROJO",
+  vehiculo_info: "Toyota Yaris",
+  conductor_modelo: "Toyota Yaris",
+};
+const DIANA_OFFERS: DocumentData = {
+  conductor_nombre: "Diana",
+  conductor_foto: "",
+  conductor_placa: "Pendiente",
+  conductor_rating: "5.0",
+  conductor_telefono: "88884444",
+  conductor_color: "",
+  vehiculo_info: " ",
+  conductor_modelo: "",
+};
+const FABIO_OFFERS: DocumentData = {
+  conductor_nombre: "Fabio",
+  conductor_foto: "",
+  conductor_placa: "Pendiente",
+  conductor_rating: "5.0",
+  conductor_telefono: "88886666",
+  conductor_color: "",
+  vehiculo_info: " ",
+  conductor_modelo: "",
+};
+
+const OFFERS_OF: Record<string, DocumentData> = {
+  drvA: CARLOS_OFFERS,
+  drvB: DIANA_OFFERS,
+  drvC: FABIO_OFFERS,
+};
+
 function ride(pasajero: string, estado: string, extra: DocumentData = {}): DocumentData {
   return {
     pasajero_id: pasajero,
@@ -152,9 +219,18 @@ function mapDocuments(docs: Map<string, DocumentData>): RuleDocuments {
       [...docs.entries()]
         .filter(([path]) => path.slice(0, path.lastIndexOf("/")) === querySpec.collection)
         .map(([, data]) => data)
-        .filter((data) => querySpec.where.every((w) => valuesEqual(data[w.field], w.value as never))),
+        .filter((data) =>
+          querySpec.where.every((w) =>
+            w.op === "in"
+              ? (w.value as unknown[]).some((v) => valuesEqual(data[w.field], v as never))
+              : valuesEqual(data[w.field], w.value as never),
+          ),
+        ),
   };
 }
+
+/** Download URLs of the fixture: "file:" and the storage path. */
+const FILES: RuleFiles = { pathOf: (url) => (url.startsWith("file:") ? url.slice(5) : null) };
 
 type Role =
   "signedOut" | "passenger" | "ridePassenger" | "rideDriver" | "otherDriver" | "approvedDriver" | "admin";
@@ -167,6 +243,8 @@ const ROLES: readonly Role[] = [
   "approvedDriver",
   "admin",
 ];
+/** drvC, the free approved driver. */
+const FABIO: AuthContext = { uid: "drvC", admin: false };
 const CTX: Record<Role, AuthContext> = {
   signedOut: { uid: null, admin: false },
   passenger: { uid: "pax2", admin: false },
@@ -178,7 +256,7 @@ const CTX: Record<Role, AuthContext> = {
 };
 
 function rulesOver(docs: Map<string, DocumentData>, now = NOW) {
-  return createAccessRules(() => now, mapDocuments(docs));
+  return createAccessRules(() => now, mapDocuments(docs), FILES);
 }
 
 /** Judges a commit the way the engine builds it: each path's first before and final after. */
@@ -421,15 +499,16 @@ interface WriteRow {
   allowed: readonly Role[];
 }
 
+/** pax accepts drvC's offer on R_BUSCANDO. */
 const ACCEPT: WriteData = {
   estado: "aceptado",
-  conductor_id: "drvA",
-  conductor_nombre: "Carlos",
-  conductor_foto: null,
-  conductor_placa: null,
-  conductor_rating: null,
-  precio_ofertado: 120,
-  conductor_telefono: "",
+  conductor_id: "drvC",
+  conductor_nombre: "Fabio",
+  conductor_foto: "",
+  conductor_placa: "Pendiente",
+  conductor_rating: "5.0",
+  precio_ofertado: 130,
+  conductor_telefono: "88886666",
   pasajero_telefono: "88881111",
   conductor_color: "",
   conductor_modelo: "",
@@ -442,12 +521,26 @@ const NEW_RIDE: WriteData = {
   estado: "buscando",
   fecha_creacion: serverTimestamp(),
 };
-const OFFER = (driver: string): WriteData => ({
+const OFFER = (driver: string, extra: WriteData = {}): WriteData => ({
+  ...OFFERS_OF[driver],
   conductor_id: driver,
   precio_ofertado: 110,
-  conductor_nombre: "X",
   tiempo_llegada: "Cerca",
   timestamp: serverTimestamp(),
+  ...extra,
+});
+
+/** drvA's report of a deposit of 100, voucher stored. */
+const RECHARGE = (extra: WriteData = {}): WriteData => ({
+  conductor_id: "drvA",
+  monto: 100,
+  referencia: "123",
+  foto_url: "file:vouchers/drvA/voucher_1.jpg",
+  billetera_banpro: "1001",
+  cuenta_lafise: "2002",
+  estado: "pendiente",
+  fecha: serverTimestamp(),
+  ...extra,
 });
 
 const WRITES: readonly WriteRow[] = [
@@ -465,6 +558,26 @@ const WRITES: readonly WriteRow[] = [
   {
     name: "create a request with a device-made fecha_creacion",
     ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, fecha_creacion: ts(NOW + 3_600_000) })],
+    allowed: [],
+  },
+  ...([-50, 0, "90"] as const).map((precio): WriteRow => ({
+    name: `create a request at the price ${String(precio)}`,
+    ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, precio_ofertado: precio })],
+    allowed: [],
+  })),
+  {
+    name: "create a request with the cell of its pick-up point",
+    ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, origen_geohash5: "d4c3b", notas: "Portón verde" })],
+    allowed: ["ridePassenger"],
+  },
+  {
+    name: "create a request with notes of 20,000 characters",
+    ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, notas: "x".repeat(20_000) })],
+    allowed: [],
+  },
+  {
+    name: "create a request with a field the app never writes",
+    ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, relleno: "x" })],
     allowed: [],
   },
   {
@@ -486,6 +599,30 @@ const WRITES: readonly WriteRow[] = [
     name: "accept an offer at its price",
     ops: [update("solicitudes_viaje/R_BUSCANDO", ACCEPT)],
     allowed: ["ridePassenger"],
+  },
+  {
+    name: "accept the offer of a driver already on another ride",
+    ops: [
+      update("solicitudes_viaje/R_BUSCANDO", {
+        ...ACCEPT,
+        conductor_id: "drvA",
+        ...CARLOS_OFFERS,
+        vehiculo_info: deleteField(),
+        precio_ofertado: 120,
+      }),
+    ],
+    allowed: [],
+  },
+  {
+    name: "accept an offer but show another plate and rating",
+    ops: [
+      update("solicitudes_viaje/R_BUSCANDO", {
+        ...ACCEPT,
+        conductor_placa: "FALSA",
+        conductor_rating: "5.0",
+      }),
+    ],
+    allowed: [],
   },
   {
     name: "accept an offer at a lower price than offered",
@@ -565,6 +702,53 @@ const WRITES: readonly WriteRow[] = [
     allowed: ["rideDriver"],
   },
   {
+    name: "rewrite a rating already given",
+    ops: [update("solicitudes_viaje/R_CALIFICADO", { calificacion_hacia_conductor: 1 })],
+    allowed: [],
+  },
+  {
+    name: "charge the commission of one's finished ride",
+    ops: [
+      update("solicitudes_viaje/R_FIN", { comision_cobrada: true }),
+      update("usuarios/drvA", { saldo: increment(-10), ultima_comision: "R_FIN" }),
+    ],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "charge less than the ride's commission",
+    ops: [
+      update("solicitudes_viaje/R_FIN", { comision_cobrada: true }),
+      update("usuarios/drvA", { saldo: increment(-1), ultima_comision: "R_FIN" }),
+    ],
+    allowed: [],
+  },
+  {
+    name: "mark a ride charged without charging it",
+    ops: [update("solicitudes_viaje/R_FIN", { comision_cobrada: true })],
+    allowed: [],
+  },
+  {
+    name: "charge without marking the ride",
+    ops: [update("usuarios/drvA", { saldo: increment(-10), ultima_comision: "R_FIN" })],
+    allowed: [],
+  },
+  {
+    name: "charge a ride already charged",
+    ops: [
+      update("solicitudes_viaje/R_CALIFICADO", { comision_cobrada: true }),
+      update("usuarios/drvA", { saldo: increment(-10), ultima_comision: "R_CALIFICADO" }),
+    ],
+    allowed: [],
+  },
+  {
+    name: "charge the commission of a ride under way",
+    ops: [
+      update("solicitudes_viaje/R_EN_CURSO", { comision_cobrada: true }),
+      update("usuarios/drvA", { saldo: increment(-10), ultima_comision: "R_EN_CURSO" }),
+    ],
+    allowed: [],
+  },
+  {
     name: "a rating of seven stars",
     ops: [update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 7 })],
     allowed: [],
@@ -600,6 +784,26 @@ const WRITES: readonly WriteRow[] = [
   {
     name: "an offer under one's own uid",
     ops: [set("solicitudes_viaje/R_BUSCANDO/ofertas/drvB", OFFER("drvB"))],
+    allowed: ["approvedDriver"],
+  },
+  ...(
+    [
+      ["at 50 times the price", { precio_ofertado: 5000 }],
+      ["at 0", { precio_ofertado: 0 }],
+      ["at a negative price", { precio_ofertado: -5 }],
+      ["just above 170 % of the price", { precio_ofertado: 171 }],
+      ["with a made-up rating", { conductor_rating: "5.0 ⭐⭐⭐⭐⭐" }],
+      ["with a made-up plate and name", { conductor_placa: "ABC-123", conductor_nombre: "Taxi Oficial" }],
+      ["with a field the app never writes", { extra: "x" }],
+    ] as const
+  ).map(([what, extra]): WriteRow => ({
+    name: `an offer ${what}`,
+    ops: [set("solicitudes_viaje/R_BUSCANDO/ofertas/drvB", OFFER("drvB", extra))],
+    allowed: [],
+  })),
+  {
+    name: "an offer at exactly 170 % of the price",
+    ops: [set("solicitudes_viaje/R_BUSCANDO/ofertas/drvB", OFFER("drvB", { precio_ofertado: 170 }))],
     allowed: ["approvedDriver"],
   },
   {
@@ -681,15 +885,38 @@ const WRITES: readonly WriteRow[] = [
     allowed: ["approvedDriver"],
   },
   {
+    name: "a chat message of 0.9 MiB",
+    ops: [
+      set("solicitudes_viaje/R_ACEPTADO/chat/n1", {
+        texto: "x".repeat(900 * 1024),
+        sender_id: "pax",
+        timestamp: serverTimestamp(),
+      }),
+    ],
+    allowed: [],
+  },
+  {
+    name: "a chat message carrying another field",
+    ops: [
+      set("solicitudes_viaje/R_ACEPTADO/chat/n1", {
+        texto: "Hola",
+        sender_id: "pax",
+        timestamp: serverTimestamp(),
+        adjunto: "x",
+      }),
+    ],
+    allowed: [],
+  },
+  {
     name: "edit a chat message",
     ops: [update("solicitudes_viaje/R_ACEPTADO/chat/m1", { texto: "Otro" })],
     allowed: [],
   },
   // profiles of others
   {
-    name: "raise another user's balance",
-    ops: [update("usuarios/drvA", { saldo: increment(500) })],
-    allowed: ["rideDriver"],
+    name: "raise a balance with a bare increment",
+    ops: [update("usuarios/drvA", { saldo: increment(1_000_000) })],
+    allowed: [],
   },
   {
     name: "approve someone else",
@@ -747,16 +974,63 @@ const WRITES: readonly WriteRow[] = [
   // recharges and reports
   {
     name: "report a recharge",
+    ops: [set("recargas/n1", RECHARGE())],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "report a recharge and credit it",
     ops: [
-      set("recargas/n1", {
-        conductor_id: "drvA",
-        monto: 100,
-        referencia: "123",
-        estado: "pendiente",
-        fecha: serverTimestamp(),
-      }),
+      set("recargas/n1", RECHARGE()),
+      update("usuarios/drvA", { saldo: increment(100), ultima_recarga: "n1" }),
     ],
     allowed: ["rideDriver"],
+  },
+  {
+    name: "credit more than the report claims",
+    ops: [
+      set("recargas/n1", RECHARGE()),
+      update("usuarios/drvA", { saldo: increment(1000), ultima_recarga: "n1" }),
+    ],
+    allowed: [],
+  },
+  {
+    name: "credit a report stored before",
+    ops: [update("usuarios/drvA", { saldo: increment(100), ultima_recarga: "rc1" })],
+    allowed: [],
+  },
+  {
+    name: "credit two reports with one mark",
+    ops: [
+      set("recargas/n1", RECHARGE()),
+      set("recargas/n2", RECHARGE()),
+      update("usuarios/drvA", { saldo: increment(200), ultima_recarga: "n1" }),
+    ],
+    allowed: [],
+  },
+  ...([-500, 0, 10_001, "100"] as const).map((monto): WriteRow => ({
+    name: `report a recharge of ${String(monto)}`,
+    ops: [set("recargas/n1", RECHARGE({ monto }))],
+    allowed: [],
+  })),
+  {
+    name: "report a recharge of the ceiling itself",
+    ops: [set("recargas/n1", RECHARGE({ monto: 10_000 }))],
+    allowed: ["rideDriver"],
+  },
+  {
+    name: "report a recharge with another driver's voucher",
+    ops: [set("recargas/n1", RECHARGE({ foto_url: "file:vouchers/drvB/voucher_1.jpg" }))],
+    allowed: [],
+  },
+  {
+    name: "report a recharge with a voucher outside the store",
+    ops: [set("recargas/n1", RECHARGE({ foto_url: "https://example.com/vouchers/drvA/voucher_1.jpg" }))],
+    allowed: [],
+  },
+  {
+    name: "report a recharge with a reference of 20,000 characters",
+    ops: [set("recargas/n1", RECHARGE({ referencia: "1".repeat(20_000) }))],
+    allowed: [],
   },
   {
     name: "report a recharge already approved",
@@ -824,6 +1098,15 @@ describe("write rules, per role", () => {
   it.each(perRole(WRITES))("%s as %s", (_name, role, row) => {
     const verdict = judge(CTX[role], row.ops);
     expect(verdict === null ? "allowed" : "refused", verdict ?? "").toBe(expectedFor(role, row.allowed));
+  });
+
+  it("takes the recharge ceiling from the wallet settings", () => {
+    const docs = world();
+    docs.set("configuracion_app/billetera_activa", { numero: "1001", monto_maximo_recarga: 500 });
+    expect(judge(CTX.rideDriver, [set("recargas/n1", RECHARGE({ monto: 500 }))], docs)).toBeNull();
+    expect(judge(CTX.rideDriver, [set("recargas/n1", RECHARGE({ monto: 501 }))], docs)).toMatch(
+      /at most 500/,
+    );
   });
 
   it("cancels by the radar only from five whole minutes on", () => {
@@ -944,12 +1227,43 @@ const PROFILE: readonly ProfileRow[] = [
     ops: (p) => [
       update(p, {
         pasajero_verificado: true,
-        doc_selfie_pasajero: "a",
-        doc_cedula_pasajero: "b",
+        doc_selfie_pasajero: "file:verificacion_pasajeros/self_selfie.jpg",
+        doc_cedula_pasajero: "file:verificacion_pasajeros/self_cedula.jpg",
         foto_perfil: "c",
       }),
     ],
     allowed: true,
+  },
+  ...(
+    [
+      ["with no photos", {}],
+      ["with one photo", { doc_selfie_pasajero: "file:verificacion_pasajeros/self_selfie.jpg" }],
+      [
+        "with someone else's photos",
+        {
+          doc_selfie_pasajero: "file:verificacion_pasajeros/pax_selfie.jpg",
+          doc_cedula_pasajero: "file:verificacion_pasajeros/pax_cedula.jpg",
+        },
+      ],
+      [
+        "with photos from outside the store",
+        {
+          doc_selfie_pasajero: "https://example.com/a.jpg",
+          doc_cedula_pasajero: "https://example.com/b.jpg",
+        },
+      ],
+    ] as const
+  ).map(([what, photos]): ProfileRow => ({
+    name: `verified ${what}`,
+    before: FRESH,
+    ops: (p) => [update(p, { pasajero_verificado: true, ...photos })],
+    allowed: false,
+  })),
+  {
+    name: "a name of 20,000 characters",
+    before: FRESH,
+    ops: (p) => [update(p, { nombre: "x".repeat(20_000) })],
+    allowed: false,
   },
   {
     name: "rol pasajero on a new account",
@@ -1001,8 +1315,20 @@ const PROFILE: readonly ProfileRow[] = [
     allowed: false,
   },
   {
-    name: "a block without a configured vehicle goes back to registration",
+    name: "a blocked applicant applies again before the block ends",
     before: { ...BLOCKED(30), vehiculoConfigurado: false },
+    ops: (p) => [update(p, APPLICATION("moto"))],
+    allowed: false,
+  },
+  {
+    name: "a rejected applicant goes back to registration before the block ends",
+    before: { estado_conductor: "rechazado", bloqueadoHasta: ts(NOW + 30 * MIN) },
+    ops: (p) => [update(p, { estado_conductor: "pendiente_registro", rol_solicitado: "conductor" })],
+    allowed: false,
+  },
+  {
+    name: "a rejected applicant applies again once the block ended",
+    before: { estado_conductor: "rechazado", bloqueadoHasta: ts(NOW - MIN) },
     ops: (p) => [update(p, APPLICATION("moto"))],
     allowed: true,
   },
@@ -1067,22 +1393,28 @@ const PROFILE: readonly ProfileRow[] = [
     allowed: false,
   },
   {
-    name: "a recharge increment",
+    name: "a credit with no recharge report",
     before: APPROVED_CAR,
     ops: (p) => [update(p, { saldo: increment(100) })],
-    allowed: true,
+    allowed: false,
   },
   {
-    name: "the commission",
+    name: "a charge with no ride",
     before: APPROVED_CAR,
     ops: (p) => [update(p, { saldo: increment(-12.5) })],
-    allowed: true,
+    allowed: false,
   },
   {
-    name: "an increment on a missing saldo",
-    before: FRESH,
-    ops: (p) => [update(p, { saldo: increment(20) })],
-    allowed: true,
+    name: "a recharge mark with no change of saldo",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { ultima_recarga: "rc1" })],
+    allowed: false,
+  },
+  {
+    name: "the campaign prize and a credit in one commit",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { saldo: increment(350), campana_reclamada: true, ultima_recarga: "rc1" })],
+    allowed: false,
   },
   {
     name: "a plain set of the whole profile resetting saldo",
@@ -1216,63 +1548,159 @@ describe("own profile writes", () => {
 // ---------------------------------------------------------------- the other party's rating
 
 describe("rating the other party of a ride", () => {
-  const rate = (rating: string, trips: number): WriteOp =>
-    update("usuarios/drvA", { rating, viajes_completados: trips });
+  /** The ride's stars and the fold into drvA's profile (4.8 over 10 trips), in one commit. */
+  const rateDriver = (stars: number, rating: string, trips: number, ride = "R_FIN"): WriteOp[] => [
+    update(`solicitudes_viaje/${ride}`, { calificacion_hacia_conductor: stars }),
+    update("usuarios/drvA", { rating, viajes_completados: trips, ultimo_viaje_calificado: ride }),
+  ];
 
   it.each([
-    { name: "the ride's passenger folds in 5 stars", ctx: CTX.ridePassenger, op: rate("4.8", 11), ok: true },
-    { name: "the ride's passenger folds in 1 star", ctx: CTX.ridePassenger, op: rate("4.5", 11), ok: true },
-    { name: "two trips at once", ctx: CTX.ridePassenger, op: rate("4.8", 12), ok: false },
-    { name: "an average no rating can reach", ctx: CTX.ridePassenger, op: rate("1.0", 11), ok: false },
+    {
+      name: "the ride's passenger folds in 5 stars",
+      ctx: CTX.ridePassenger,
+      ops: rateDriver(5, "4.8", 11),
+      ok: true,
+    },
+    {
+      name: "the ride's passenger folds in 1 star",
+      ctx: CTX.ridePassenger,
+      ops: rateDriver(1, "4.5", 11),
+      ok: true,
+    },
+    {
+      name: "a fold with no rating on the ride",
+      ctx: CTX.ridePassenger,
+      ops: [
+        update("usuarios/drvA", { rating: "4.5", viajes_completados: 11, ultimo_viaje_calificado: "R_FIN" }),
+      ],
+      ok: false,
+    },
+    {
+      name: "a fold naming no ride",
+      ctx: CTX.ridePassenger,
+      ops: [
+        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 1 }),
+        update("usuarios/drvA", { rating: "4.5", viajes_completados: 11 }),
+      ],
+      ok: false,
+    },
+    {
+      name: "1 star folded in while the ride says 5",
+      ctx: CTX.ridePassenger,
+      ops: rateDriver(5, "4.5", 11),
+      ok: false,
+    },
+    {
+      name: "a second rating of a rated ride",
+      ctx: CTX.ridePassenger,
+      ops: rateDriver(1, "4.5", 11, "R_CALIFICADO"),
+      ok: false,
+    },
+    {
+      name: "a rating of a ride not finished",
+      ctx: CTX.ridePassenger,
+      ops: rateDriver(1, "4.5", 11, "R_EN_CURSO"),
+      ok: false,
+    },
+    { name: "two trips at once", ctx: CTX.ridePassenger, ops: rateDriver(5, "4.8", 12), ok: false },
+    {
+      name: "an average no rating can reach",
+      ctx: CTX.ridePassenger,
+      ops: rateDriver(1, "1.0", 11),
+      ok: false,
+    },
     {
       name: "a numeric rating",
       ctx: CTX.ridePassenger,
-      op: update("usuarios/drvA", { rating: 4.8, viajes_completados: 11 }),
+      ops: [
+        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 5 }),
+        update("usuarios/drvA", { rating: 4.8, viajes_completados: 11, ultimo_viaje_calificado: "R_FIN" }),
+      ],
       ok: false,
     },
-    { name: "someone without a finished ride together", ctx: CTX.passenger, op: rate("4.8", 11), ok: false },
+    {
+      name: "someone without a finished ride together",
+      ctx: CTX.passenger,
+      ops: rateDriver(5, "4.8", 11),
+      ok: false,
+    },
     {
       name: "rating and touching saldo",
       ctx: CTX.ridePassenger,
-      op: update("usuarios/drvA", { rating: "4.8", viajes_completados: 11, saldo: increment(-5) }),
+      ops: [
+        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 5 }),
+        update("usuarios/drvA", {
+          rating: "4.8",
+          viajes_completados: 11,
+          ultimo_viaje_calificado: "R_FIN",
+          saldo: increment(-5),
+        }),
+      ],
       ok: false,
     },
     {
       name: "the driver rates the passenger",
       ctx: CTX.rideDriver,
-      op: update("usuarios/pax", { rating: "3.6", viajes_completados: 4 }),
+      ops: [
+        update("solicitudes_viaje/R_FIN", { calificacion_hacia_pasajero: 1 }),
+        update("usuarios/pax", { rating: "3.6", viajes_completados: 4, ultimo_viaje_calificado: "R_FIN" }),
+      ],
       ok: true,
     },
-  ])("$name", ({ ctx, op, ok }) => {
-    const verdict = judge(ctx, [op]);
+    {
+      name: "the driver folds stars into the passenger's rating of the driver",
+      ctx: CTX.rideDriver,
+      ops: [
+        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 1 }),
+        update("usuarios/pax", { rating: "3.6", viajes_completados: 4, ultimo_viaje_calificado: "R_FIN" }),
+      ],
+      ok: false,
+    },
+  ])("$name", ({ ctx, ops, ok }) => {
+    const verdict = judge(ctx, ops);
     expect(verdict === null, verdict ?? "").toBe(ok);
   });
 
   it("reads a profile with no rating as 5.0 and no trips", () => {
     const docs = world();
     docs.set("usuarios/drvA", { nombre: "Carlos" });
-    expect(judge(CTX.ridePassenger, [rate("3.0", 1)], docs)).toBeNull();
-    expect(judge(CTX.ridePassenger, [rate("3.0", 2)], docs)).not.toBeNull();
+    expect(judge(CTX.ridePassenger, rateDriver(3, "3.0", 1), docs)).toBeNull();
+    expect(judge(CTX.ridePassenger, rateDriver(3, "3.0", 2), docs)).not.toBeNull();
+  });
+
+  it("counts 21 ratings from one passenger as one", async () => {
+    const engine = engineWith();
+    await engine.commit(CTX.ridePassenger, rateDriver(1, "4.5", 11));
+    for (let i = 0; i < 20; i++) {
+      await expect(engine.commit(CTX.ridePassenger, rateDriver(1, "4.2", 12))).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+    }
+    expect(engine.get(CTX.ridePassenger, "usuarios/drvA").data).toMatchObject({
+      rating: "4.5",
+      viajes_completados: 11,
+    });
   });
 });
 
 // ---------------------------------------------------------------- through the engine
 
-describe("rules inside the engine", () => {
-  function engineWith(docs = world()): Engine {
-    const ref: { engine?: Engine } = {};
-    const rules = createAccessRules(
-      () => NOW,
-      engineDocuments(() => ref.engine),
-    );
-    ref.engine = createEngine({
-      rules,
-      now: () => NOW,
-      initial: [...docs].map(([path, data]) => ({ path, data, version: 1 })),
-    });
-    return ref.engine;
-  }
+function engineWith(docs = world()): Engine {
+  const ref: { engine?: Engine } = {};
+  const rules = createAccessRules(
+    () => NOW,
+    engineDocuments(() => ref.engine),
+    FILES,
+  );
+  ref.engine = createEngine({
+    rules,
+    now: () => NOW,
+    initial: [...docs].map(([path, data]) => ({ path, data, version: 1 })),
+  });
+  return ref.engine;
+}
 
+describe("rules inside the engine", () => {
   it("lists approved drivers to a passenger only as their matching fields", () => {
     const engine = engineWith();
     const found = engine.query(
@@ -1323,8 +1751,15 @@ describe("rules inside the engine", () => {
       code: "permission-denied",
     });
     expect(engine.get(CTX.rideDriver, "usuarios/drvA").data!.saldo).toBe(50);
-    await engine.commit(CTX.rideDriver, [update("usuarios/drvA", { saldo: increment(-12) })]);
-    expect(engine.get(CTX.rideDriver, "usuarios/drvA").data!.saldo).toBe(38);
+    const charge = [
+      update("solicitudes_viaje/R_FIN", { comision_cobrada: true }),
+      update("usuarios/drvA", { saldo: increment(-10), ultima_comision: "R_FIN" }),
+    ];
+    await engine.commit(CTX.rideDriver, charge);
+    expect(engine.get(CTX.rideDriver, "usuarios/drvA").data!.saldo).toBe(40);
+    // The same charge again finds the ride marked.
+    await expect(engine.commit(CTX.rideDriver, charge)).rejects.toMatchObject({ code: "permission-denied" });
+    expect(engine.get(CTX.rideDriver, "usuarios/drvA").data!.saldo).toBe(40);
   });
 
   it("runs the passenger's launch: a request, then a target for a driver who sees it", async () => {
@@ -1332,22 +1767,53 @@ describe("rules inside the engine", () => {
     const path = "solicitudes_viaje/N1";
     await engine.commit(CTX.ridePassenger, [set(path, NEW_RIDE)]);
     await engine.commit(CTX.ridePassenger, [
-      set(`${path}/tokens_conductores/drvB`, {
-        token: "tok-drvB",
-        conductor_id: "drvB",
-        conductor_nombre: "Diana",
+      set(`${path}/tokens_conductores/drvC`, {
+        token: "tok-drvC",
+        conductor_id: "drvC",
+        conductor_nombre: "Fabio",
       }),
     ]);
-    await engine.commit(CTX.approvedDriver, [set(`${path}/ofertas/drvB`, OFFER("drvB"))]);
-    await engine.commit(CTX.ridePassenger, [
-      update(path, { ...ACCEPT, conductor_id: "drvB", precio_ofertado: 110 }),
-    ]);
-    expect(engine.get(CTX.approvedDriver, path).data).toMatchObject({
-      estado: "aceptado",
-      conductor_id: "drvB",
-    });
+    await engine.commit(FABIO, [set(`${path}/ofertas/drvC`, OFFER("drvC"))]);
+    await engine.commit(CTX.ridePassenger, [update(path, { ...ACCEPT, precio_ofertado: 110 })]);
+    expect(engine.get(FABIO, path).data).toMatchObject({ estado: "aceptado", conductor_id: "drvC" });
     await expect(
       engine.commit(CTX.rideDriver, [set(`${path}/ofertas/drvA`, OFFER("drvB"))]),
     ).rejects.toBeInstanceOf(StoreError);
+  });
+
+  it("lets a driver hold one open ride: the second passenger's accept is refused", async () => {
+    const engine = engineWith();
+    const first = "solicitudes_viaje/N1";
+    const second = "solicitudes_viaje/N2";
+    await engine.commit(CTX.ridePassenger, [set(first, NEW_RIDE)]);
+    await engine.commit(CTX.passenger, [set(second, { ...NEW_RIDE, pasajero_id: "pax2" })]);
+    await engine.commit(FABIO, [set(`${first}/ofertas/drvC`, OFFER("drvC"))]);
+    await engine.commit(FABIO, [set(`${second}/ofertas/drvC`, OFFER("drvC"))]);
+    await engine.commit(CTX.ridePassenger, [update(first, { ...ACCEPT, precio_ofertado: 110 })]);
+    await expect(
+      engine.commit(CTX.passenger, [
+        update(second, { ...ACCEPT, precio_ofertado: 110, pasajero_telefono: "" }),
+      ]),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect(engine.get(CTX.passenger, second).data!.estado).toBe("buscando");
+    // Once the first ride is over the driver is free again.
+    await engine.commit(FABIO, [update(first, { estado: "cancelado" })]);
+    await engine.commit(CTX.passenger, [
+      update(second, { ...ACCEPT, precio_ofertado: 110, pasajero_telefono: "" }),
+    ]);
+    expect(engine.get(CTX.passenger, second).data!.conductor_id).toBe("drvC");
+  });
+
+  it("lets a driver as their own passenger neither offer nor accept", async () => {
+    const engine = engineWith();
+    const own = "solicitudes_viaje/SELF";
+    await engine.commit(FABIO, [set(own, { ...NEW_RIDE, pasajero_id: "drvC" })]);
+    await expect(engine.commit(FABIO, [set(`${own}/ofertas/drvC`, OFFER("drvC"))])).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    const planted = world();
+    planted.set(own, ride("drvC", "buscando", { fecha_creacion: ts(NOW) }));
+    planted.set(`${own}/ofertas/drvC`, { ...FABIO_OFFERS, conductor_id: "drvC", precio_ofertado: 100 });
+    expect(judge(FABIO, [update(own, { ...ACCEPT, precio_ofertado: 100 })], planted)).toMatch(/offers/);
   });
 });

@@ -20,6 +20,7 @@ import {
   matchCollectionPath,
   matchDocPath,
   matchGroup,
+  matchStoragePath,
   rideDocPath,
   userDocPath,
   type DocPathMatch,
@@ -34,6 +35,50 @@ import {
   type WriteOp,
 } from "./types";
 import { valuesEqual } from "./values";
+import {
+  foldsOneRating,
+  isCommission,
+  isCoordinate,
+  isPositiveAmount,
+  isRechargeAmount,
+  isStars,
+  isTextUpTo,
+  offerShowsProfile,
+  withinCounterOfferCeiling,
+} from "../../model/policy/checks";
+import {
+  ACCEPT_FIELDS,
+  ACTIVE_STATES,
+  CHAT_FIELDS,
+  CHAT_TEXT,
+  COMMISSION_MARK,
+  DRIVER_MATCH_FIELDS,
+  DRIVER_NEXT,
+  FINAL_STATES,
+  FREE_PROFILE_FIELDS,
+  FREE_PROFILE_TEXT,
+  OFFER_DRIVER_FIELDS,
+  OFFER_FIELDS,
+  OFFER_TEXT,
+  OPEN_STATES,
+  PHONE_LOOKUP_FIELDS,
+  POSITION_FIELDS,
+  RATED_RIDE_FIELD,
+  RATING_FOLD_FIELDS,
+  RECHARGE_FIELDS,
+  RECHARGE_TEXT,
+  REPORT_FIELDS,
+  REPORT_TEXT,
+  REPUTATION_FIELDS,
+  RIDE_CREATION_FIELDS,
+  RIDE_TEXT,
+  ROLES_WITHOUT_CHOICE,
+  SUPPORT_MESSAGE_FIELDS,
+  SUPPORT_MESSAGE_TEXT,
+  TICKET_FIELDS,
+  TICKET_TEXT,
+} from "../../model/policy/fields";
+import { DEFAULT_RECHARGE_CEILING, RECHARGE_CEILING_FIELD, TEXT_LIMITS } from "../../model/policy/limits";
 
 /** Other documents as they stand before the commit being judged. */
 export interface RuleDocuments {
@@ -42,6 +87,14 @@ export interface RuleDocuments {
 }
 
 const NO_DOCUMENTS: RuleDocuments = { get: () => null };
+
+/** The stored files, as far as the rules need them. */
+export interface RuleFiles {
+  /** The storage path of the file a download URL of this store names; null for any other URL. */
+  pathOf(url: string): string | null;
+}
+
+const NO_FILES: RuleFiles = { pathOf: () => null };
 
 /**
  * The engine as the rules' source of other documents. Takes a getter so that the rules can be
@@ -61,106 +114,6 @@ export function engineDocuments(engine: () => Pick<Engine, "get" | "query"> | un
     },
   };
 }
-
-// ---------------------------------------------------------------- field sets
-
-/** What anyone signed out sees of a profile: the phone login needs the email of a phone. */
-const PHONE_LOOKUP_FIELDS = ["email", "telefono"] as const;
-/** The reputation the other party of a ride reads (and folds a rating into). */
-const REPUTATION_FIELDS = ["rating", "viajes_completados"] as const;
-/** What a passenger's search reads of approved drivers to choose whom to notify. */
-const DRIVER_MATCH_FIELDS = [
-  "nombre",
-  "estado_conductor",
-  "tipo_vehiculo",
-  "tipoVehiculo",
-  "fcm_token",
-  "conductor_lat",
-  "conductor_lng",
-  "latitud",
-  "longitud",
-  // Position cells: the search asks for the cells around the pick-up point.
-  "geohash5",
-  "geohash5_legacy",
-] as const;
-
-/** Profile fields a user writes freely on their own profile. */
-const FREE_PROFILE_FIELDS: ReadonlySet<string> = new Set([
-  "nombre",
-  "telefono",
-  "email",
-  "fcm_token",
-  "fcm_token_actualizado",
-  "foto_perfil",
-  "ubicacion_casa",
-  "ubicacion_trabajo",
-  "pasajero_verificado",
-  "doc_selfie_pasajero",
-  "doc_cedula_pasajero",
-  "placa",
-  "color_vehiculo",
-  "marca_vehiculo",
-  "modelo_vehiculo",
-  "categoria_ondrax",
-  "doc_cedula",
-  "doc_licencia",
-  "doc_circulacion",
-  "doc_seguro",
-  "foto_vehiculo",
-  "fecha_solicitud",
-  "conductor_lat",
-  "conductor_lng",
-  "conductor_online",
-  "geohash5",
-]);
-
-const ROLES_WITHOUT_CHOICE: readonly (string | undefined)[] = [undefined, "indefinido", "ninguno"];
-
-/** Fields the passenger writes when accepting an offer. */
-const ACCEPT_FIELDS = [
-  "estado",
-  "conductor_id",
-  "conductor_nombre",
-  "conductor_foto",
-  "conductor_placa",
-  "conductor_rating",
-  "precio_ofertado",
-  "conductor_telefono",
-  "pasajero_telefono",
-  "conductor_color",
-  "conductor_modelo",
-] as const;
-const POSITION_FIELDS = ["conductor_lat", "conductor_lng", "conductor_heading"] as const;
-/** Ride fields that belong to later writers or the back office, never to a new request. */
-const NOT_AT_CREATION = [
-  "calificacion_hacia_pasajero",
-  "calificacion_hacia_conductor",
-  "comisionOndrax",
-  "pasajero_rating",
-  "pasajero_viajes",
-  "conductor_viajes",
-  "vehiculo_info",
-  "motivo_cancelacion",
-  "cancelado_por",
-] as const;
-const TICKET_FIELDS = [
-  "uid",
-  "nombre",
-  "tema",
-  "ultimo_mensaje",
-  "fecha_actualizacion",
-  "leido_por_admin",
-] as const;
-
-const OPEN_STATES: readonly unknown[] = ["buscando", "aceptado", "en_origen", "en_curso"];
-const ACTIVE_STATES: readonly unknown[] = ["aceptado", "en_origen", "en_curso"];
-const FINAL_STATES: readonly unknown[] = ["finalizado", "cancelado"];
-/** The driver's forward moves along RideStatus. */
-const DRIVER_NEXT: Readonly<Record<string, string>> = {
-  aceptado: "en_origen",
-  en_origen: "en_curso",
-  en_curso: "finalizado",
-};
 
 /** A "buscando" request this old may be cancelled by any approved driver's radar. */
 export const STALE_REQUEST_MS = 5 * 60_000;
@@ -184,14 +137,6 @@ function millisOf(v: StoredValue | undefined): number | null {
   return v instanceof Timestamp ? v.toMillis() : null;
 }
 
-function isStars(v: StoredValue | undefined): boolean {
-  return typeof v === "number" && Number.isInteger(v) && v >= 1 && v <= 5;
-}
-
-function isCoordinate(v: StoredValue | undefined): boolean {
-  return v === null || (typeof v === "number" && Number.isFinite(v));
-}
-
 /** Top-level fields whose value differs between before and after. */
 function changedFields(before: DocumentData, after: DocumentData): Set<string> {
   const out = new Set<string>();
@@ -204,6 +149,18 @@ function changedFields(before: DocumentData, after: DocumentData): Set<string> {
 function onlyChanged(changed: ReadonlySet<string>, allowed: readonly string[]): boolean {
   for (const f of changed) if (!allowed.includes(f)) return false;
   return true;
+}
+
+function hasOnly(data: DocumentData, allowed: readonly string[]): boolean {
+  return Object.keys(data).every((f) => allowed.includes(f));
+}
+
+/** Every text of `table` present in `data` fits its limit (other fields are judged elsewhere). */
+function textsFit(data: DocumentData, table: Readonly<Record<string, keyof typeof TEXT_LIMITS>>): boolean {
+  return Object.entries(table).every(
+    ([field, limit]) =>
+      !(field in data) || data[field] === null || isTextUpTo.test(data[field], TEXT_LIMITS[limit]),
+  );
 }
 
 /**
@@ -251,6 +208,11 @@ function whereEquals(querySpec: QuerySpec, field: string, value?: unknown): bool
   );
 }
 
+/** The id-shaped string a mark names, or null (so it can only ever name one document). */
+function idIn(v: StoredValue | undefined): string | null {
+  return typeof v === "string" && /^[^/]+$/.test(v) && v !== "." && v !== ".." ? v : null;
+}
+
 // ---------------------------------------------------------------- driver states
 
 /** The radar's gate (role selection): approved, or a configured vehicle that is not blocked. */
@@ -279,6 +241,14 @@ interface DocChange {
   readonly ops: readonly WriteOp[];
 }
 
+/** The commit being judged, as each rule sees it. */
+interface Commit {
+  /** Another document as it was before this commit; one the commit creates counts as it will be. */
+  before(path: string): DocumentData | null;
+  /** What the commit does to a document, undefined when it leaves it alone. */
+  change(path: string): { before: DocumentData | null; after: DocumentData | null } | undefined;
+}
+
 type Verdict = string | null;
 const ALLOW: Verdict = null;
 
@@ -287,6 +257,7 @@ const ALLOW: Verdict = null;
 export function createAccessRules(
   now: () => number = Date.now,
   documents: RuleDocuments = NO_DOCUMENTS,
+  files: RuleFiles = NO_FILES,
 ): AccessRules {
   const profileOf = (uid: string) => documents.get(userDocPath(uid));
   const rideOf = (rideId: string) => documents.get(rideDocPath(rideId));
@@ -356,7 +327,7 @@ export function createAccessRules(
       case "tokenConductor":
         return rideOf(c.rideId)?.pasajero_id === uid || whereEquals(querySpec, "conductor_id", uid)
           ? ALLOW
-          : "not your request";
+          : "list the offers of your own request";
       case "chat":
         return isRideParty(rideOf(c.rideId), uid) ? ALLOW : "not your ride";
       case "ticket":
@@ -385,47 +356,52 @@ export function createAccessRules(
       if (seen) seen.ops.push(ch.op);
       else byPath.set(ch.path, { before: ch.before, after: ch.after, ops: [ch.op] });
     }
-    // Other documents as they were before this commit; one created by it counts as it will be.
-    const lookup = (path: string) => {
-      const ch = byPath.get(path);
-      return ch ? (ch.before ?? ch.after) : documents.get(path);
+    const commit: Commit = {
+      before(path) {
+        const ch = byPath.get(path);
+        return ch ? (ch.before ?? ch.after) : documents.get(path);
+      },
+      change: (path) => byPath.get(path),
     };
     for (const [path, ch] of byPath) {
       const match = matchDocPath(path);
       if (!match) return `${path} is not a document of the store`;
-      const verdict = judge(uid, { path, match, ...ch }, lookup);
+      const verdict = judge(uid, { path, match, ...ch }, commit);
       if (verdict !== ALLOW) return `${path}: ${verdict}`;
     }
     return ALLOW;
   }
 
-  function judge(uid: string, c: DocChange, lookup: (path: string) => DocumentData | null): Verdict {
+  function judge(uid: string, c: DocChange, commit: Commit): Verdict {
     const m = c.match;
     switch (m.kind) {
       case "usuario":
-        return m.uid === uid ? ownProfile(c, lookup) : ratingOfOther(uid, m.uid, c);
+        return m.uid === uid ? ownProfile(uid, c, commit) : ratingOfOther(uid, m.uid, c, commit);
       case "viaje":
-        return ride(uid, m.rideId, c, lookup);
+        return ride(uid, m.rideId, c, commit);
       case "oferta":
-        return offer(uid, m.rideId, m.driverUid, c, lookup);
+        return offer(uid, m.rideId, m.driverUid, c, commit);
       case "tokenConductor": {
         if (!c.after) return "notification targets are removed by the back office";
-        const r = lookup(rideDocPath(m.rideId));
+        const r = commit.before(rideDocPath(m.rideId));
         if (r?.pasajero_id !== uid || r.estado !== "buscando") return "only the passenger of an open request";
         if (c.after.conductor_id !== m.driverUid) return "conductor_id must be the target's uid";
-        return isApprovedDriver(lookup(userDocPath(m.driverUid)))
+        return isApprovedDriver(commit.before(userDocPath(m.driverUid)))
           ? ALLOW
           : "the target is not an approved driver";
       }
       case "chat":
         if (c.before || !c.after) return "chat messages are never changed";
-        if (!isRideParty(lookup(rideDocPath(m.rideId)), uid)) return "not your ride";
+        if (!isRideParty(commit.before(rideDocPath(m.rideId)), uid)) return "not your ride";
+        if (!hasOnly(c.after, CHAT_FIELDS) || !textsFit(c.after, CHAT_TEXT))
+          return "a chat message is a bounded text, its sender and its time";
         return c.after.sender_id === uid ? ALLOW : "sender_id must be your uid";
       case "ticket": {
         if (!c.after) return "tickets are removed by the back office";
         if (!ownsTicket(uid, m.ticketId) || c.after.uid !== uid) return "not your ticket";
         const changed = changedFields(c.before ?? {}, c.after);
         if (!onlyChanged(changed, TICKET_FIELDS)) return "the back office owns the other ticket fields";
+        if (!textsFit(c.after, TICKET_TEXT)) return "a ticket's texts are bounded";
         return changed.has("leido_por_admin") && c.after.leido_por_admin !== false
           ? "only the back office marks a ticket read"
           : ALLOW;
@@ -433,20 +409,18 @@ export function createAccessRules(
       case "mensajeSoporte":
         if (c.before || !c.after) return "support messages are never changed";
         if (!ownsTicket(uid, m.ticketId)) return "not your ticket";
+        if (!hasOnly(c.after, SUPPORT_MESSAGE_FIELDS) || !textsFit(c.after, SUPPORT_MESSAGE_TEXT))
+          return "a support message is a bounded text and its time";
         return c.after.esAdmin === true ? "esAdmin is the back office's mark" : ALLOW;
       case "recarga":
-        if (c.before || !c.after) return "recharges are reviewed by the back office";
-        return c.after.conductor_id === uid && c.after.estado === "pendiente"
-          ? ALLOW
-          : "a recharge is your own and starts pendiente";
+        return recharge(uid, c, commit);
       case "reporte": {
         if (c.before || !c.after) return "reports are reviewed by the back office";
-        const rideId = c.after.ride_id;
-        const r =
-          typeof rideId === "string" && matchDocPath(rideDocPath(rideId))?.kind === "viaje"
-            ? lookup(rideDocPath(rideId))
-            : null;
+        const rideId = idIn(c.after.ride_id);
+        const r = rideId === null ? null : commit.before(rideDocPath(rideId));
         if (c.after.conductor_id !== uid || r?.conductor_id !== uid) return "only the ride's driver reports";
+        if (!hasOnly(c.after, REPORT_FIELDS) || !textsFit(c.after, REPORT_TEXT))
+          return "a report holds the report's fields, its texts bounded";
         return c.after.revisado === true ? "only the back office marks a report reviewed" : ALLOW;
       }
       case "configuracion":
@@ -456,29 +430,31 @@ export function createAccessRules(
 
   // ------------------------------------------------------------ profiles
 
-  function ownProfile(c: DocChange, lookup: (path: string) => DocumentData | null): Verdict {
+  function ownProfile(uid: string, c: DocChange, commit: Commit): Verdict {
     if (!c.after) return "profiles are removed by the back office";
     const creating = c.before === null;
     const before = c.before ?? {};
     const after = c.after;
     const changed = changedFields(before, after);
+    if (!textsFit(after, FREE_PROFILE_TEXT)) return "a profile's texts are bounded";
     for (const field of changed) {
-      if (FREE_PROFILE_FIELDS.has(field)) continue;
-      const verdict = profileField(field, before, after, changed, creating, c.ops, lookup);
+      if (FREE_PROFILE_FIELDS.includes(field)) continue;
+      const verdict = profileField(uid, field, { before, after, changed, creating, ops: c.ops }, commit);
       if (verdict !== ALLOW) return verdict;
     }
     return ALLOW;
   }
 
-  function profileField(
-    field: string,
-    before: DocumentData,
-    after: DocumentData,
-    changed: ReadonlySet<string>,
-    creating: boolean,
-    ops: readonly WriteOp[],
-    lookup: (path: string) => DocumentData | null,
-  ): Verdict {
+  interface ProfileEdit {
+    readonly before: DocumentData;
+    readonly after: DocumentData;
+    readonly changed: ReadonlySet<string>;
+    readonly creating: boolean;
+    readonly ops: readonly WriteOp[];
+  }
+
+  function profileField(uid: string, field: string, e: ProfileEdit, commit: Commit): Verdict {
+    const { before, after, creating } = e;
     const to = after[field];
     switch (field) {
       case "rol":
@@ -498,7 +474,7 @@ export function createAccessRules(
       case "campana_reclamada":
         if (creating && to === false) return ALLOW;
         return to === true && before.campana_reclamada !== true
-          ? campaignClaim(before, ops, lookup)
+          ? campaignClaim(before, e.ops, commit)
           : "campana_reclamada is reset by the back office";
       case "rol_solicitado":
         return to === "conductor" ? ALLOW : "rol_solicitado is conductor";
@@ -506,21 +482,29 @@ export function createAccessRules(
         return driverStateChange(before, after);
       case "bloqueadoHasta":
         return to === undefined && blockOver(before) ? ALLOW : "bloqueadoHasta is only deleted once passed";
-      case "saldo": {
-        const increments = incrementsOf(ops, "saldo");
-        if (increments === null) return "saldo changes only by increments";
-        const base = typeof before.saldo === "number" ? before.saldo : 0;
-        const expected = increments.reduce((sum, n) => sum + n, base);
-        return typeof to === "number" && nearlyEqual(to, expected)
-          ? ALLOW
-          : "saldo changes only by increments";
-      }
+      case "saldo":
+        return balanceChange(uid, e, commit);
+      case "ultima_recarga":
+      case "ultima_comision":
+        // Judged with the balance change they explain.
+        return e.changed.has("saldo") ? ALLOW : `${field} marks a change of saldo`;
       case "tipo_vehiculo":
       case "tipoVehiculo":
-        return vehicleKindChange(before, after, changed);
+        return vehicleKindChange(before, after, e.changed);
+      case "pasajero_verificado":
+        return to === true &&
+          ownFile(after.doc_selfie_pasajero, `verificacion_pasajeros/${uid}_selfie.jpg`) &&
+          ownFile(after.doc_cedula_pasajero, `verificacion_pasajeros/${uid}_cedula.jpg`)
+          ? ALLOW
+          : "pasajero_verificado needs both verification photos stored";
       default:
         return `${field} belongs to the back office`;
     }
+  }
+
+  /** `url` is a download URL of the file stored at `path`. */
+  function ownFile(url: StoredValue | undefined, path: string): boolean {
+    return typeof url === "string" && files.pathOf(url) === path;
   }
 
   function blockOver(profile: DocumentData): boolean {
@@ -534,12 +518,18 @@ export function createAccessRules(
     const configured = before.vehiculoConfigurado === true;
     switch (after.estado_conductor) {
       case "pendiente_registro":
-        return from !== "aprobado" && from !== "bloqueado_temporal"
-          ? ALLOW
-          : "an approved driver does not start over";
       case "pendiente":
+        // A rejected or suspended applicant waits for the block's end before applying again.
+        if (!blockOver(before)) return "a running block stays";
+        if (
+          after.estado_conductor === "pendiente_registro" &&
+          (from === "aprobado" || from === "bloqueado_temporal")
+        )
+          return "an approved driver does not start over";
         // A configured driver under a block would pass role selection as "pendiente".
-        return from === "bloqueado_temporal" && configured ? "a running block stays" : ALLOW;
+        return after.estado_conductor === "pendiente" && from === "bloqueado_temporal" && configured
+          ? "a running block stays"
+          : ALLOW;
       case "aprobado":
         return from === "bloqueado_temporal" &&
           configured &&
@@ -566,13 +556,52 @@ export function createAccessRules(
     return mayDriveKind(before, kind) ? ALLOW : `not approved for ${kind}`;
   }
 
+  /**
+   * `saldo` moves only by increments, and only in a commit that says why: a recharge report
+   * created with it (`ultima_recarga`), the commission of the driver's own finished ride marked
+   * charged with it (`ultima_comision`), or the campaign prize (`campana_reclamada`).
+   */
+  function balanceChange(uid: string, e: ProfileEdit, commit: Commit): Verdict {
+    const increments = incrementsOf(e.ops, "saldo");
+    if (increments === null) return "saldo changes only by increments";
+    const base = typeof e.before.saldo === "number" ? e.before.saldo : 0;
+    const delta = increments.reduce((sum, n) => sum + n, 0);
+    if (typeof e.after.saldo !== "number" || !nearlyEqual(e.after.saldo, base + delta))
+      return "saldo changes only by increments";
+    const reasons = ["ultima_recarga", "ultima_comision", "campana_reclamada"].filter((f) =>
+      e.changed.has(f),
+    );
+    if (reasons.length !== 1) return "saldo changes with one recharge, one commission or the campaign prize";
+    switch (reasons[0]) {
+      case "campana_reclamada":
+        // Its own rule checks the prize.
+        return ALLOW;
+      case "ultima_recarga": {
+        const id = idIn(e.after.ultima_recarga);
+        const report = id === null ? undefined : commit.change(`recargas/${id}`);
+        if (!report || report.before || !report.after)
+          return "a credit comes with the recharge report it is for";
+        return report.after.conductor_id === uid && report.after.monto === delta
+          ? ALLOW
+          : "the credit is the report's own amount";
+      }
+      default: {
+        const rideId = idIn(e.after.ultima_comision);
+        const charged = rideId === null ? undefined : commit.change(rideDocPath(rideId));
+        const r = charged?.before;
+        if (!r || r.conductor_id !== uid || r.estado !== "finalizado" || r[COMMISSION_MARK] === true)
+          return "a commission is charged once, for your own finished ride";
+        if (charged.after?.[COMMISSION_MARK] !== true) return "the ride is marked charged in the same commit";
+        return isCommission.test(-delta, numberOf(r.precio_ofertado, 0), r.servicio ?? "VELOZ")
+          ? ALLOW
+          : "the charge is the ride's commission";
+      }
+    }
+  }
+
   /** The campaign prize: exactly the running campaign's premio_saldo, once, with the goal reached. */
-  function campaignClaim(
-    before: DocumentData,
-    ops: readonly WriteOp[],
-    lookup: (path: string) => DocumentData | null,
-  ): Verdict {
-    const campaign = lookup("configuracion_app/campana_activa");
+  function campaignClaim(before: DocumentData, ops: readonly WriteOp[], commit: Commit): Verdict {
+    const campaign = commit.before("configuracion_app/campana_activa");
     if (!campaign) return "no campaign is running";
     const seconds = (v: StoredValue | undefined) => Math.floor((millisOf(v) ?? now()) / 1000);
     const nowS = Math.floor(now() / 1000);
@@ -587,56 +616,51 @@ export function createAccessRules(
       : "the claim credits the campaign's prize";
   }
 
-  /** The other party of a finished ride folds their stars into this profile's average. */
-  function ratingOfOther(uid: string, target: string, c: DocChange): Verdict {
+  /**
+   * The other party of a finished ride folds their stars into this profile's average, in the
+   * commit that stores those stars on the ride for the first time, naming that ride.
+   */
+  function ratingOfOther(uid: string, target: string, c: DocChange, commit: Commit): Verdict {
     if (!c.before || !c.after) return "not your profile";
     const changed = changedFields(c.before, c.after);
-    if (changed.size === 0 || !onlyChanged(changed, REPUTATION_FIELDS)) return "not your profile";
+    if (changed.size === 0 || !onlyChanged(changed, RATING_FOLD_FIELDS)) return "not your profile";
+    const rideId = idIn(c.after[RATED_RIDE_FIELD]);
+    const rated = rideId === null ? undefined : commit.change(rideDocPath(rideId));
+    const r = rated?.before;
+    if (!r || !rated.after || r.estado !== "finalizado")
+      return "a rating comes with the finished ride it is for";
+    const field =
+      r.pasajero_id === uid && r.conductor_id === target
+        ? "calificacion_hacia_conductor"
+        : r.conductor_id === uid && r.pasajero_id === target
+          ? "calificacion_hacia_pasajero"
+          : null;
+    if (field === null) return "no finished ride with this user";
+    if (field in r || !(field in rated.after)) return "each party rates a ride once";
     const trips = Math.trunc(numberOf(c.before.viajes_completados, 0));
-    if (c.after.viajes_completados !== trips + 1) return "a rating counts one trip";
-    const oldAverage = numberOf(c.before.rating ?? "5.0", 5);
-    const text = c.after.rating;
-    if (typeof text !== "string" || !/^\d+\.\d$/.test(text)) return "rating is text with one decimal";
-    const fits = [1, 2, 3, 4, 5].some(
-      (s) => Math.abs((oldAverage * trips + s) / (trips + 1) - Number(text)) <= 0.05 + 1e-9,
-    );
-    if (!fits) return "rating must fold in one to five stars";
-    return sharedFinishedRide(uid, target) ? ALLOW : "no finished ride with this user";
-  }
-
-  function sharedFinishedRide(a: string, b: string): boolean {
-    if (!documents.query) return false;
-    const finished = (pasajero: string, conductor: string) =>
-      documents.query!({
-        collection: "solicitudes_viaje",
-        where: [
-          { field: "pasajero_id", op: "==", value: pasajero },
-          { field: "conductor_id", op: "==", value: conductor },
-          { field: "estado", op: "==", value: "finalizado" },
-        ],
-        limit: 1,
-      }).length > 0;
-    return finished(a, b) || finished(b, a);
+    return foldsOneRating.test(
+      c.before.rating,
+      trips,
+      c.after.rating,
+      c.after.viajes_completados,
+      rated.after[field],
+    )
+      ? ALLOW
+      : "the average folds in the ride's stars, one trip";
   }
 
   // ------------------------------------------------------------ rides and offers
 
-  function ride(
-    uid: string,
-    rideId: string,
-    c: DocChange,
-    lookup: (path: string) => DocumentData | null,
-  ): Verdict {
+  function ride(uid: string, rideId: string, c: DocChange, commit: Commit): Verdict {
     if (!c.after) return "requests are never deleted";
     const after = c.after;
     if (!c.before) {
       if (after.pasajero_id !== uid) return "pasajero_id must be your uid";
       if (after.estado !== "buscando") return "a new request starts buscando";
-      if (
-        Object.keys(after).some((f) => f.startsWith("conductor_")) ||
-        NOT_AT_CREATION.some((f) => f in after)
-      )
+      if (!hasOnly(after, RIDE_CREATION_FIELDS))
         return "a new request has no driver, rating or back-office fields";
+      if (!isPositiveAmount.test(after.precio_ofertado)) return "the price is a positive amount";
+      if (!textsFit(after, RIDE_TEXT)) return "a request's texts are bounded";
       return serverStamped(c.ops, after, "fecha_creacion") ? ALLOW : "fecha_creacion is the server's time";
     }
     const before = c.before;
@@ -645,27 +669,20 @@ export function createAccessRules(
     const to = after.estado;
     const passenger = before.pasajero_id === uid;
     const driver = typeof before.conductor_id === "string" && before.conductor_id === uid;
-    const approved = isApprovedDriver(lookup(userDocPath(uid)));
+    const approved = isApprovedDriver(commit.before(userDocPath(uid)));
     if (changed.size === 0) return passenger || driver || approved ? ALLOW : "not your request";
 
     if (passenger) {
-      if (to === "cancelado" && OPEN_STATES.includes(from) && onlyChanged(changed, ["estado"])) return ALLOW;
-      if (from === "buscando" && to === "aceptado" && onlyChanged(changed, ACCEPT_FIELDS)) {
-        return acceptedOfferMatches(rideId, after, lookup)
-          ? ALLOW
-          : "accept one of this request's offers as it stands";
-      }
-      if (
-        from === "finalizado" &&
-        onlyChanged(changed, ["calificacion_hacia_conductor"]) &&
-        isStars(after.calificacion_hacia_conductor)
-      )
+      if (to === "cancelado" && OPEN_STATES.includes(from as string) && onlyChanged(changed, ["estado"]))
         return ALLOW;
+      if (from === "buscando" && to === "aceptado" && onlyChanged(changed, ACCEPT_FIELDS))
+        return acceptance(uid, rideId, after, commit);
+      if (rating(before, changed, after, "calificacion_hacia_conductor")) return ALLOW;
     }
     if (driver) {
       if (onlyChanged(changed, ["estado"]) && typeof from === "string" && DRIVER_NEXT[from] === to)
         return ALLOW;
-      if (to === "cancelado" && ACTIVE_STATES.includes(from)) {
+      if (to === "cancelado" && ACTIVE_STATES.includes(from as string)) {
         const noShow = from === "en_origen" ? ["motivo_cancelacion", "cancelado_por"] : [];
         if (
           onlyChanged(changed, ["estado", ...noShow]) &&
@@ -676,29 +693,41 @@ export function createAccessRules(
       }
       if (
         onlyChanged(changed, POSITION_FIELDS) &&
-        POSITION_FIELDS.every((f) => !changed.has(f) || isCoordinate(after[f]))
+        POSITION_FIELDS.every((f) => !changed.has(f) || isCoordinate.test(after[f]))
       )
         return ALLOW;
+      if (rating(before, changed, after, "calificacion_hacia_pasajero")) return ALLOW;
       if (
         from === "finalizado" &&
-        onlyChanged(changed, ["calificacion_hacia_pasajero"]) &&
-        isStars(after.calificacion_hacia_pasajero)
-      )
-        return ALLOW;
-      // The rating page marks its own commission charge; the server charges unmarked rides.
-      if (
-        from === "finalizado" &&
-        onlyChanged(changed, ["comision_cobrada"]) &&
-        before.comision_cobrada !== true &&
-        after.comision_cobrada === true
-      )
-        return ALLOW;
+        onlyChanged(changed, [COMMISSION_MARK]) &&
+        after[COMMISSION_MARK] === true
+      ) {
+        // The profile's rule checks the amount; here, that the charge is in this commit.
+        return commit.change(userDocPath(uid))?.after?.ultima_comision === rideId
+          ? ALLOW
+          : "a ride is marked charged together with its commission";
+      }
     }
     if (approved && from === "buscando" && to === "cancelado" && onlyChanged(changed, ["estado"])) {
       const created = millisOf(before.fecha_creacion);
       if (created !== null && now() - created >= STALE_REQUEST_MS) return ALLOW;
     }
     return "this change of the request is not yours to make";
+  }
+
+  /** A party's stars on a finished ride, written once. */
+  function rating(
+    before: DocumentData,
+    changed: ReadonlySet<string>,
+    after: DocumentData,
+    field: string,
+  ): boolean {
+    return (
+      before.estado === "finalizado" &&
+      !(field in before) &&
+      onlyChanged(changed, [field]) &&
+      isStars.test(after[field])
+    );
   }
 
   /** Every op that gives `field` a value gives it serverTimestamp(), and the document keeps one. */
@@ -711,31 +740,38 @@ export function createAccessRules(
     return after[field] instanceof Timestamp;
   }
 
-  /** The accepted driver is one who offered on this request, at the price they offered. */
-  function acceptedOfferMatches(
-    rideId: string,
-    after: DocumentData,
-    lookup: (path: string) => DocumentData | null,
-  ): boolean {
-    const driverId = after.conductor_id;
+  /**
+   * The accepted driver offered on this request, and the request now shows that offer as it
+   * stands; the driver is someone else than the passenger and holds no other open ride.
+   */
+  function acceptance(uid: string, rideId: string, after: DocumentData, commit: Commit): Verdict {
+    const driverId = idIn(after.conductor_id);
+    if (driverId === null || driverId === uid) return "accept one of this request's offers as it stands";
+    const offerDoc = commit.before(`${rideDocPath(rideId)}/ofertas/${driverId}`);
     if (
-      typeof driverId !== "string" ||
-      matchDocPath(`${rideDocPath(rideId)}/ofertas/${driverId}`)?.kind !== "oferta"
+      !offerDoc ||
+      offerDoc.conductor_id !== driverId ||
+      ![...OFFER_DRIVER_FIELDS, "precio_ofertado"].every((f) =>
+        valuesEqual(after[f] ?? null, offerDoc[f] ?? null),
+      )
     )
-      return false;
-    const offerDoc = lookup(`${rideDocPath(rideId)}/ofertas/${driverId}`);
-    if (!offerDoc || offerDoc.conductor_id !== driverId) return false;
-    return valuesEqual(after.precio_ofertado ?? null, offerDoc.precio_ofertado ?? null);
+      return "accept one of this request's offers as it stands";
+    const busy =
+      (
+        documents.query?.({
+          collection: "solicitudes_viaje",
+          where: [
+            { field: "conductor_id", op: "==", value: driverId },
+            { field: "estado", op: "in", value: ACTIVE_STATES },
+          ],
+          limit: 1,
+        }) ?? [null]
+      ).length > 0;
+    return busy ? "the driver is on another ride" : ALLOW;
   }
 
-  function offer(
-    uid: string,
-    rideId: string,
-    driverUid: string,
-    c: DocChange,
-    lookup: (path: string) => DocumentData | null,
-  ): Verdict {
-    const r = lookup(rideDocPath(rideId));
+  function offer(uid: string, rideId: string, driverUid: string, c: DocChange, commit: Commit): Verdict {
+    const r = commit.before(rideDocPath(rideId));
     if (!c.after) {
       // The driver withdraws their own; the passenger rejects one.
       return driverUid === uid || r?.pasajero_id === uid ? ALLOW : "not your offer";
@@ -748,12 +784,34 @@ export function createAccessRules(
       c.after.conductor_ocupado !== false
     )
       return ALLOW;
-    if (!isApprovedDriver(lookup(userDocPath(uid)))) return "only approved drivers make offers";
-    if (!r || FINAL_STATES.includes(r.estado)) return "the request is closed";
-    return ALLOW;
+    const profile = commit.before(userDocPath(uid));
+    if (!isApprovedDriver(profile)) return "only approved drivers make offers";
+    if (!r || FINAL_STATES.includes(r.estado as string)) return "the request is closed";
+    if (r.pasajero_id === uid) return "a driver does not offer on their own request";
+    if (!hasOnly(c.after, OFFER_FIELDS) || !textsFit(c.after, OFFER_TEXT))
+      return "an offer holds an offer's fields";
+    if (!withinCounterOfferCeiling.test(c.after.precio_ofertado, r.precio_ofertado))
+      return "the price is positive and within 170 % of the request's";
+    return offerShowsProfile.test(c.after, profile!) ? ALLOW : "an offer shows its driver's own profile";
+  }
+
+  // ------------------------------------------------------------ recharges
+
+  /** A report of the driver's own, pendiente, with a claimed amount up to the ceiling and their own voucher. */
+  function recharge(uid: string, c: DocChange, commit: Commit): Verdict {
+    if (c.before || !c.after) return "recharges are reviewed by the back office";
+    const d = c.after;
+    if (d.conductor_id !== uid || d.estado !== "pendiente")
+      return "a recharge is your own and starts pendiente";
+    if (!hasOnly(d, RECHARGE_FIELDS) || !textsFit(d, RECHARGE_TEXT))
+      return "a recharge holds a report's fields";
+    const settings = commit.before("configuracion_app/billetera_activa");
+    const ceiling = numberOf(settings?.[RECHARGE_CEILING_FIELD], DEFAULT_RECHARGE_CEILING);
+    if (!isRechargeAmount.test(d.monto, ceiling)) return `monto is above 0 and at most ${ceiling}`;
+    const voucher = typeof d.foto_url === "string" ? files.pathOf(d.foto_url) : null;
+    const m = voucher === null ? null : matchStoragePath(voucher);
+    return m?.kind === "voucher" && m.uid === uid ? ALLOW : "foto_url is your own stored voucher";
   }
 
   return { read, write, query };
 }
-
-export const accessRules: AccessRules = createAccessRules();

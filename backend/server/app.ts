@@ -63,6 +63,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
     createAccessRules(
       Date.now,
       engineDocuments(() => engine),
+      // The files plugin is registered below; the rules only ask once the server runs.
+      { pathOf: (url) => (app.hasDecorator("storedFiles") ? app.storedFiles.pathOf(url) : null) },
     );
   try {
     const stored = loadDocuments(db);

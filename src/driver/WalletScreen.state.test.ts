@@ -18,15 +18,18 @@ async function flush(rounds = 20) {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-/** A store whose `recargas` adds fail, as a refused or lost write would. */
+/** A store whose batches fail to commit, as a refused or lost write would. */
 function failingRecharges(platform: Platform): Platform {
   const store: DocumentStore = {
     ...platform.store,
-    collection: (path) => {
-      const c = platform.store.collection(path);
-      if (path !== "recargas") return c;
-      return { ...c, add: () => Promise.reject(new StoreError("unavailable", "sin conexión")) };
-    },
+    batch: () =>
+      new Proxy(platform.store.batch(), {
+        get(target, prop) {
+          if (prop === "commit") return () => Promise.reject(new StoreError("unavailable", "sin conexión"));
+          const v: unknown = Reflect.get(target, prop);
+          return typeof v === "function" ? v.bind(target) : v;
+        },
+      }),
   };
   return { ...platform, store };
 }
@@ -255,11 +258,12 @@ describe("_WalletScreenState._enviarRecarga", () => {
   });
 
   it("credits nothing when the report could not be stored, and can be sent again", async () => {
-    const { t, nav, state, saldo, fill } = await setup({ wrap: failingRecharges });
+    const { t, nav, state, saldo, recargas, fill } = await setup({ wrap: failingRecharges });
     await fill("250", "55");
     await state._enviarRecarga();
     expect(nav.messenger.last?.text).toBe("🛑 Error: Servicio no disponible");
     expect(await saldo()).toBe(-40);
+    expect(await recargas()).toEqual([]);
     expect(state._monto).toBe("250");
     expect(t.files.uploads).toHaveLength(1);
   });

@@ -128,7 +128,12 @@ export class _WalletScreenState extends PageState {
         voucher.bytes ?? voucher.blob,
         "image/jpeg",
       );
-      await store.collection(COLLECTIONS.recargas).add(
+      // The report and its credit in one commit, the credit naming its report: the server credits
+      // each report once, by its own amount, and never a credit without one.
+      const reporte = store.collection(COLLECTIONS.recargas).doc();
+      const batch = store.batch();
+      batch.set(
+        reporte,
         documentoRecarga({
           uid: user.uid,
           monto,
@@ -138,7 +143,8 @@ export class _WalletScreenState extends PageState {
           numeroLafise: this._numeroLafise,
         }),
       );
-      await store.doc(userPath(user.uid)).update({ saldo: increment(monto) });
+      batch.update(store.doc(userPath(user.uid)), { saldo: increment(monto), ultima_recarga: reporte.id });
+      await batch.commit();
       if (!this.mounted) return;
       this.nav.messenger.show({
         text: MSG_RECARGA_OK,

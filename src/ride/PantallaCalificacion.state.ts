@@ -47,19 +47,22 @@ export class _PantallaCalificacionState extends PageState {
     const estrellas = this._estrellas;
     try {
       const campo = this.esConductor ? "calificacion_hacia_pasajero" : "calificacion_hacia_conductor";
-      await store.doc(ridePath(this.viajeId)).update({ [campo]: estrellas });
-
+      const rideRef = store.doc(ridePath(this.viajeId));
       const calificado = readString(
         this.esConductor ? this.datosViaje.pasajero_id : this.datosViaje.conductor_id,
         "",
       );
-      if (calificado !== "" && !this.hechos.has("promedio")) {
-        const ref = store.doc(userPath(calificado));
+      if (!this.hechos.has("promedio")) {
+        // The ride's stars and their fold into the rated profile in one commit, which names the
+        // ride: the server counts a ride's rating once, and only together with its stars.
         await store.runTransaction(async (tx) => {
-          const snap = await tx.get(ref);
-          const data = snap.data();
-          if (!snap.exists || !data) return;
-          tx.update(ref, foldRating(data, estrellas));
+          const ride = await tx.get(rideRef);
+          if (ride.data()?.[campo] !== undefined) return;
+          const perfil = calificado === "" ? null : await tx.get(store.doc(userPath(calificado)));
+          tx.update(rideRef, { [campo]: estrellas });
+          const data = perfil?.data();
+          if (perfil?.exists && data)
+            tx.update(perfil.ref, { ...foldRating(data, estrellas), ultimo_viaje_calificado: this.viajeId });
         });
         this.hechos.add("promedio");
       }
@@ -67,15 +70,16 @@ export class _PantallaCalificacionState extends PageState {
       if (this.esConductor && !this.hechos.has("comision")) {
         const uid = this.platform.auth.currentUser?.uid;
         if (!uid) throw new Error("No hay un conductor con sesión iniciada");
-        // The ride's mark and the decrement commit together: the server charges only rides
-        // still unmarked after a grace period, so the commission is taken exactly once.
-        const rideRef = store.doc(ridePath(this.viajeId));
-        const walletRef = store.doc(userPath(uid));
-        const monto = driverBox(this.datosViaje).comisionMonto;
+        // Charged once per ride: the mark on the ride and the charge go in one commit, and a ride
+        // the server has already charged (after its grace period) is left alone.
         await store.runTransaction(async (tx) => {
-          if ((await tx.get(rideRef)).get("comision_cobrada") === true) return;
+          const ride = await tx.get(rideRef);
+          if (ride.data()?.comision_cobrada === true) return;
           tx.update(rideRef, { comision_cobrada: true });
-          tx.update(walletRef, { saldo: increment(-monto) });
+          tx.update(store.doc(userPath(uid)), {
+            saldo: increment(-driverBox(this.datosViaje).comisionMonto),
+            ultima_comision: this.viajeId,
+          });
         });
         this.hechos.add("comision");
       }

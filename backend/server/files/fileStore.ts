@@ -50,8 +50,8 @@ export class FileStore {
     );
     this.q = {
       byPath,
-      byId: db.prepare<[string], { content_type: string }>(
-        `SELECT content_type FROM stored_files WHERE id = ?`,
+      byId: db.prepare<[string], { content_type: string; path: string }>(
+        `SELECT content_type, path FROM stored_files WHERE id = ?`,
       ),
       // Swap in the new id and answer the one it replaced, in one step.
       replace: db.transaction(
@@ -101,14 +101,23 @@ export class FileStore {
     return row ? { id: row.id, token: this.tokenOf(row.id) } : null;
   }
 
+  /** The storage path of the file `id` names, when `token` is its own; null otherwise. */
+  pathOf(id: string, token: string): string | null {
+    if (!FILE_ID_PATTERN.test(id) || !this.tokenMatches(id, token)) return null;
+    return this.q.byId.get(id)?.path ?? null;
+  }
+
+  private tokenMatches(id: string, token: string): boolean {
+    const given = Buffer.from(token);
+    const expected = Buffer.from(this.tokenOf(id));
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
   async read(id: string, token: string): Promise<ReadResult> {
     if (!FILE_ID_PATTERN.test(id)) return { ok: false, reason: "not-found" };
     const row = this.q.byId.get(id);
     if (!row) return { ok: false, reason: "not-found" };
-    const given = Buffer.from(token);
-    const expected = Buffer.from(this.tokenOf(id));
-    if (given.length !== expected.length || !timingSafeEqual(given, expected))
-      return { ok: false, reason: "forbidden" };
+    if (!this.tokenMatches(id, token)) return { ok: false, reason: "forbidden" };
     // The id passed the pattern above, so the joined path stays inside the folder.
     return { ok: true, bytes: await readFile(join(this.dir, id)), contentType: row.content_type };
   }

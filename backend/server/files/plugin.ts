@@ -67,6 +67,20 @@ const plugin: FastifyPluginAsync<FilesPluginOptions> = async (app, opts) => {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const base = opts.publicUrl.replace(/\/+$/, "");
   const urlOf = (f: StoredFile) => `${base}/files/o/${f.id}?token=${encodeURIComponent(f.token)}`;
+  // The access rules check that a document's file URL names a file stored at the right path.
+  app.decorate("storedFiles", {
+    pathOf(url: string): string | null {
+      const m = /^\/files\/o\/([0-9a-f]{32})\?token=([^&#]+)$/.exec(
+        url.startsWith(base) ? url.slice(base.length) : "",
+      );
+      if (!m) return null;
+      try {
+        return store.pathOf(m[1]!, decodeURIComponent(m[2]!));
+      } catch {
+        return null; // a token that is not valid percent-encoding names no file
+      }
+    },
+  });
 
   /** The caller and the storage path, checked in that order. */
   const authorize = (req: FastifyRequest, may: (ctx: AuthContext, path: string) => boolean) => {

@@ -21,6 +21,8 @@ export interface FakeFiles extends FileStore {
   bytesAt(path: string): Uint8Array | undefined;
   /** The next call rejects with this code and stores nothing. */
   failNext(code: StoreErrorCode): void;
+  /** The path of the file a URL of this store names now; null for a replaced or unknown URL. */
+  pathOf(url: string): string | null;
 }
 
 export function createFakeFiles(): FakeFiles {
@@ -38,6 +40,7 @@ export function createFakeFiles(): FakeFiles {
   return {
     uploads,
     bytesAt: (path) => latest.get(path)?.bytes,
+    pathOf: (url) => uploads.find((u) => u.url === url && latest.get(u.path) === u)?.path ?? null,
     failNext(code) {
       failures.push(code);
     },

@@ -46,17 +46,18 @@ export interface TestPlatformOptions {
 export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
   // The rules read other documents through the engine they guard, so they get it late.
   const ref: { engine?: Engine } = {};
+  const files = createFakeFiles();
   const rules =
     opts.rules === false
       ? undefined
       : createAccessRules(
           () => Date.now(),
           engineDocuments(() => ref.engine),
+          files,
         );
   const e = createEngine({ rules, now: () => Date.now() });
   ref.engine = e;
   const auth = createFakeAuth();
-  const files = createFakeFiles();
   const device = createFakeDevice();
   const push = createFakePush();
   const http = createFakeHttp();
