@@ -13,7 +13,17 @@ const pageFolders = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "build/**", "node_modules/**", ".data/**", "public/**", "test-results/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "build/**",
+      "node_modules/**",
+      ".data/**",
+      "public/**",
+      "test-results/**",
+      "functions/lib/**",
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     rules: {

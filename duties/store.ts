@@ -1,13 +1,64 @@
 /**
- * The part of the DocumentStore the duties use. The embedded worker hands them a whole
- * DocumentStore over the engine; the Cloud Functions hand them a thin adapter over the Admin SDK.
+ * The part of the DocumentStore the duties use, as narrow interfaces that the DocumentStore
+ * satisfies: the embedded worker hands the duties a whole DocumentStore over the engine, the
+ * Cloud Functions a thin adapter over the Admin SDK.
  */
-import type { DocumentStore } from "../src/store/backend";
+import type { OrderDirection, SetOptions, WhereOp } from "../src/store/backend";
+import type { DocumentData, WriteData } from "../src/store/values";
 
-export type DutyStore = Pick<
-  DocumentStore,
-  "doc" | "collection" | "collectionGroup" | "runTransaction" | "batch"
->;
+export interface DutySnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  data(): DocumentData | undefined;
+}
+
+export interface DutyQueryDoc extends DutySnapshot {
+  readonly exists: true;
+  data(): DocumentData;
+}
+
+export interface DutyDocRef {
+  readonly id: string;
+  readonly path: string;
+  get(): Promise<DutySnapshot>;
+  set(data: WriteData, options?: SetOptions): Promise<void>;
+  /** Fails with "not-found" when the document does not exist. */
+  update(data: WriteData): Promise<void>;
+}
+
+export interface DutyQuery {
+  where(field: string, op: WhereOp, value: unknown): DutyQuery;
+  orderBy(field: string, direction?: OrderDirection): DutyQuery;
+  limit(n: number): DutyQuery;
+  get(): Promise<{ readonly docs: DutyQueryDoc[] }>;
+}
+
+export interface DutyCollection extends DutyQuery {
+  /** A reference to a document; without an id, a new generated id. */
+  doc(id?: string): DutyDocRef;
+}
+
+export interface DutyTransaction {
+  get(ref: DutyDocRef): Promise<DutySnapshot>;
+  set(ref: DutyDocRef, data: WriteData, options?: SetOptions): DutyTransaction;
+  update(ref: DutyDocRef, data: WriteData): DutyTransaction;
+}
+
+export interface DutyBatch {
+  set(ref: DutyDocRef, data: WriteData, options?: SetOptions): DutyBatch;
+  update(ref: DutyDocRef, data: WriteData): DutyBatch;
+  commit(): Promise<void>;
+}
+
+export interface DutyStore {
+  doc(path: string): DutyDocRef;
+  collection(path: string): DutyCollection;
+  collectionGroup(id: string): DutyQuery;
+  /** Optimistic or locking, as the store does it; reads come before writes. */
+  runTransaction<T>(fn: (tx: DutyTransaction) => Promise<T>): Promise<T>;
+  batch(): DutyBatch;
+}
 
 /** The last segment of a document path: its id. */
 export const idOf = (path: string): string => path.slice(path.lastIndexOf("/") + 1);

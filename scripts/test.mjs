@@ -6,6 +6,8 @@ import { existsSync, mkdirSync, readFileSync } from "node:fs";
 const run = (cmd) => spawnSync(cmd, { stdio: "inherit", shell: true }).status === 0;
 
 execSync("node scripts/ensure-deps.mjs", { stdio: "inherit" });
+// The Cloud Functions package installs on its own (it is deployed from its folder).
+execSync("node scripts/ensure-deps.mjs", { stdio: "inherit", cwd: "functions" });
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -52,6 +54,12 @@ function vitest(name, args) {
 const steps = [
   ["lint", () => run("npm run -s lint")],
   ["unit", () => vitest("unit", "")],
+  [
+    "functions",
+    () =>
+      run("npm --prefix functions run -s build") &&
+      vitest("functions", "--config functions/vitest.config.ts"),
+  ],
   ["build", () => run("npx vite build --logLevel warn")],
   ["e2e", () => vitest("e2e", "--config vitest.e2e.config.ts")],
 ];

@@ -1,0 +1,351 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpsError, type CallableRequest } from "firebase-functions/v2/https";
+import { Timestamp } from "../../src/store/values";
+import { dutyFixture } from "../../duties/testStore";
+import type { PushOutcome } from "../../duties/announce";
+import { createFunctions, type FunctionDeps } from "./functions";
+import { mapsProxyHandler, type HttpResponse } from "./http";
+import { fcmSender } from "./push";
+
+const NOW = Date.UTC(2025, 4, 10, 12);
+const RIDE_ID = "AbCdEfGhIjKlMnOpQrSt";
+
+function setup(overrides: Partial<FunctionDeps> = {}) {
+  let clock = NOW;
+  const f = dutyFixture(() => clock);
+  const pushes: { token: string; data: Record<string, string> }[] = [];
+  let outcome: PushOutcome = "sent";
+  const logs: string[] = [];
+  const fns = createFunctions({
+    store: () => f.store,
+    push: () => ({ send: async (token, data) => (pushes.push({ token, data }), outcome) }),
+    now: () => clock,
+    emailOf: async (uid) => (uid === "u1" ? "ana@ondrax.ni" : null),
+    checkPassword: async (_email, password) => (password === "secreta1" ? "ok" : "wrong"),
+    customToken: async (uid) => `token-de-${uid}`,
+    mapsKey: () => "clave",
+    log: (m) => logs.push(m),
+    ...overrides,
+  });
+  return {
+    ...f,
+    fns,
+    pushes,
+    logs,
+    setOutcome: (o: PushOutcome) => (outcome = o),
+    advance: (ms: number) => (clock += ms),
+  };
+}
+
+/** A Firestore event as the trigger receives it: the document's params and snapshots. */
+const createdEvent = (params: Record<string, string>) => ({ params, data: undefined });
+const updatedEvent = (params: Record<string, string>, after: Record<string, unknown>) => ({
+  params,
+  data: { before: { data: () => ({}) }, after: { data: () => after } },
+});
+
+function callable(data: unknown, opts: { uid?: string; admin?: boolean; ip?: string } = {}): CallableRequest {
+  return {
+    data,
+    auth: opts.uid ? { uid: opts.uid, token: { admin: opts.admin === true } } : undefined,
+    rawRequest: { ip: opts.ip ?? "203.0.113.7" },
+    acceptsStreaming: false,
+  } as unknown as CallableRequest;
+}
+
+async function httpsErrorOf(p: Promise<unknown>): Promise<HttpsError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(HttpsError);
+  return e as HttpsError;
+}
+
+describe("the Firestore triggers call their duty with the event's document", () => {
+  it("anunciarViaje: the target of the event gets its push, once", async () => {
+    const t = setup();
+    await t.put(`solicitudes_viaje/${RIDE_ID}`, {
+      estado: "buscando",
+      origen_nombre: "UCA",
+      destino_nombre: "Metrocentro",
+      precio_ofertado: 90,
+    });
+    await t.put(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d1`, { token: "tok-d1" });
+    await t.put(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d2`, { token: "tok-d2" });
+    const event = createdEvent({ rideId: RIDE_ID, driverUid: "d2" });
+    type Ev = Parameters<typeof t.fns.anunciarViaje.run>[0];
+    await t.fns.anunciarViaje.run(event as unknown as Ev);
+    await t.fns.anunciarViaje.run(event as unknown as Ev); // delivered twice by the platform
+    expect(t.pushes).toEqual([
+      { token: "tok-d2", data: { title: "🚗 Nuevo viaje ONDRAX", body: "UCA → Metrocentro · C$ 90" } },
+    ]);
+    expect((await t.get(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d2`))?.enviado).toBe(true);
+    expect((await t.get(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d1`))?.enviado).toBeUndefined();
+  });
+
+  it("anunciarViaje: a token Cloud Messaging refuses is dropped from the driver's profile", async () => {
+    const t = setup();
+    t.setOutcome("stale");
+    await t.put("usuarios/d1", { fcm_token: "tok-d1" });
+    await t.put(`solicitudes_viaje/${RIDE_ID}`, { estado: "buscando" });
+    await t.put(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d1`, { token: "tok-d1" });
+    type Ev = Parameters<typeof t.fns.anunciarViaje.run>[0];
+    await t.fns.anunciarViaje.run(createdEvent({ rideId: RIDE_ID, driverUid: "d1" }) as unknown as Ev);
+    expect((await t.get("usuarios/d1"))?.fcm_token).toBeUndefined();
+    expect(t.logs.some((l) => l.includes("caducado"))).toBe(true);
+  });
+
+  it.each([
+    ["a ride that just finished is settled", "finalizado", 15],
+    ["a ride still under way is left alone", "en_curso", undefined],
+  ])("liquidarViaje: %s", async (_what, estado, comision) => {
+    const t = setup();
+    const ride = { estado, conductor_id: "d1", pasajero_id: "p1", servicio: "VELOZ", precio_ofertado: 150 };
+    await t.put("usuarios/d1", { saldo: 100 });
+    await t.put(`solicitudes_viaje/${RIDE_ID}`, ride);
+    type Ev = Parameters<typeof t.fns.liquidarViaje.run>[0];
+    await t.fns.liquidarViaje.run(updatedEvent({ rideId: RIDE_ID }, ride) as unknown as Ev);
+    expect((await t.get(`solicitudes_viaje/${RIDE_ID}`))?.comisionOndrax).toBe(comision);
+  });
+
+  it("cobrarComisiones: charges what is still uncharged after the grace period", async () => {
+    const t = setup();
+    await t.put("usuarios/d1", { saldo: 100 });
+    await t.put(`solicitudes_viaje/${RIDE_ID}`, {
+      estado: "finalizado",
+      conductor_id: "d1",
+      pasajero_id: "p1",
+      precio_ofertado: 150,
+    });
+    type Ev = Parameters<typeof t.fns.liquidarViaje.run>[0];
+    await t.fns.liquidarViaje.run(
+      updatedEvent({ rideId: RIDE_ID }, { estado: "finalizado" }) as unknown as Ev,
+    );
+    type Sched = Parameters<typeof t.fns.cobrarComisiones.run>[0];
+    await t.fns.cobrarComisiones.run({ scheduleTime: "" } as Sched);
+    expect((await t.get("usuarios/d1"))?.saldo).toBe(100);
+    t.advance(15 * 60_000);
+    await t.fns.cobrarComisiones.run({ scheduleTime: "" } as Sched);
+    await t.fns.cobrarComisiones.run({ scheduleTime: "" } as Sched);
+    expect((await t.get("usuarios/d1"))?.saldo).toBe(85);
+  });
+});
+
+describe("phoneSignIn", () => {
+  it("answers the account's email and a sign-in token, and nothing else", async () => {
+    const t = setup();
+    await t.put("usuarios/u1", { telefono: "88887777", email: "otro@x.ni", saldo: 900, nombre: "Ana" });
+    const answer = await t.fns.phoneSignIn.run(callable({ telefono: " 88887777 ", password: "secreta1" }));
+    expect(answer).toEqual({ email: "ana@ondrax.ni", token: "token-de-u1" });
+  });
+
+  it("a wrong number and a wrong password look the same", async () => {
+    const t = setup();
+    await t.put("usuarios/u1", { telefono: "88887777" });
+    const wrongNumber = await httpsErrorOf(
+      t.fns.phoneSignIn.run(callable({ telefono: "80000000", password: "secreta1" })),
+    );
+    const wrongPassword = await httpsErrorOf(
+      t.fns.phoneSignIn.run(callable({ telefono: "88887777", password: "otra" })),
+    );
+    expect([wrongNumber.code, wrongNumber.message]).toEqual(["unauthenticated", "invalid-credential"]);
+    expect([wrongPassword.code, wrongPassword.message]).toEqual([wrongNumber.code, wrongNumber.message]);
+  });
+
+  it.each([
+    ["letters in the number", { telefono: "8888-777a", password: "x" }],
+    ["no password", { telefono: "88887777" }],
+    ["no data", null],
+  ])("refuses %s", async (_what, data) => {
+    const t = setup();
+    expect((await httpsErrorOf(t.fns.phoneSignIn.run(callable(data)))).code).toBe("invalid-argument");
+  });
+
+  it("limits look-ups per caller address", async () => {
+    const t = setup();
+    for (let i = 0; i < 20; i++) {
+      await httpsErrorOf(t.fns.phoneSignIn.run(callable({ telefono: `8000${i}`, password: "x" })));
+    }
+    const limited = await httpsErrorOf(
+      t.fns.phoneSignIn.run(callable({ telefono: "88887777", password: "secreta1" })),
+    );
+    expect(limited.code).toBe("resource-exhausted");
+    // Another address is not held back, and the window passes.
+    await t.put("usuarios/u1", { telefono: "88887777" });
+    await expect(
+      t.fns.phoneSignIn.run(callable({ telefono: "88887777", password: "secreta1" }, { ip: "198.51.100.1" })),
+    ).resolves.toMatchObject({ email: "ana@ondrax.ni" });
+    t.advance(10 * 60_000);
+    await expect(
+      t.fns.phoneSignIn.run(callable({ telefono: "88887777", password: "secreta1" })),
+    ).resolves.toMatchObject({ email: "ana@ondrax.ni" });
+  });
+});
+
+describe("backoffice", () => {
+  it.each([
+    ["signed out", {}, "unauthenticated"],
+    ["signed in without the admin claim", { uid: "u1" }, "permission-denied"],
+  ])("refuses a caller %s and changes nothing", async (_what, who, code) => {
+    const t = setup();
+    await t.put("recargas/r1", { conductor_id: "d1", monto: 100, estado: "pendiente" });
+    const e = await httpsErrorOf(
+      t.fns.backoffice.run(callable({ accion: "revisarRecarga", id: "r1", decision: "aprobar" }, who)),
+    );
+    expect(e.code).toBe(code);
+    expect((await t.get("recargas/r1"))?.estado).toBe("pendiente");
+  });
+
+  it("runs the duty for an administrator, and answers a duty's refusal as the caller's error", async () => {
+    const t = setup();
+    await t.put("usuarios/d1", { saldo: 600 });
+    await t.put("recargas/r1", { conductor_id: "d1", monto: 100, estado: "pendiente" });
+    const admin = { uid: "a1", admin: true };
+    expect(
+      await t.fns.backoffice.run(
+        callable({ accion: "revisarRecarga", id: "r1", decision: "rechazar" }, admin),
+      ),
+    ).toEqual({ estado: "rechazada" });
+    expect((await t.get("usuarios/d1"))?.saldo).toBe(500);
+    const again = await httpsErrorOf(
+      t.fns.backoffice.run(callable({ accion: "revisarRecarga", id: "r1", decision: "rechazar" }, admin)),
+    );
+    expect(again.code).toBe("failed-precondition");
+    const bad = await httpsErrorOf(
+      t.fns.backoffice.run(callable({ accion: "revisarRecarga", id: "a/b", decision: "x" }, admin)),
+    );
+    expect(bad.code).toBe("invalid-argument");
+    const unknown = await httpsErrorOf(t.fns.backoffice.run(callable({ accion: "borrarTodo" }, admin)));
+    expect(unknown.code).toBe("invalid-argument");
+  });
+
+  it("the position write keeps the cell, and the repair mends stored profiles", async () => {
+    const t = setup();
+    const admin = { uid: "a1", admin: true };
+    await t.put("usuarios/d1", { nombre: "D" });
+    await t.put("usuarios/d2", { latitud: 12.1364, longitud: -86.2514 });
+    await t.fns.backoffice.run(
+      callable({ accion: "posicionConductor", uid: "d1", lat: 12.1364, lng: -86.2514 }, admin),
+    );
+    expect(await t.fns.backoffice.run(callable({ accion: "repararCeldas" }, admin))).toEqual({
+      reparados: 1,
+    });
+    expect((await t.get("usuarios/d1"))?.geohash5_legacy).toBe("d44tj");
+    expect((await t.get("usuarios/d2"))?.geohash5_legacy).toBe("d44tj");
+  });
+});
+
+class FakeResponse implements HttpResponse {
+  code = 0;
+  body: unknown = null;
+  readonly headers: Record<string, string> = {};
+  status(code: number) {
+    this.code = code;
+    return this;
+  }
+  set(field: string, value: string) {
+    this.headers[field] = value;
+    return this;
+  }
+  json(body: unknown) {
+    this.body = body;
+  }
+}
+
+describe("rastreo", () => {
+  it.each([
+    ["a ride: its public projection only", `/api/rastreo/${RIDE_ID}`, 200],
+    ["an id that is not a ride id", "/api/rastreo/..%2Fusuarios", 400],
+    ["an unknown ride", "/api/rastreo/ZZZZZZZZZZZZZZZZZZZZ", 404],
+  ])("answers %s", async (_what, url, code) => {
+    const t = setup();
+    await t.put(`solicitudes_viaje/${RIDE_ID}`, {
+      estado: "en_curso",
+      conductor_lat: 12.1,
+      conductor_lng: -86.2,
+      conductor_nombre: "Juan Pérez",
+      conductor_telefono: "88887777",
+      pasajero_id: "p1",
+      pasajero_telefono: "86665555",
+      fecha_creacion: Timestamp.fromMillis(NOW),
+    });
+    const res = new FakeResponse();
+    await t.fns.rastreo({ method: "GET", originalUrl: url } as never, res as never);
+    expect(res.code).toBe(code);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    if (code === 200) {
+      expect(res.body).toMatchObject({ estado: "en_curso", conductor_lat: 12.1, conductor_nombre: "Juan" });
+      expect(JSON.stringify(res.body)).not.toMatch(/8888|8666|p1/);
+    }
+  });
+});
+
+describe("mapsProxy", () => {
+  let upstream: Server;
+  const seen: string[] = [];
+  beforeAll(async () => {
+    upstream = createServer((req, res) => {
+      seen.push(req.url ?? "");
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ status: "OK", routes: [] }));
+    });
+    await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
+  });
+  afterAll(() => upstream.close());
+
+  it.each([
+    [
+      "forwards the app's query with the server's key last, the client's dropped",
+      "GET",
+      "/maps/api/directions/json?origin=1,2&key=robada&destination=3,4",
+      200,
+    ],
+    ["refuses a path outside the three services", "GET", "/maps/api/staticmap?center=1,2", 404],
+    ["refuses anything but GET", "POST", "/maps/api/geocode/json?address=x", 404],
+  ])("%s", async (_what, method, url, code) => {
+    seen.length = 0;
+    const { port } = upstream.address() as AddressInfo;
+    const handler = mapsProxyHandler({
+      key: () => "clave-servidor",
+      base: `http://127.0.0.1:${port}`,
+      log: () => {},
+    });
+    const res = new FakeResponse();
+    await handler({ method, originalUrl: url }, res);
+    expect(res.code).toBe(code);
+    if (code === 200) {
+      expect(seen).toEqual(["/maps/api/directions/json?origin=1,2&destination=3,4&key=clave-servidor"]);
+      expect(JSON.stringify(res.body)).not.toContain("clave");
+    } else expect(seen).toEqual([]);
+  });
+});
+
+describe("Cloud Messaging sender", () => {
+  it.each([
+    ["a delivered message", null, "sent"],
+    ["an unregistered token", "messaging/registration-token-not-registered", "stale"],
+    ["a malformed token", "messaging/invalid-registration-token", "stale"],
+  ])("%s → %s", async (_what, code, outcome) => {
+    const sent: unknown[] = [];
+    const sender = fcmSender({
+      send: async (m) => {
+        sent.push(m);
+        if (code) throw Object.assign(new Error(code), { code });
+        return "id";
+      },
+    });
+    expect(await sender.send("tok", { title: "t", body: "b" })).toBe(outcome);
+    expect(sent).toMatchObject([{ token: "tok", data: { title: "t", body: "b" } }]);
+  });
+
+  it("any other failure is the trigger's error, not a dropped token", async () => {
+    const sender = fcmSender({
+      send: async () =>
+        Promise.reject(Object.assign(new Error("quota"), { code: "messaging/quota-exceeded" })),
+    });
+    await expect(sender.send("tok", { title: "t", body: "b" })).rejects.toThrow("quota");
+  });
+});

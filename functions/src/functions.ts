@@ -1,0 +1,119 @@
+/**
+ * Every Cloud Function of the project, built from its dependencies so that the tests can hand
+ * in an in-memory store, a fake push service and fake accounts. Each trigger is a thin adapter:
+ * it names the document of the event and calls the shared duty with it.
+ */
+import { onDocumentCreated, onDocumentUpdated } from "firebase-functions/v2/firestore";
+import { HttpsError, onCall, onRequest, type CallableRequest } from "firebase-functions/v2/https";
+import { onSchedule } from "firebase-functions/v2/scheduler";
+import type { SecretParam } from "firebase-functions/params";
+import { StoreError } from "../../src/store/errors";
+import { driverTokenPath, ridePath } from "../../src/store/schema";
+import { announceTrip, type PushSender } from "../../duties/announce";
+import { SETTLED_FIELD, chargeOverdueCommissions, settleRide } from "../../duties/settle";
+import type { DutyStore } from "../../duties/store";
+import { BadCall, runBackofficeCall } from "./backofficeCalls";
+import { mapsProxyHandler, trackingHandler } from "./http";
+import { PhoneSignInError, phoneSignIn, type PasswordCheck } from "./phoneSignIn";
+
+export const REGION = "us-central1";
+
+export interface FunctionDeps {
+  store(): DutyStore;
+  push(): PushSender;
+  now(): number;
+  emailOf(uid: string): Promise<string | null>;
+  checkPassword(email: string, password: string): Promise<PasswordCheck>;
+  customToken(uid: string): Promise<string>;
+  mapsKey(): string;
+  log(message: string, err?: unknown): void;
+  /** The secrets each function needs at run time (none in tests). */
+  readonly secrets?: { readonly maps: SecretParam[]; readonly identity: SecretParam[] };
+}
+
+const HTTPS_CODES: Record<
+  string,
+  "invalid-argument" | "not-found" | "failed-precondition" | "permission-denied"
+> = {
+  "invalid-argument": "invalid-argument",
+  "not-found": "not-found",
+  "failed-precondition": "failed-precondition",
+  aborted: "failed-precondition",
+  "permission-denied": "permission-denied",
+};
+
+/** A duty's refusal as the caller's error; anything else stays an internal error (and is logged). */
+function asHttpsError(e: unknown): unknown {
+  if (e instanceof BadCall) return new HttpsError("invalid-argument", e.message);
+  if (e instanceof StoreError && HTTPS_CODES[e.code]) return new HttpsError(HTTPS_CODES[e.code]!, e.message);
+  return e;
+}
+
+export function requireAdmin(req: Pick<CallableRequest, "auth">): void {
+  if (!req.auth) throw new HttpsError("unauthenticated", "Inicia sesión como administrador");
+  if (req.auth.token.admin !== true) throw new HttpsError("permission-denied", "Solo administradores");
+}
+
+export function createFunctions(deps: FunctionDeps) {
+  const secrets = deps.secrets ?? { maps: [], identity: [] };
+  return {
+    /** One push for each notification target left under a new request. */
+    anunciarViaje: onDocumentCreated(
+      { document: "solicitudes_viaje/{rideId}/tokens_conductores/{driverUid}", region: REGION, retry: false },
+      async (event) => {
+        const path = driverTokenPath(event.params.rideId, event.params.driverUid);
+        const result = await announceTrip(deps.store(), deps.push(), path);
+        if (result === "stale") deps.log(`Token de push caducado, borrado del perfil: ${path}`);
+      },
+    ),
+
+    /** A ride that has just reached "finalizado": commission recorded, campaign count. */
+    liquidarViaje: onDocumentUpdated(
+      { document: "solicitudes_viaje/{rideId}", region: REGION },
+      async (event) => {
+        const after = event.data?.after.data();
+        if (!after || after.estado !== "finalizado" || after[SETTLED_FIELD] === true) return;
+        await settleRide(deps.store(), ridePath(event.params.rideId), deps.now());
+      },
+    ),
+
+    /** The commissions still uncharged once the grace period has passed. */
+    cobrarComisiones: onSchedule({ schedule: "every 5 minutes", region: REGION }, async () => {
+      const { charged, amount } = await chargeOverdueCommissions(deps.store(), deps.now());
+      if (charged > 0) deps.log(`Comisiones cobradas por el servidor: ${charged} (C$ ${amount.toFixed(2)})`);
+    }),
+
+    phoneSignIn: onCall({ region: REGION, secrets: secrets.identity }, async (req) => {
+      try {
+        return await phoneSignIn(
+          { ...deps, store: deps.store() },
+          req.data,
+          req.rawRequest.ip ?? "desconocida",
+        );
+      } catch (e) {
+        if (!(e instanceof PhoneSignInError)) throw e;
+        if (e.code === "too-many-requests")
+          throw new HttpsError("resource-exhausted", "too-many-requests", { code: e.code });
+        if (e.code === "invalid-argument") throw new HttpsError("invalid-argument", "invalid-argument");
+        throw new HttpsError("unauthenticated", "invalid-credential", { code: "invalid-credential" });
+      }
+    }),
+
+    /** The console's duties, for administrators (the `admin` custom claim) only. */
+    backoffice: onCall({ region: REGION }, async (req) => {
+      requireAdmin(req);
+      try {
+        return await runBackofficeCall(deps.store(), req.data, deps.now());
+      } catch (e) {
+        throw asHttpsError(e);
+      }
+    }),
+
+    mapsProxy: onRequest(
+      { region: REGION, secrets: secrets.maps, maxInstances: 10 },
+      mapsProxyHandler({ key: deps.mapsKey, log: (m) => deps.log(m) }),
+    ),
+
+    rastreo: onRequest({ region: REGION }, trackingHandler(deps.store)),
+  };
+}
