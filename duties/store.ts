@@ -4,7 +4,7 @@
  * Cloud Functions a thin adapter over the Admin SDK.
  */
 import type { OrderDirection, SetOptions, WhereOp } from "../src/store/backend";
-import type { DocumentData, WriteData } from "../src/store/values";
+import type { DocumentData, WriteData } from "../model/values";
 
 export interface DutySnapshot {
   readonly id: string;

@@ -4,7 +4,7 @@
  * phone numbers, no photos and nothing of the passenger.
  */
 import { readNumberOrNull, readString } from "../src/store/readers";
-import type { DocumentData } from "../src/store/values";
+import type { DocumentData } from "../model/values";
 
 /** Ride ids are the store's generated ids. */
 export const RIDE_ID = /^[A-Za-z0-9]{20}$/;

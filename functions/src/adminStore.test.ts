@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FieldValue, Timestamp as AdminTimestamp } from "firebase-admin/firestore";
-import { StoreError } from "../../src/store/errors";
-import { Timestamp, deleteField, increment, serverTimestamp } from "../../src/store/values";
+import { StoreError } from "../../model/errors";
+import { Timestamp, deleteField, increment, serverTimestamp } from "../../model/values";
 import { fromAdminData, toAdminData, toStoreError } from "./adminStore";
 
 describe("values across the Admin SDK", () => {

@@ -12,7 +12,7 @@ import {
   type Transaction,
   type WriteBatch,
 } from "firebase-admin/firestore";
-import { StoreError, isStoreErrorCode } from "../../src/store/errors";
+import { StoreError, isStoreErrorCode } from "../../model/errors";
 import {
   Timestamp,
   isSentinel,
@@ -20,7 +20,7 @@ import {
   type StoredValue,
   type WriteData,
   type WriteValue,
-} from "../../src/store/values";
+} from "../../model/values";
 import type {
   DutyBatch,
   DutyCollection,

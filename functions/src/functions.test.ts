@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpsError, type CallableRequest } from "firebase-functions/v2/https";
-import { Timestamp } from "../../src/store/values";
+import { Timestamp } from "../../model/values";
 import { dutyFixture } from "../../duties/testStore";
 import type { PushOutcome } from "../../duties/announce";
 import { createFunctions, type FunctionDeps } from "./functions";

@@ -7,8 +7,8 @@ import { onDocumentCreated, onDocumentUpdated } from "firebase-functions/v2/fire
 import { HttpsError, onCall, onRequest, type CallableRequest } from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import type { SecretParam } from "firebase-functions/params";
-import { StoreError } from "../../src/store/errors";
-import { driverTokenPath, ridePath } from "../../src/store/schema";
+import { StoreError } from "../../model/errors";
+import { driverTokenPath, ridePath } from "../../model/layout";
 import { announceTrip, type PushSender } from "../../duties/announce";
 import { SETTLED_FIELD, chargeOverdueCommissions, settleRide } from "../../duties/settle";
 import type { DutyStore } from "../../duties/store";

@@ -3,7 +3,7 @@
  * and the public tracking feed (`/api/rastreo/<id>`). Both read only the request's method and
  * URL, so they are tested with plain objects.
  */
-import { ridePath } from "../../src/store/schema";
+import { ridePath } from "../../model/layout";
 import { RIDE_ID, trackingProjection } from "../../duties/tracking";
 import type { DutyStore } from "../../duties/store";
 import {

@@ -5,7 +5,7 @@
  * an account; look-ups are limited per caller address.
  */
 import { z } from "zod";
-import { COLLECTIONS } from "../../src/store/schema";
+import { COLLECTIONS } from "../../model/layout";
 import type { DutyStore } from "../../duties/store";
 import { takeAttempt, type Window } from "./rateLimit";
 
