@@ -234,6 +234,10 @@ describe("protocol: requests and live events", () => {
     await raw.call({ id: 4, op: "get", path: "c/x" });
     expect(raw.messages.slice(from).filter((m) => m.listen === listenId)).toEqual([]);
   });
+
+  it("answers a heartbeat at once, with nothing else", async () => {
+    expect(await raw.call({ id: 1, op: "ping" })).toEqual({ id: 1, ok: true, result: null });
+  });
 });
 
 describe("protocol: sessions", () => {

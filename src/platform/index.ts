@@ -13,6 +13,7 @@ import { createDocumentStore } from "./local/store";
 import { readAppConfig, type AppConfig } from "./config";
 import type { Logger, Platform } from "./platform";
 import { createLatLngGeocode, createWebDevice, createWebHttp } from "./web";
+import { browserConnectivity } from "./web/network";
 
 export interface CreatedPlatform {
   readonly platform: Platform;
@@ -85,6 +86,7 @@ async function createFirebasePlatform(
     ...webParts(config, logger),
     config,
     logger,
+    connectivity: browserConnectivity(),
     now: () => Date.now(),
   };
   return { platform, alreadyInitialised: backend.alreadyInitialised };

@@ -13,6 +13,14 @@ export interface Logger {
   log(line: string): void;
 }
 
+/** Whether the backend can be reached now, and the writes still waiting for it. */
+export interface Connectivity {
+  readonly online: boolean;
+  readonly pendingWrites: number;
+  /** Called on every change of either. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Platform {
   readonly store: DocumentStore;
   readonly auth: AuthService;
@@ -23,6 +31,8 @@ export interface Platform {
   readonly device: Device;
   readonly config: AppConfig;
   readonly logger: Logger;
+  /** The connection state for the app-wide indicator; absent where nothing can tell it. */
+  readonly connectivity?: Connectivity;
   /** Wall clock, ms since epoch (fake in tests). */
   now(): number;
 }

@@ -66,6 +66,8 @@ export const clientMessage = z.discriminatedUnion("op", [
   z.strictObject({ id: requestId, op: z.literal("listenQuery"), querySpec: querySpec }),
   z.strictObject({ id: requestId, op: z.literal("unlisten"), listenId: z.string().min(1).max(64) }),
   z.strictObject({ id: requestId, op: z.literal("pushRegister"), secret: pushSecret.optional() }),
+  // The client's heartbeat: answered at once, so a silent socket is known to be dead.
+  z.strictObject({ id: requestId, op: z.literal("ping") }),
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessage>;

@@ -245,6 +245,8 @@ export class SocketSession {
       }
       case "pushRegister":
         return this.registerPush(msg.secret);
+      case "ping":
+        return null;
     }
   }
 

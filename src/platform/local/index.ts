@@ -3,14 +3,15 @@
  * accounts and files, the browser's device facilities.
  */
 import type { AppConfig } from "../config";
-import type { Logger, Platform } from "../platform";
+import type { Connectivity, Logger, Platform } from "../platform";
 import { createMapsClient } from "../../store/maps";
 import { createLatLngGeocode, createWebDevice, createWebHttp } from "../web";
+import { browserNetwork } from "../web/network";
 import { createLocalAuth } from "./auth";
 import { createLocalFiles } from "./files";
 import { createLocalPush, LAUNCH_TAP_PARAM } from "./push";
 import { createDocumentStore } from "./store";
-import { createWsConnection } from "./wsConnection";
+import { createWsConnection, type WsConnection } from "./wsConnection";
 
 /** ws(s)://host/ws for the page's http(s) origin. */
 export function wsUrlOf(origin: string): string {
@@ -27,8 +28,28 @@ function takeLaunchPayload(): string | null {
   return payload;
 }
 
+/** The socket's state and its unanswered commits, as one observable. */
+export function connectivityOf(conn: WsConnection): Connectivity {
+  return {
+    get online() {
+      return conn.online;
+    },
+    get pendingWrites() {
+      return conn.pendingWrites;
+    },
+    subscribe(listener) {
+      const a = conn.onStatus(() => listener());
+      const b = conn.onPendingWrites(() => listener());
+      return () => {
+        a();
+        b();
+      };
+    },
+  };
+}
+
 export function createLocalPlatform(config: AppConfig, origin: string, logger: Logger): Platform {
-  const conn = createWsConnection(wsUrlOf(origin));
+  const conn = createWsConnection(wsUrlOf(origin), { network: browserNetwork() });
   const store = createDocumentStore(conn);
   const auth = createLocalAuth(origin);
   // The socket acts as whoever is signed in; every change of account signs it in again.
@@ -68,6 +89,7 @@ export function createLocalPlatform(config: AppConfig, origin: string, logger: L
     device,
     config,
     logger,
+    connectivity: connectivityOf(conn),
     now: () => Date.now(),
   };
 }

@@ -106,6 +106,115 @@ describe("createWsConnection with a fake socket", () => {
     conn.close();
   });
 
+  it.each([
+    ["a read", (c: ReturnType<typeof createWsConnection>) => c.get("c/d")],
+    [
+      "a commit",
+      (c: ReturnType<typeof createWsConnection>) => c.commit([{ kind: "delete", path: "c/d" }], []),
+    ],
+  ])(
+    "fails %s sent on a socket that never answers, at the deadline counted from the call",
+    async (_n, run) => {
+      const conn = createWsConnection("ws://x/ws", {
+        WebSocketImpl: FakeSocket,
+        requestTimeoutMs: 3000,
+        heartbeatMs: 60_000,
+      });
+      const p = run(conn).catch(errorCode);
+      await vi.advanceTimersByTimeAsync(2000);
+      last().open();
+      expect(last().sent.some((f) => f.op === "get" || f.op === "commit")).toBe(true);
+      await vi.advanceTimersByTimeAsync(999);
+      let settled = false;
+      void p.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(await p).toBe("unavailable");
+      conn.close();
+    },
+  );
+
+  it("counts the commits still waiting for their answer", async () => {
+    const conn = createWsConnection("ws://x/ws", { WebSocketImpl: FakeSocket });
+    const counts: number[] = [];
+    conn.onPendingWrites((n) => counts.push(n));
+    const write = conn.commit([{ kind: "delete", path: "c/d" }], []);
+    void conn.get("c/d").catch(() => {});
+    expect(conn.pendingWrites).toBe(1);
+    last().open();
+    const frame = last().sent.find((f) => f.op === "commit")!;
+    last().answer({ id: frame.id, ok: true, result: { version: 1, time: 0 } });
+    await write;
+    expect(conn.pendingWrites).toBe(0);
+    expect(counts).toEqual([1, 0]);
+    conn.close();
+  });
+
+  it("drops a socket that stays silent after a heartbeat, and keeps one that answers", async () => {
+    const conn = createWsConnection("ws://x/ws", {
+      WebSocketImpl: FakeSocket,
+      delays: [100],
+      heartbeatMs: 1000,
+      deadAfterMs: 500,
+    });
+    const seen: boolean[] = [];
+    conn.onStatus((v) => seen.push(v));
+    last().open();
+    const s = last();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.sent.filter((f) => f.op === "ping")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    // A server that answers every heartbeat keeps the socket for as long as it does.
+    const answered = new Set<unknown>();
+    for (let t = 0; t < 3000; t += 100) {
+      for (const f of s.sent.filter((f) => f.op === "ping" && !answered.has(f.id))) {
+        answered.add(f.id);
+        s.answer({ id: f.id, ok: true, result: null });
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(seen).toEqual([true]);
+    expect(answered.size).toBeGreaterThan(1);
+
+    // From here on the server is gone without the socket closing.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(seen).toEqual([true, false]);
+    expect(s.readyState).toBe(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(last()).not.toBe(s);
+    conn.close();
+  });
+
+  it("follows the device's network: drops the socket when it goes, reconnects at once when it returns", async () => {
+    let up = true;
+    const cbs = new Set<(v: boolean) => void>();
+    const network = {
+      onLine: () => up,
+      subscribe: (cb: (v: boolean) => void) => {
+        cbs.add(cb);
+        return () => cbs.delete(cb);
+      },
+    };
+    const setNetwork = (v: boolean) => {
+      up = v;
+      for (const cb of cbs) cb(v);
+    };
+    const conn = createWsConnection("ws://x/ws", { WebSocketImpl: FakeSocket, delays: [5000], network });
+    last().open();
+    setNetwork(false);
+    expect(conn.online).toBe(false);
+    const sockets = FakeSocket.all.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(FakeSocket.all.length).toBe(sockets);
+    setNetwork(true);
+    expect(FakeSocket.all.length).toBe(sockets + 1);
+    last().open();
+    expect(conn.online).toBe(true);
+    conn.close();
+    expect(cbs.size).toBe(0);
+  });
+
   it("resends a commit whose answer was lost with the same commit id", async () => {
     const conn = createWsConnection("ws://x/ws", { WebSocketImpl: FakeSocket, delays: [10] });
     last().open();

@@ -2,10 +2,14 @@
  * The StoreConnection of the embedded backend: one WebSocket to "/ws", reconnecting by itself
  * on a fixed table of delays. After every (re)connection it sends the session token and the push
  * secret again and subscribes every listener again; a listener then hears only what differs from
- * what it last delivered. Reads and commits made while offline wait for the connection, up to a
- * time-out ("unavailable"). Every commit carries an id of its own, so a commit resent after its
- * answer was lost is answered by the server from its table of recent commits, never applied twice.
- * Browser and Node alike: the WebSocket class can be handed in.
+ * what it last delivered. Every request has one deadline from the moment it is made, sent or not
+ * ("unavailable" once it passes). A heartbeat asks the server for a sign of life whenever the
+ * socket has been silent for a while, and a socket that stays silent after it is dropped, so a
+ * dead connection is noticed within seconds instead of when the phone's network stack gives up.
+ * The device's own online/offline events drop or restore the socket at once. Every commit carries
+ * an id of its own, so a commit resent after its answer was lost is answered by the server from
+ * its table of recent commits, never applied twice. Browser and Node alike: the WebSocket class
+ * can be handed in.
  */
 import type {
   ChangeResult,
@@ -46,8 +50,21 @@ export interface WsConnectionOptions {
   WebSocketImpl?: typeof WebSocket | (new (url: string) => unknown);
   /** Wait before each reconnection attempt, ms; the last one repeats. */
   delays?: readonly number[];
-  /** How long a request may wait for the connection before it fails with "unavailable". */
+  /** How long a request may wait for its answer, from the moment it is made, before it fails with "unavailable". */
   requestTimeoutMs?: number;
+  /** Silence on an open socket after which a heartbeat is sent. */
+  heartbeatMs?: number;
+  /** Silence after a heartbeat after which the socket counts as dead and is dropped. */
+  deadAfterMs?: number;
+  /** The device's network state (the browser's navigator.onLine and its events); always up when absent. */
+  network?: NetworkSignal;
+}
+
+/** The device's idea of whether it has a network at all. */
+export interface NetworkSignal {
+  onLine(): boolean;
+  /** Called with the new state on every change. */
+  subscribe(cb: (onLine: boolean) => void): () => void;
 }
 
 export interface PushRegistration {
@@ -66,11 +83,17 @@ export interface WsConnection extends StoreConnection {
   onSessionRevoked(cb: () => void): () => void;
   onStatus(cb: (online: boolean) => void): () => void;
   readonly online: boolean;
+  /** Commits made and not answered yet (waiting for the connection or for the server). */
+  readonly pendingWrites: number;
+  /** Called whenever `pendingWrites` changes. */
+  onPendingWrites(cb: (n: number) => void): () => void;
   close(): void;
 }
 
 export const DEFAULT_DELAYS = [250, 500, 1000, 2000, 4000] as const;
-const DEFAULT_TIMEOUT_MS = 10_000;
+export const DEFAULT_TIMEOUT_MS = 10_000;
+export const DEFAULT_HEARTBEAT_MS = 5_000;
+export const DEFAULT_DEAD_AFTER_MS = 4_000;
 
 /** `lost`: the socket closed before the answer came. */
 type Answer = { ok: true; result: unknown } | { ok: false; code: string; message: string; lost?: true };
@@ -80,8 +103,8 @@ interface Pending {
   readonly frame: Record<string, unknown>;
   readonly resolve: (result: unknown) => void;
   readonly reject: (e: Error) => void;
-  sent: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
+  readonly write: boolean;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface ListenerBase {
@@ -138,6 +161,9 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
   const Impl = (opts.WebSocketImpl ?? globalThis.WebSocket) as SocketConstructor;
   const delays = opts.delays && opts.delays.length > 0 ? opts.delays : DEFAULT_DELAYS;
   const timeoutMs = opts.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const heartbeatMs = opts.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+  const deadAfterMs = opts.deadAfterMs ?? DEFAULT_DEAD_AFTER_MS;
+  const network = opts.network;
 
   let socket: SocketLike | null = null;
   let online = false;
@@ -147,6 +173,10 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
   let nextId = 0;
   let token: string | null = null;
   let pushSecret: string | undefined;
+  /** When the current socket last said anything, and when the heartbeat last asked. */
+  let lastHeard = 0;
+  let heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
+  let pendingWriteCount = 0;
 
   /** Requests answered once; resent after a reconnection until answered or timed out. */
   const pending = new Map<number, Pending>();
@@ -157,9 +187,18 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
   const pushCbs = new Set<(m: PushMessage) => void>();
   const revokedCbs = new Set<() => void>();
   const statusCbs = new Set<(online: boolean) => void>();
+  const pendingCbs = new Set<(n: number) => void>();
 
   function emitStatus(v: boolean): void {
     for (const cb of [...statusCbs]) cb(v);
+  }
+
+  function countWrites(): void {
+    let n = 0;
+    for (const p of pending.values()) if (p.write) n++;
+    if (n === pendingWriteCount) return;
+    pendingWriteCount = n;
+    for (const cb of [...pendingCbs]) cb(n);
   }
 
   function transmit(id: number, frame: Record<string, unknown>): void {
@@ -173,27 +212,56 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
     transmit(id, frame);
   }
 
-  function startTimer(id: number, p: Pending): void {
-    if (p.timer !== null) return;
-    p.timer = setTimeout(() => {
-      pending.delete(id);
-      p.reject(new StoreError("unavailable", "Sin conexión con el servidor"));
-    }, timeoutMs);
-  }
-
   function request(frame: Record<string, unknown>): Promise<unknown> {
     if (closed) return Promise.reject(new StoreError("unavailable", "Conexión cerrada"));
     return new Promise((resolve, reject) => {
       const id = ++nextId;
-      const p: Pending = { frame, resolve, reject, sent: false, timer: null };
-      pending.set(id, p);
-      if (online) {
-        p.sent = true;
-        transmit(id, frame);
-      } else {
-        startTimer(id, p);
-      }
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        countWrites();
+        reject(new StoreError("unavailable", "Sin conexión con el servidor"));
+      }, timeoutMs);
+      pending.set(id, { frame, resolve, reject, write: frame.op === "commit", timer });
+      countWrites();
+      if (online) transmit(id, frame);
     });
+  }
+
+  // ---------------------------------------------------------------- heartbeat
+
+  function stopHeartbeat(): void {
+    if (heartbeatTimer !== null) clearTimeout(heartbeatTimer);
+    heartbeatTimer = null;
+  }
+
+  /** Waits for `heartbeatMs` of silence, asks, and drops the socket when the answer does not come. */
+  function armHeartbeat(): void {
+    stopHeartbeat();
+    const silentFor = Date.now() - lastHeard;
+    if (silentFor < heartbeatMs) {
+      heartbeatTimer = setTimeout(armHeartbeat, heartbeatMs - silentFor);
+      return;
+    }
+    const askedAt = Date.now();
+    control({ op: "ping" }, () => {});
+    heartbeatTimer = setTimeout(() => {
+      heartbeatTimer = null;
+      if (lastHeard >= askedAt) armHeartbeat();
+      else dropSocket();
+    }, deadAfterMs);
+  }
+
+  /** Gives up on the current socket (dead, or the device went offline) as if it had closed. */
+  function dropSocket(): void {
+    const s = socket;
+    if (!s) return;
+    socket = null;
+    try {
+      s.close(4000, "sin respuesta");
+    } catch {
+      // Closing a socket that never opened may throw; it is forgotten either way.
+    }
+    onClose();
   }
 
   // ---------------------------------------------------------------- listeners
@@ -266,6 +334,7 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
   // ---------------------------------------------------------------- socket
 
   function onMessage(raw: unknown): void {
+    lastHeard = Date.now();
     let msg: Record<string, unknown>;
     try {
       msg = JSON.parse(typeof raw === "string" ? raw : String(raw)) as Record<string, unknown>;
@@ -312,7 +381,8 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
     const p = pending.get(msg.id);
     if (!p) return;
     pending.delete(msg.id);
-    if (p.timer !== null) clearTimeout(p.timer);
+    clearTimeout(p.timer);
+    countWrites();
     if (answer.ok) p.resolve(answer.result);
     else p.reject(storeError(answer.code, answer.message));
   }
@@ -332,12 +402,9 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
     }
     if (pushSecret !== undefined) control({ op: "pushRegister", secret: pushSecret }, () => {});
     resubscribeAll();
-    for (const [id, p] of pending) {
-      if (p.timer !== null) clearTimeout(p.timer);
-      p.timer = null;
-      p.sent = true;
-      transmit(id, p.frame);
-    }
+    for (const [id, p] of pending) transmit(id, p.frame);
+    lastHeard = Date.now();
+    armHeartbeat();
     emitStatus(true);
   }
 
@@ -345,20 +412,39 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
     const was = online;
     online = false;
     socket = null;
+    stopHeartbeat();
     const lost = [...controls.values()];
     controls.clear();
     for (const c of lost) c(LOST);
     byServerId.clear();
     for (const l of listeners) l.serverId = null;
-    for (const [id, p] of pending) {
-      p.sent = false;
-      startTimer(id, p);
-    }
     if (was) emitStatus(false);
-    if (closed) return;
+    scheduleReconnect();
+  }
+
+  function scheduleReconnect(): void {
+    if (closed || reconnectTimer !== null) return;
+    // Without a network there is nothing to try; the "online" event brings the next attempt.
+    if (network && !network.onLine()) return;
     const wait = delays[Math.min(attempt, delays.length - 1)]!;
     attempt++;
     reconnectTimer = setTimeout(connect, wait);
+  }
+
+  function onNetworkChange(up: boolean): void {
+    if (closed) return;
+    if (!up) {
+      if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      dropSocket();
+      return;
+    }
+    if (socket) return;
+    // The network is back: try at once instead of waiting out the back-off.
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+    attempt = 0;
+    connect();
   }
 
   function connect(): void {
@@ -386,11 +472,21 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
     };
   }
 
-  connect();
+  const stopNetwork = network?.subscribe(onNetworkChange);
+  if (!network || network.onLine()) connect();
 
   return {
     get online() {
       return online;
+    },
+
+    get pendingWrites() {
+      return pendingWriteCount;
+    },
+
+    onPendingWrites(cb) {
+      pendingCbs.add(cb);
+      return () => pendingCbs.delete(cb);
     },
 
     async get(path) {
@@ -504,6 +600,8 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
     close() {
       if (closed) return;
       closed = true;
+      stopNetwork?.();
+      stopHeartbeat();
       if (reconnectTimer !== null) clearTimeout(reconnectTimer);
       const s = socket;
       socket = null;
@@ -514,10 +612,11 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
       for (const c of lost) c(LOST);
       if (s && s.readyState <= OPEN) s.close(1000, "cliente");
       for (const p of pending.values()) {
-        if (p.timer !== null) clearTimeout(p.timer);
+        clearTimeout(p.timer);
         p.reject(new StoreError("unavailable", "Conexión cerrada"));
       }
       pending.clear();
+      countWrites();
       if (was) emitStatus(false);
     },
   };
