@@ -73,6 +73,17 @@ describe("HTTP surface", () => {
     expect(await res.text()).toBe(BIG_JS);
   });
 
+  it.each([
+    ["/assets/big.js", "public, max-age=31536000, immutable"],
+    ["/assets/app.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/viaje/activo", "no-cache"],
+  ])("GET %s is cached as %s", async (path, cacheControl) => {
+    const res = await fetch(`${base}${path}`, { headers: { "accept-encoding": "br" } });
+    expect(res.headers.get("cache-control")).toBe(cacheControl);
+  });
+
   it("does not answer other methods with the app", async () => {
     const res = await fetch(`${base}/viaje/activo`, { method: "POST", body: "{}" });
     expect(res.status).toBe(404);

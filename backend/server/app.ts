@@ -5,7 +5,7 @@
  * on `app` before `listen`.
  */
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import { projectPath } from "../projectRoot";
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
@@ -21,6 +21,7 @@ import { trackingPlugin } from "./tracking/plugin";
 import { canWriteFile } from "../engine/storageRules";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
+import { RequestLog } from "./requestLog";
 import { createPersistence, loadDocuments } from "./persistence";
 import { createCommitLog } from "./ws/commitLog";
 import { MAX_MESSAGE_BYTES } from "./ws/protocol";
@@ -47,6 +48,16 @@ export interface BuiltServer {
 const SERVER_PREFIXES = ["/api", "/ws", "/maps", "/files", "/dev", "/admin"];
 
 const DEFAULT_DIST = projectPath("dist");
+
+/** The build's hashed files never change under their name; everything else is asked for again each time. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+
+/** Cache-Control of a file of the built app, by its place in dist. */
+export function cacheControlFor(dist: string, file: string): string {
+  const rel = relative(dist, file).split(sep).join("/");
+  return rel.startsWith("assets/") ? IMMUTABLE : REVALIDATE;
+}
 
 function isServerPath(url: string): boolean {
   const path = url.split("?")[0] ?? "";
@@ -80,7 +91,12 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
   }
   const store: Engine = engine;
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // One line per request drowns what matters; LOG_REQUESTS=1 brings them back.
+    logController: new RequestLog(config.logRequests === true),
+  });
   app.decorate("engine", store);
   app.decorate("db", db);
   app.decorate("config", config);
@@ -124,7 +140,15 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
   const dist = opts.staticDir ?? DEFAULT_DIST;
   const hasApp = existsSync(join(dist, "index.html"));
   // The build holds a .br and a .gz of its text files (see scripts/vite/precompress.ts).
-  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: "/", preCompressed: true });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: "/",
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header("cache-control", cacheControlFor(dist, file)),
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     const lastSegment = req.url.split("?")[0]?.split("/").pop() ?? "";
     const spaRoute =

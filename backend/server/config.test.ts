@@ -12,7 +12,17 @@ describe("loadServerConfig", () => {
       webHost: "http://localhost:8080",
       supportWhatsapp: "50588888888",
       publicUrl: "http://localhost:8080",
+      logRequests: false,
     });
+  });
+
+  it.each([
+    ["1", true],
+    ["true", true],
+    ["0", false],
+    ["", false],
+  ])("LOG_REQUESTS=%s turns request logs %s", (value, on) => {
+    expect(loadServerConfig({ LOG_REQUESTS: value }).logRequests).toBe(on);
   });
 
   it("derives the public URL from PORT and trims values and trailing slashes", () => {
@@ -38,6 +48,7 @@ describe("loadServerConfig", () => {
     ["WEB_HOST", "javascript:alert(1)"],
     ["PUBLIC_URL", "not a url"],
     ["SUPPORT_WHATSAPP", "+505 8888"],
+    ["LOG_REQUESTS", "yes please"],
   ])("refuses %s=%s, naming the variable", (name, value) => {
     expect(() => loadServerConfig({ [name]: value })).toThrow(name);
   });

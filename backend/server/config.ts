@@ -15,6 +15,9 @@ export interface ServerConfig {
   readonly supportWhatsapp: string;
   /** Address users reach this server at (links in mails, download URLs). */
   readonly publicUrl: string;
+  // Logging.
+  /** One log line per HTTP request (off unless LOG_REQUESTS is set). */
+  readonly logRequests?: boolean;
 }
 
 const optionalText = z
@@ -46,6 +49,8 @@ const schema = z.object({
       .optional(),
   ),
   PUBLIC_URL: optionalText.pipe(url.optional()),
+  // Logging.
+  LOG_REQUESTS: optionalText.pipe(z.enum(["0", "1", "true", "false"], "1 o 0").optional()),
 });
 
 /** Throws an Error naming every bad variable (never echoing a value). */
@@ -67,6 +72,7 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
     webHost: (e.WEB_HOST ?? publicUrl).replace(/\/+$/, ""),
     supportWhatsapp: e.SUPPORT_WHATSAPP ?? "50588888888",
     publicUrl,
+    logRequests: e.LOG_REQUESTS === "1" || e.LOG_REQUESTS === "true",
   };
 }
 
@@ -81,5 +87,6 @@ export function describeConfig(c: ServerConfig): Record<string, string | number 
     webHost: c.webHost,
     supportWhatsapp: c.supportWhatsapp,
     publicUrl: c.publicUrl,
+    logRequests: c.logRequests === true,
   };
 }

@@ -1,3 +1,9 @@
+import {
+  buscarViajesAbiertos,
+  cancelarBusquedaVencida,
+  elegirRestauracion,
+  rutasDeRestauracion,
+} from "../app/restaurarViaje";
 import { driverRadarRoute, walletRoute } from "../driver/routes";
 import type { Platform } from "../platform/platform";
 import { userPath } from "../../model/layout";
@@ -19,6 +25,8 @@ export type RolElegido = "pasajero" | "conductor";
 export class _RoleSelectionScreenState extends PageState {
   /** A role check is running; the buttons are hidden so no second check starts. */
   _cargando = false;
+  /** The user pressed a role: a ride found later is no longer opened over their choice. */
+  private eligio = false;
 
   constructor(
     private readonly platform: Platform,
@@ -27,12 +35,46 @@ export class _RoleSelectionScreenState extends PageState {
     super();
   }
 
+  override init(): void {
+    void this._restaurarViaje();
+  }
+
+  /**
+   * Brings back the ride or search the user left open (a reload, a killed tab). Without a
+   * connection it tries again once the connection returns, unless the user has chosen a role.
+   */
+  async _restaurarViaje(): Promise<void> {
+    const { auth, logger, connectivity } = this.platform;
+    const user = auth.currentUser;
+    if (!user) return;
+    try {
+      const found = await buscarViajesAbiertos(this.platform, user.uid);
+      if (!this.mounted || this.eligio || auth.currentUser?.uid !== user.uid) return;
+      const r = elegirRestauracion(found, this.platform.now());
+      if (r.kind === "cancelar") {
+        await cancelarBusquedaVencida(this.platform, r.viajeId);
+        return;
+      }
+      for (const route of rutasDeRestauracion(r)) void this.nav.push(route);
+    } catch (e) {
+      logger.log("Error buscando el viaje abierto: " + String(e));
+      if (!connectivity || !this.mounted || this.eligio) return;
+      const stop = connectivity.subscribe(() => {
+        if (!connectivity.online) return;
+        stop();
+        if (this.mounted && !this.eligio) void this._restaurarViaje();
+      });
+      this.track(stop);
+    }
+  }
+
   /**
    * Reads the profile afresh, writes what the case needs (each write finished first), then opens
    * `destino`, another page the rules choose, or a dialog.
    */
   async _asignarRolYNavegar(rol: RolElegido, destino: Route): Promise<void> {
     if (this._cargando) return;
+    this.eligio = true;
     this.setState({ _cargando: true });
     const { auth, store, logger } = this.platform;
     try {

@@ -3,7 +3,8 @@ import { createTestPlatform, type TestPlatform } from "../platform/testing";
 import type { PermissionKind, PermissionStatus } from "../device/permissions";
 import { Timestamp } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
-import { _OndraxSplashScreenState, opacidadRayoEn } from "./OndraxSplashScreen.state";
+import { StoreError } from "../store/errors";
+import { _OndraxSplashScreenState, opacidadRayoEn, TOKEN_WAIT_MS } from "./OndraxSplashScreen.state";
 
 let t: TestPlatform;
 let nav: FakeNavigator;
@@ -86,6 +87,56 @@ describe("routing after the splash", () => {
     expect(atNavigation?.nombre).toBe("Ana");
     expect(t.logs).toContain("✅ Token FCM guardado: ");
     expect(t.logs.join("\n")).not.toContain("token-del-telefono");
+  });
+
+  it("with the backend out of reach leaves after its minimum, and stores the token once the connection returns", async () => {
+    await t.signIn("u1", { nombre: "Ana" });
+    t.push.token = "tok";
+    const listeners = new Set<() => void>();
+    let online = false;
+    const connectivity = {
+      get online() {
+        return online;
+      },
+      pendingWrites: 0,
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    // The store's answer to the first update is the deadline of a request that never got through.
+    const real = t.platform.store;
+    let updates = 0;
+    const store = {
+      ...real,
+      doc: (path: string) => {
+        const ref = real.doc(path);
+        return {
+          ...ref,
+          update: (data: Parameters<typeof ref.update>[0]) =>
+            ++updates === 1
+              ? new Promise<void>((_r, reject) =>
+                  setTimeout(
+                    () => reject(new StoreError("unavailable", "Sin conexión con el servidor")),
+                    10_000,
+                  ),
+                )
+              : ref.update(data),
+        };
+      },
+    };
+    const state = new _OndraxSplashScreenState({ ...t.platform, store, connectivity }, nav);
+    state.init();
+    await vi.advanceTimersByTimeAsync(2000 + TOKEN_WAIT_MS);
+    expect(replaced()).toEqual(["RoleSelectionScreen"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.logs.some((l) => l.startsWith("Error guardando token FCM: "))).toBe(true);
+    online = true;
+    for (const l of [...listeners]) l();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await t.admin.doc("usuarios/u1").get()).data()?.fcm_token).toBe("tok");
+    expect(t.logs).toContain("✅ Token FCM guardado: ");
+    expect(listeners.size).toBe(0);
   });
 
   it("waits for a saved session still being restored before choosing the next page", async () => {

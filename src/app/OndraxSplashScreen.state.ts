@@ -6,9 +6,12 @@ import { roleSelectionRoute } from "../accounts/routes";
 import { welcomeRoute } from "./routes";
 import { NotificationService } from "./notificationService";
 import { firstAuthState } from "./authReady";
+import { errorCode } from "../store/errors";
 
 export const FLICKER_MS = 1200;
 export const MIN_SPLASH_MS = 2000;
+/** How long the splash waits, past its minimum, for the push token to be stored. */
+export const TOKEN_WAIT_MS = 1000;
 
 /** The flicker's keyframes: [end time in ms, opacity there]; it starts at 0 ms, opacity 0. */
 const KEYFRAMES: readonly (readonly [number, number])[] = [
@@ -43,6 +46,8 @@ export class _OndraxSplashScreenState extends PageState {
   /** Opacity of the logo, driven by the flicker. */
   _opacidadRayo = 0;
   private flickerStart = 0;
+  /** The splash has routed on: a token save still under way finishes in the background. */
+  private salio = false;
 
   constructor(
     private readonly platform: Platform,
@@ -79,8 +84,13 @@ export class _OndraxSplashScreenState extends PageState {
     if (!this.mounted) return;
     const user = await firstAuthState(this.platform.auth);
     if (!this.mounted) return;
-    if (user) await this._guardarTokenFCM(user.uid);
+    if (user) {
+      // A slow or absent backend must not hold the user on the splash: the save goes on unwaited.
+      const guardado = this._guardarTokenFCM(user.uid);
+      await Promise.race([guardado, new Promise<void>((r) => this.setTimer(r, TOKEN_WAIT_MS))]);
+    }
     if (!this.mounted) return;
+    this.salio = true;
     void this.nav.replace(siguientePagina(user !== null));
   }
 
@@ -98,14 +108,30 @@ export class _OndraxSplashScreenState extends PageState {
   }
 
   async _guardarTokenFCM(uid: string): Promise<void> {
+    let token: string | null = null;
     try {
-      const token = await this.platform.push.getToken();
-      if (!token || !this.mounted) return;
+      token = await this.platform.push.getToken();
+      if (!token || (!this.mounted && !this.salio)) return;
       await this._actualizarTokenEnFirestore(uid, token);
       this.platform.logger.log("✅ Token FCM guardado: ");
     } catch (e) {
       this.platform.logger.log("Error guardando token FCM: " + String(e));
+      if (token !== null && errorCode(e) === "unavailable") this.guardarAlVolverLaConexion(uid, token);
     }
+  }
+
+  /** Stores the token once the backend can be reached again (one try, logged like the first). */
+  private guardarAlVolverLaConexion(uid: string, token: string): void {
+    const connectivity = this.platform.connectivity;
+    if (!connectivity) return;
+    const stop = connectivity.subscribe(() => {
+      if (!connectivity.online) return;
+      stop();
+      this._actualizarTokenEnFirestore(uid, token).then(
+        () => this.platform.logger.log("✅ Token FCM guardado: "),
+        (e: unknown) => this.platform.logger.log("Error guardando token FCM: " + String(e)),
+      );
+    });
   }
 
   async _actualizarTokenEnFirestore(uid: string, token: string): Promise<void> {

@@ -41,8 +41,11 @@ export class _WaitingDriversScreenState extends PageState {
     private readonly nav: Navigator,
     readonly viajeId: string,
     readonly colorAcento: string,
+    /** Less than the full search when the page is reopened on a search already under way. */
+    segundosRestantes: number = SEARCH_SECONDS,
   ) {
     super();
+    this._segundosRestantes = segundosRestantes;
   }
 
   override init(): void {

@@ -11,7 +11,14 @@ import "./waiting.css";
 
 export function WaitingDriversScreen({ platform, nav, params }: PageProps<WaitingDriversScreenParams>) {
   const s = usePageState(
-    () => new _WaitingDriversScreenState(platform, nav, params.viajeId, params.colorAcento),
+    () =>
+      new _WaitingDriversScreenState(
+        platform,
+        nav,
+        params.viajeId,
+        params.colorAcento,
+        params.segundosRestantes,
+      ),
   );
   const color = s.colorAcento;
   const viaje = s._viaje;

@@ -7,13 +7,13 @@ export const loadWaitingDriversScreen = () =>
   import("./WaitingDriversScreen").then((m) => m.WaitingDriversScreen);
 export const loadActiveRideScreen = () => import("./ActiveRideScreen").then((m) => m.ActiveRideScreen);
 
-export type WaitingDriversScreenParams = { viajeId: string; colorAcento: string };
+/** `segundosRestantes`: the countdown of a search reopened after a reload (300 when absent). */
+export type WaitingDriversScreenParams = { viajeId: string; colorAcento: string; segundosRestantes?: number };
 
 /** `WaitingDriversScreen`. */
-export const waitingDriversRoute = (params: {
-  viajeId: string;
-  colorAcento: string;
-}): Route<WaitingDriversScreenParams> => ({
+export const waitingDriversRoute = (
+  params: WaitingDriversScreenParams,
+): Route<WaitingDriversScreenParams> => ({
   name: "WaitingDriversScreen",
   params: params,
   load: loadWaitingDriversScreen,

@@ -516,8 +516,10 @@ export class _MapScreenState extends PageState {
         .where("pasajero_id", "==", uid)
         .where("estado", "in", [...OPEN_RIDE_STATUSES])
         .get();
-      if (!open.empty) {
-        for (const d of open.docs) await d.ref.update({ estado: "cancelado" });
+      // A ride that has its driver goes on: only searches nobody has answered are cleaned up.
+      const huerfanas = open.docs.filter((d) => readString(d.get("conductor_id"), "") === "");
+      if (huerfanas.length > 0) {
+        for (const d of huerfanas) await d.ref.update({ estado: "cancelado" });
         if (this.mounted) this.message(MSG.limpieza, Colors.orange);
         await sleep(CLEANUP_PAUSE_MS);
       }

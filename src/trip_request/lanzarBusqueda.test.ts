@@ -130,24 +130,34 @@ describe("_lanzarBusqueda", () => {
     expect(await Promise.all(tokensAtPush)).toEqual([true]);
   });
 
-  it("cancels the passenger's open requests first, with the clean-up message and a 500 ms pause", async () => {
+  it("cancels the passenger's unanswered searches first, with the clean-up message and a 500 ms pause, and never a ride with a driver", async () => {
     const f = await ready();
-    const seed = (id: string, pasajero_id: string, estado: string) =>
-      f.tp.admin
-        .doc(`solicitudes_viaje/${id}`)
-        .set({ pasajero_id, estado, fecha_creacion: serverTimestamp() });
-    await seed("a", "pas", "en_curso");
+    const seed = (id: string, pasajero_id: string, estado: string, conductor_id?: string) =>
+      f.tp.admin.doc(`solicitudes_viaje/${id}`).set({
+        pasajero_id,
+        estado,
+        fecha_creacion: serverTimestamp(),
+        ...(conductor_id ? { conductor_id } : {}),
+      });
+    await seed("a", "pas", "en_curso", "d9");
     await seed("b", "pas", "buscando");
-    await seed("c", "pas", "finalizado");
+    await seed("c", "pas", "finalizado", "d9");
     await seed("d", "otro", "buscando");
+    await seed("e", "pas", "aceptado", "d8");
     const done = f.state._lanzarBusqueda();
     await vi.advanceTimersByTimeAsync(CLEANUP_PAUSE_MS - 1);
     expect(f.nav.messenger.last).toMatchObject({ text: MSG.limpieza, background: Colors.orange });
-    expect((await requests(f)).length).toBe(4);
+    expect((await requests(f)).length).toBe(5);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     const byId = Object.fromEntries((await requests(f)).map((r) => [r.id, r.estado]));
-    expect([byId.a, byId.b, byId.c, byId.d]).toEqual(["cancelado", "cancelado", "finalizado", "buscando"]);
+    expect([byId.a, byId.b, byId.c, byId.d, byId.e]).toEqual([
+      "en_curso",
+      "cancelado",
+      "finalizado",
+      "buscando",
+      "aceptado",
+    ]);
     expect(Object.values(byId).filter((e) => e === "buscando")).toHaveLength(2);
   });
 
