@@ -22,3 +22,6 @@ export const TEXT_LIMITS = {
   /** A download URL or a push token. */
   url: 2048,
 } as const;
+
+/** Largest upload, in bytes: a phone photo scaled to 1600 pixels is far below it. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;

@@ -20,6 +20,6 @@ export function predicate<A extends readonly unknown[]>(
 }
 
 /** The rules-language definition of a predicate. */
-export function rulesFunction(p: Predicate<readonly unknown[]>): string {
+export function rulesFunction(p: Pick<Predicate<never>, "name" | "params" | "rules">): string {
   return `function ${p.name}(${p.params.join(", ")}) {\n  return ${p.rules};\n}`;
 }
