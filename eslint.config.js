@@ -16,6 +16,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/**",
+      "dist-firebase/**",
       "build/**",
       "node_modules/**",
       ".data/**",

@@ -1,10 +1,18 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type UserConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { precompress } from "./scripts/vite/precompress.ts";
 import { startupPreload } from "./scripts/vite/startupPreload.ts";
+import { backendOf, hostingFiles } from "./scripts/vite/hostingFiles.ts";
 
-// BACKEND=firebase builds the production adapters; the default build carries only the embedded ones.
-const backend = process.env.BACKEND === "firebase" ? "firebase" : "local";
+// BACKEND=firebase (or VITE_BACKEND=firebase) builds the production adapters, in the "production"
+// mode that reads .env.production; the default build carries only the embedded adapters and runs
+// in its own "embedded" mode, so a .env.production written for Firebase never leaks into it.
+const backend = backendOf(process.env);
+const mode = backend === "firebase" ? "production" : "embedded";
+const fileBackend = loadEnv(mode, process.cwd(), "VITE_").VITE_BACKEND;
+if (fileBackend !== undefined && fileBackend !== backend) {
+  throw new Error(`.env.${mode} dice VITE_BACKEND=${fileBackend}, pero esta compilación es para ${backend}`);
+}
 const backendUrl = `http://127.0.0.1:${process.env.PORT ?? "8080"}`;
 
 // The server's settings that the app needs too, fixed into the build (a VITE_ form wins).
@@ -15,7 +23,7 @@ const appSettings = Object.fromEntries(
     .map(([k, v]) => [`import.meta.env.VITE_${k}`, JSON.stringify(v)]),
 );
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [
     preact(),
     // The Firebase SDK stays out of the first page's list, as the bundle bench checks.
@@ -24,10 +32,12 @@ export default defineConfig({
       ...(backend === "local" ? ["src/platform/local/index.ts"] : []),
     ]),
     precompress(),
+    ...(backend === "firebase" ? [hostingFiles(process.cwd())] : []),
   ],
   publicDir: "public",
   define: {
     __BACKEND__: JSON.stringify(backend),
+    "import.meta.env.VITE_BACKEND": JSON.stringify(backend),
     ...appSettings,
   },
   build: {
@@ -46,4 +56,7 @@ export default defineConfig({
       ),
     },
   },
-});
+};
+
+// The mode decides which .env files a build reads; the dev server keeps its own.
+export default defineConfig(({ command }) => (command === "build" ? { ...config, mode } : config));

@@ -61,6 +61,8 @@ const steps = [
       vitest("functions", "--config functions/vitest.config.ts"),
   ],
   ["build", () => run("npx vite build --logLevel warn")],
+  // The Firebase build beside it, in its own folder: it never replaces the embedded build.
+  ["firebase build", () => run("BACKEND=firebase npx vite build --logLevel warn --outDir dist-firebase")],
   ["e2e", () => vitest("e2e", "--config vitest.e2e.config.ts")],
 ];
 let failed = false;

@@ -8,6 +8,7 @@ import { splashRoute } from "./app/routes";
 import { createPlatform, createUnavailablePlatform } from "./platform";
 import type { Logger, Platform } from "./platform/platform";
 import { AppShell } from "./ui/AppShell";
+import { SplashLook } from "./app/SplashLook";
 import { installPixelUnits } from "./ui/stylePx";
 
 installPixelUnits();
@@ -41,6 +42,9 @@ async function main(): Promise<void> {
   // The splash's code downloads while the backend connects; its own load later finds it ready.
   const splash = splashRoute();
   splash.load().catch(() => {});
+  const root = document.getElementById("app")!;
+  // Painted at once: a Firebase build's SDK (185 kB) loads beside it, not before it.
+  render(<SplashLook opacity={0} />, root);
   const platform = await conectarBackend();
   registrarServiceWorker();
   try {
@@ -50,7 +54,7 @@ async function main(): Promise<void> {
     logger.log("Error iniciando notificaciones: " + String(e));
   }
   NotificationService.escucharCambiosDeToken(platform);
-  render(<AppShell platform={platform} first={splash} />, document.getElementById("app")!);
+  render(<AppShell platform={platform} first={splash} />, root);
 }
 
 void main();
