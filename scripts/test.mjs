@@ -7,7 +7,7 @@ const run = (cmd) => spawnSync(cmd, { stdio: "inherit", shell: true }).status ==
 
 execSync("node scripts/ensure-deps.mjs", { stdio: "inherit" });
 // The Cloud Functions package installs on its own (it is deployed from its folder).
-execSync("node scripts/ensure-deps.mjs", { stdio: "inherit", cwd: "functions" });
+execSync("node ../scripts/ensure-deps.mjs", { stdio: "inherit", cwd: "functions" });
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
