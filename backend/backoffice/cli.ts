@@ -22,6 +22,7 @@ import {
   startCampaign,
 } from "./duties";
 import { runningServerPid } from "./serverLock";
+import { runFirebaseMode } from "./firebaseMode";
 
 export const HELP = `ONDRAX · back office por línea de comandos
 
@@ -48,6 +49,9 @@ Comandos:
   tickets                              tickets de soporte
   answer <ticketId> <texto...>         responde un ticket de soporte
   --help                               esta ayuda
+
+Con --firebase delante, los mismos comandos trabajan sobre el proyecto de Firebase
+(npm run backoffice -- --firebase --help).
 `;
 
 export interface CliIo {
@@ -179,6 +183,7 @@ async function createAdmin(args: string[], io: CliIo, dataDir: string): Promise<
 /** Runs one command; answers the process exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
+  if (command === "--firebase") return runFirebaseMode(args, io);
   if (!command || command === "--help" || command === "-h" || command === "help") {
     io.out(HELP);
     return command ? 0 : 1;
