@@ -7,7 +7,7 @@ import {
   serverTimestamp,
   type DocumentData,
   type WriteData,
-} from "../../src/store/values";
+} from "../../model/values";
 import { createEngine } from "./engine";
 import { createAccessRules, engineDocuments, type RuleDocuments, type RuleFiles } from "./rules";
 import type { AuthContext, Engine, QuerySpec, RuleChange, WriteOp } from "./types";

@@ -14,7 +14,7 @@ import {
   type DocumentData,
   type StoredValue,
   type WriteValue,
-} from "../../src/store/values";
+} from "../../model/values";
 import {
   SUPPORT_TOPIC_IDS,
   matchCollectionPath,
@@ -24,7 +24,13 @@ import {
   rideDocPath,
   userDocPath,
   type DocPathMatch,
-} from "./layout";
+} from "../../model/layout";
+import {
+  ACTIVE_RIDE_STATUSES,
+  allowsRideMove,
+  isFinalRideStatus,
+  type RideActor,
+} from "../../model/rideStatus";
 import {
   SYSTEM,
   type AccessRules,
@@ -34,7 +40,7 @@ import {
   type RuleChange,
   type WriteOp,
 } from "./types";
-import { valuesEqual } from "./values";
+import { valuesEqual } from "../../model/values";
 import {
   foldsOneRating,
   isCommission,
@@ -47,20 +53,15 @@ import {
   withinCounterOfferCeiling,
 } from "../../model/policy/checks";
 import {
-  ACCEPT_FIELDS,
-  ACTIVE_STATES,
   CHAT_FIELDS,
   CHAT_TEXT,
   COMMISSION_MARK,
   DRIVER_MATCH_FIELDS,
-  DRIVER_NEXT,
-  FINAL_STATES,
   FREE_PROFILE_FIELDS,
   FREE_PROFILE_TEXT,
   OFFER_DRIVER_FIELDS,
   OFFER_FIELDS,
   OFFER_TEXT,
-  OPEN_STATES,
   PHONE_LOOKUP_FIELDS,
   POSITION_FIELDS,
   RATED_RIDE_FIELD,
@@ -114,9 +115,6 @@ export function engineDocuments(engine: () => Pick<Engine, "get" | "query"> | un
     },
   };
 }
-
-/** A "buscando" request this old may be cancelled by any approved driver's radar. */
-export const STALE_REQUEST_MS = 5 * 60_000;
 
 // ---------------------------------------------------------------- small readers
 
@@ -672,25 +670,21 @@ export function createAccessRules(
     const approved = isApprovedDriver(commit.before(userDocPath(uid)));
     if (changed.size === 0) return passenger || driver || approved ? ALLOW : "not your request";
 
-    if (passenger) {
-      if (to === "cancelado" && OPEN_STATES.includes(from as string) && onlyChanged(changed, ["estado"]))
-        return ALLOW;
-      if (from === "buscando" && to === "aceptado" && onlyChanged(changed, ACCEPT_FIELDS))
-        return acceptance(uid, rideId, after, commit);
-      if (rating(before, changed, after, "calificacion_hacia_conductor")) return ALLOW;
+    if (changed.has("estado")) {
+      // A move of the ride's state, judged against the ride's state machine for each role the
+      // caller holds on this ride.
+      const created = millisOf(before.fecha_creacion);
+      const age = created === null ? null : now() - created;
+      const roles: RideActor[] = [];
+      if (passenger) roles.push("pasajero");
+      if (driver) roles.push("conductor");
+      if (approved) roles.push("radar");
+      const by = roles.find((r) => allowsRideMove(r, from, to, changed, after, age));
+      if (by === undefined) return "this change of the request is not yours to make";
+      return by === "pasajero" && to === "aceptado" ? acceptance(uid, rideId, after, commit) : ALLOW;
     }
+    if (passenger && rating(before, changed, after, "calificacion_hacia_conductor")) return ALLOW;
     if (driver) {
-      if (onlyChanged(changed, ["estado"]) && typeof from === "string" && DRIVER_NEXT[from] === to)
-        return ALLOW;
-      if (to === "cancelado" && ACTIVE_STATES.includes(from as string)) {
-        const noShow = from === "en_origen" ? ["motivo_cancelacion", "cancelado_por"] : [];
-        if (
-          onlyChanged(changed, ["estado", ...noShow]) &&
-          (!changed.has("motivo_cancelacion") || after.motivo_cancelacion === "pasajero_no_aparecio") &&
-          (!changed.has("cancelado_por") || after.cancelado_por === "conductor")
-        )
-          return ALLOW;
-      }
       if (
         onlyChanged(changed, POSITION_FIELDS) &&
         POSITION_FIELDS.every((f) => !changed.has(f) || isCoordinate.test(after[f]))
@@ -698,7 +692,7 @@ export function createAccessRules(
         return ALLOW;
       if (rating(before, changed, after, "calificacion_hacia_pasajero")) return ALLOW;
       if (
-        from === "finalizado" &&
+        before.estado === "finalizado" &&
         onlyChanged(changed, [COMMISSION_MARK]) &&
         after[COMMISSION_MARK] === true
       ) {
@@ -707,10 +701,6 @@ export function createAccessRules(
           ? ALLOW
           : "a ride is marked charged together with its commission";
       }
-    }
-    if (approved && from === "buscando" && to === "cancelado" && onlyChanged(changed, ["estado"])) {
-      const created = millisOf(before.fecha_creacion);
-      if (created !== null && now() - created >= STALE_REQUEST_MS) return ALLOW;
     }
     return "this change of the request is not yours to make";
   }
@@ -762,7 +752,7 @@ export function createAccessRules(
           collection: "solicitudes_viaje",
           where: [
             { field: "conductor_id", op: "==", value: driverId },
-            { field: "estado", op: "in", value: ACTIVE_STATES },
+            { field: "estado", op: "in", value: ACTIVE_RIDE_STATUSES },
           ],
           limit: 1,
         }) ?? [null]
@@ -786,7 +776,7 @@ export function createAccessRules(
       return ALLOW;
     const profile = commit.before(userDocPath(uid));
     if (!isApprovedDriver(profile)) return "only approved drivers make offers";
-    if (!r || FINAL_STATES.includes(r.estado as string)) return "the request is closed";
+    if (!r || isFinalRideStatus(r.estado)) return "the request is closed";
     if (r.pasajero_id === uid) return "a driver does not offer on their own request";
     if (!hasOnly(c.after, OFFER_FIELDS) || !textsFit(c.after, OFFER_TEXT))
       return "an offer holds an offer's fields";

@@ -2,7 +2,7 @@
  * Who may write and read the stored files. Every upload path of the layout carries its owner's
  * uid, so the rule is the same for all of them: your own files, or the back office.
  */
-import { matchStoragePath } from "./layout";
+import { matchStoragePath } from "../../model/layout";
 import type { AuthContext } from "./types";
 
 /** The uid that owns a storage path of the layout; null for a path outside it. */

@@ -2,6 +2,7 @@
  * Who owns which fields: the lists the access policy is made of. The engine's rules and the
  * generated Firestore rules both read them from here.
  */
+import { ACCEPTED_DRIVER_FIELDS } from "../rideStatus";
 import { TEXT_LIMITS } from "./limits";
 
 type Limit = keyof typeof TEXT_LIMITS;
@@ -95,49 +96,10 @@ export const ROLES_WITHOUT_CHOICE: readonly (string | undefined)[] = [undefined,
 
 // ---------------------------------------------------------------- ride requests
 
-export const RIDE_STATES = [
-  "buscando",
-  "aceptado",
-  "en_origen",
-  "en_curso",
-  "finalizado",
-  "cancelado",
-] as const;
-export const OPEN_STATES: readonly string[] = ["buscando", "aceptado", "en_origen", "en_curso"];
-export const ACTIVE_STATES: readonly string[] = ["aceptado", "en_origen", "en_curso"];
-export const FINAL_STATES: readonly string[] = ["finalizado", "cancelado"];
-/** The driver's forward moves. */
-export const DRIVER_NEXT: Readonly<Record<string, string>> = {
-  aceptado: "en_origen",
-  en_origen: "en_curso",
-  en_curso: "finalizado",
-};
+// States and who may move a ride from which to which: RIDE_MOVES in ../rideStatus.ts.
 
 /** The driver fields an offer copies from its driver's profile, and the accept from the offer. */
-export const OFFER_DRIVER_FIELDS = [
-  "conductor_nombre",
-  "conductor_foto",
-  "conductor_placa",
-  "conductor_rating",
-  "conductor_telefono",
-  "conductor_color",
-  "conductor_modelo",
-] as const;
-
-/** Fields the passenger writes when accepting an offer. */
-export const ACCEPT_FIELDS = [
-  "estado",
-  "conductor_id",
-  "conductor_nombre",
-  "conductor_foto",
-  "conductor_placa",
-  "conductor_rating",
-  "precio_ofertado",
-  "conductor_telefono",
-  "pasajero_telefono",
-  "conductor_color",
-  "conductor_modelo",
-] as const;
+export const OFFER_DRIVER_FIELDS = ACCEPTED_DRIVER_FIELDS.filter((f) => f !== "conductor_id");
 export const POSITION_FIELDS = ["conductor_lat", "conductor_lng", "conductor_heading"] as const;
 /** The mark of a finished ride whose commission has been taken from its driver's balance. */
 export const COMMISSION_MARK = "comision_cobrada";

@@ -7,8 +7,6 @@
 import { SUPPORT_TOPIC_IDS } from "../layout";
 import { CHECKS } from "./checks";
 import {
-  ACCEPT_FIELDS,
-  ACTIVE_STATES,
   CHAT_FIELDS,
   CHAT_TEXT,
   COMMISSION_MARK,
@@ -18,7 +16,6 @@ import {
   OFFER_DRIVER_FIELDS,
   OFFER_FIELDS,
   OFFER_TEXT,
-  OPEN_STATES,
   RATED_RIDE_FIELD,
   RATING_FOLD_FIELDS,
   RECHARGE_FIELDS,
@@ -34,10 +31,12 @@ import {
 } from "./fields";
 import { DEFAULT_RECHARGE_CEILING, RECHARGE_CEILING_FIELD, TEXT_LIMITS } from "./limits";
 import { rulesFunction } from "./predicate";
+import { RIDE_MOVES, type RideActor } from "../rideStatus";
 
 const q = (s: string) => `'${s}'`;
-/** A rules list literal, wrapped at about 100 columns with `indent` before each new line. */
-function list(items: readonly string[], indent: string): string {
+/** A rules list literal; with `indent`, wrapped at about 100 columns with it before each new line. */
+function list(items: readonly string[], indent?: string): string {
+  if (indent === undefined) return `[${items.map(q).join(", ")}]`;
   const lines: string[] = [];
   let line = "";
   for (const item of items.map(q)) {
@@ -66,6 +65,37 @@ const indent = (text: string, n: number) =>
     .split("\n")
     .map((l) => (l === "" ? l : " ".repeat(n) + l))
     .join("\n");
+
+/** The moves of one actor from the ride's state machine, as one rules expression. */
+function movesOf(actor: RideActor): string {
+  const moves = RIDE_MOVES[actor].map((m) => {
+    const terms = [
+      `from in ${list(m.from)}`,
+      `to == '${m.to}'`,
+      `onlyChanged(${list(["estado", ...m.fields], "              ")})`,
+      ...Object.entries(m.values ?? {}).map(
+        ([f, v]) => `(!('${f}' in changedKeys()) || after().get('${f}', null) == '${v}')`,
+      ),
+      ...(m.olderThanMs === undefined
+        ? []
+        : [
+            "ride().fecha_creacion is timestamp",
+            `request.time >= ride().fecha_creacion + duration.value(${m.olderThanMs / 1000}, 's')`,
+          ]),
+    ];
+    return `(${terms.join("\n            && ")})`;
+  });
+  return moves.length === 0 ? "false" : moves.join("\n          || ");
+}
+
+/** A function of the ride's match block: may \`actor\` move the ride from its state to the new one? */
+function moveFunction(name: string, actor: RideActor): string {
+  return `function ${name}() {
+        let from = ride().get('estado', '');
+        let to = after().get('estado', '');
+        return ${movesOf(actor)};
+      }`;
+}
 
 export function renderFirestoreRules(): string {
   const helpers = [
@@ -318,13 +348,10 @@ ${indent(helpers, 4)}
       function after() {
         return request.resource.data;
       }
-      function acceptFields() {
-        return ${list(ACCEPT_FIELDS, "          ")};
-      }
-      function driverNext(from, to) {
-        return (from == 'aceptado' && to == 'en_origen') || (from == 'en_origen' && to == 'en_curso')
-          || (from == 'en_curso' && to == 'finalizado');
-      }
+      // The moves of the ride's state machine, per party.
+      ${moveFunction("passengerMoveOk", "pasajero")}
+      ${moveFunction("driverMoveOk", "conductor")}
+      ${moveFunction("radarMoveOk", "radar")}
       // The accepted driver offered on this request and is someone else than the passenger;
       // the request shows the offer as it stands.
       function acceptedOfferMatches() {
@@ -342,37 +369,25 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           && onlyChanged([field]) && isStars(after().get(field, 0));
       }
       function passengerUpdateOk() {
-        let from = ride().get('estado', '');
-        let to = after().get('estado', '');
-        return (to == 'cancelado' && from in ${list(OPEN_STATES, "")} && onlyChanged(['estado']))
-          || (from == 'buscando' && to == 'aceptado' && onlyChanged(acceptFields()) && acceptedOfferMatches())
+        return ('estado' in changedKeys() && passengerMoveOk()
+            && (after().get('estado', '') != 'aceptado' || acceptedOfferMatches()))
           || ratingOk('calificacion_hacia_conductor');
       }
       function driverUpdateOk() {
-        let from = ride().get('estado', '');
-        let to = after().get('estado', '');
-        return (onlyChanged(['estado']) && driverNext(from, to))
-          || (to == 'cancelado' && from in ${list(ACTIVE_STATES, "")} && onlyChanged(['estado']))
-          || (to == 'cancelado' && from == 'en_origen'
-              && onlyChanged(['estado', 'motivo_cancelacion', 'cancelado_por'])
-              && after().get('motivo_cancelacion', 'pasajero_no_aparecio') == 'pasajero_no_aparecio'
-              && after().get('cancelado_por', 'conductor') == 'conductor')
+        return ('estado' in changedKeys() && driverMoveOk())
           || (onlyChanged(['conductor_lat', 'conductor_lng', 'conductor_heading'])
               && isCoordinate(after().get('conductor_lat', null))
               && isCoordinate(after().get('conductor_lng', null))
               && isCoordinate(after().get('conductor_heading', null)))
           || ratingOk('calificacion_hacia_pasajero')
           // The commission's mark goes with the charge on the driver's own profile.
-          || (from == 'finalizado' && onlyChanged(['${COMMISSION_MARK}'])
+          || (ride().get('estado', '') == 'finalizado' && onlyChanged(['${COMMISSION_MARK}'])
               && after().get('${COMMISSION_MARK}', false) == true
               && getAfter(docPath('usuarios', me())).data.get('ultima_comision', '') == rideId);
       }
-      // Any approved driver's radar cancels a request left "buscando" for five minutes.
+      // Any approved driver's radar cancels a request left "buscando" too long.
       function staleCancelOk() {
-        return ride().get('estado', '') == 'buscando' && after().get('estado', '') == 'cancelado'
-          && onlyChanged(['estado']) && iAmApprovedDriver()
-          && ride().fecha_creacion is timestamp
-          && request.time >= ride().fecha_creacion + duration.value(5, 'm');
+        return 'estado' in changedKeys() && iAmApprovedDriver() && radarMoveOk();
       }
       function createOk() {
         let d = after();
@@ -451,7 +466,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       match /chat/{messageId} {
         allow read: if signedIn() && isRideParty();
         allow create: if signedIn() && isRideParty() && request.resource.data.get('sender_id', '') == me()
-          && request.resource.data.keys().hasOnly(${list(CHAT_FIELDS, "")})
+          && request.resource.data.keys().hasOnly(${list(CHAT_FIELDS)})
           && chatTextsFit(request.resource.data);
         allow update, delete: if false;
       }
@@ -484,7 +499,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       match /mensajes/{messageId} {
         allow read: if ownsTicket();
         allow create: if ownsTicket() && request.resource.data.get('esAdmin', false) != true
-          && request.resource.data.keys().hasOnly(${list(SUPPORT_MESSAGE_FIELDS, "")})
+          && request.resource.data.keys().hasOnly(${list(SUPPORT_MESSAGE_FIELDS)})
           && supportMessageTextsFit(request.resource.data);
         allow update, delete: if false;
       }
