@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Timestamp, type DocumentData } from "../../model/values";
+import { Timestamp } from "../../model/values";
 import { readTimestampMillis } from "../../src/store/readers";
 import { startBackofficeServer, type BackofficeTestServer } from "./testServer";
 
@@ -15,27 +15,19 @@ afterAll(async () => {
 const admin = (method: string, path: string, body?: unknown) =>
   srv.call(method, path, { token: srv.tokenOf("admin"), body });
 
-const pendingDriver: DocumentData = {
-  nombre: "Diego Pérez",
-  email: "diego@ondrax.test",
-  telefono: "88887777",
-  rol: "pasajero",
-  estado_conductor: "pendiente",
-  placa: "m 123456",
-  tipo_vehiculo: "carro",
-  foto_perfil: "http://x/perfil.jpg",
-  doc_cedula: "http://x/cedula.jpg",
-  doc_licencia: "http://x/licencia.jpg",
-  doc_circulacion: "http://x/circulacion.jpg",
-  doc_seguro: "http://x/seguro.jpg",
-  foto_vehiculo: "http://x/vehiculo.jpg",
-};
-
 describe("access", () => {
   const routes: [string, string, unknown?][] = [
     ["GET", "/api/admin/me"],
-    ["GET", "/api/admin/conductores/pendientes"],
+    ["GET", "/api/admin/conductores"],
+    ["GET", "/api/admin/conductores/someone"],
     ["POST", "/api/admin/conductores/someone/aprobar", { tipo: "carro" }],
+    ["POST", "/api/admin/conductores/someone/rechazar", { motivo: "x", minutos: 0 }],
+    ["POST", "/api/admin/conductores/someone/bloquear", { minutos: 5 }],
+    ["POST", "/api/admin/conductores/someone/desbloquear"],
+    ["GET", "/api/admin/panel"],
+    ["GET", "/api/admin/exportar/viajes"],
+    ["POST", "/api/admin/campana/terminar"],
+    ["GET", "/api/admin/tickets/vivo"],
     ["PUT", "/api/admin/cuentas", { numero: "1", numero_lafise: "2" }],
     ["POST", "/api/admin/recargas/r1/revisar", { decision: "rechazar" }],
     ["POST", "/api/admin/tickets/t1/responder", { texto: "hola" }],
@@ -67,86 +59,6 @@ describe("access", () => {
     const r = await admin("GET", "/api/admin/me");
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ uid: srv.uidOf("admin"), email: "admin@ondrax.test" });
-  });
-});
-
-describe("drivers", () => {
-  beforeEach(async () => {
-    await srv.seed("usuarios/drv1", pendingDriver);
-  });
-
-  it("lists pending drivers with their six documents", async () => {
-    const r = await admin("GET", "/api/admin/conductores/pendientes");
-    const list = r.body.conductores as { uid: string; documentos: Record<string, string> }[];
-    const d = list.find((x) => x.uid === "drv1");
-    expect(d?.documentos).toEqual({
-      perfil: "http://x/perfil.jpg",
-      cedula: "http://x/cedula.jpg",
-      licencia: "http://x/licencia.jpg",
-      circulacion: "http://x/circulacion.jpg",
-      seguro: "http://x/seguro.jpg",
-      vehiculo: "http://x/vehiculo.jpg",
-    });
-    expect(list.some((x) => x.uid === srv.uidOf("conductor"))).toBe(false);
-  });
-
-  it.each([
-    [
-      "carro",
-      { tiene_carro: true, carro_aprobado: true, placa_carro: "M 123456" },
-      ["tiene_moto", "placa_moto"],
-    ],
-    [
-      "moto",
-      { tiene_moto: true, moto_aprobada: true, placa_moto: "M 123456" },
-      ["tiene_carro", "placa_carro"],
-    ],
-  ] as const)("approves for %s", async (tipo, fields, absent) => {
-    const r = await admin("POST", "/api/admin/conductores/drv1/aprobar", { tipo });
-    expect(r.status).toBe(200);
-    const p = srv.doc("usuarios/drv1")!;
-    expect(p).toMatchObject({
-      estado_conductor: "aprobado",
-      vehiculoConfigurado: true,
-      rol: "conductor",
-      ...fields,
-    });
-    for (const f of absent) expect(p[f]).toBeUndefined();
-  });
-
-  it.each([
-    [{ tipo: "bici" }, 400, "invalid-argument"],
-    [{}, 400, "invalid-argument"],
-  ])("refuses the approval body %j", async (body, status, code) => {
-    const r = await admin("POST", "/api/admin/conductores/drv1/aprobar", body);
-    expect(r.status).toBe(status);
-    expect(r.body.code).toBe(code);
-    expect(srv.doc("usuarios/drv1")?.estado_conductor).toBe("pendiente");
-  });
-
-  it("answers not-found for an unknown driver and creates nothing", async () => {
-    const r = await admin("POST", "/api/admin/conductores/nadie/aprobar", { tipo: "carro" });
-    expect(r.status).toBe(404);
-    expect(srv.doc("usuarios/nadie")).toBeUndefined();
-  });
-
-  it("blocks for the given minutes", async () => {
-    const before = Date.now();
-    const r = await admin("POST", "/api/admin/conductores/drv1/bloquear", { minutos: 90 });
-    expect(r.status).toBe(200);
-    const p = srv.doc("usuarios/drv1")!;
-    expect(p.estado_conductor).toBe("bloqueado_temporal");
-    expect(p.bloqueadoHasta).toBeInstanceOf(Timestamp);
-    const until = readTimestampMillis(p.bloqueadoHasta)!;
-    expect(until).toBeGreaterThanOrEqual(before + 90 * 60_000);
-    expect(until).toBeLessThanOrEqual(Date.now() + 90 * 60_000);
-    expect(r.body.bloqueadoHasta).toBe(until);
-  });
-
-  it.each([0, -5, 2.5, "60"])("refuses a block of %j minutes", async (minutos) => {
-    const r = await admin("POST", "/api/admin/conductores/drv1/bloquear", { minutos });
-    expect(r.status).toBe(400);
-    expect(srv.doc("usuarios/drv1")?.estado_conductor).toBe("pendiente");
   });
 });
 

@@ -9,28 +9,49 @@ import { StoreError, type StoreErrorCode } from "../../model/errors";
 import type { AuthContext, Engine } from "../engine/types";
 import { bearerToken } from "../server/accounts/bearer";
 import type { Accounts } from "../server/accounts/types";
+import type { PushRelay } from "../server/ws/pushRelay";
+import {
+  DRIVER_FILTERS,
+  RECHARGE_STATES,
+  type CampaignAnswer,
+  type Dashboard,
+  type DepositAccounts,
+  type DriverDetail,
+  type DriverListAnswer,
+  type MessageView,
+  type RechargeView,
+  type ReportView,
+  type TicketView,
+} from "./apiTypes";
+import { campaignStandings, endCampaign } from "./campaigns";
+import { dashboard, exportCsv, lastDays, type DayRange } from "./dashboard";
+import { approveApplication, driverDetail, listDrivers, rejectApplication, unblockDriver } from "./drivers";
 import {
   answerTicket,
-  approveDriver,
   blockDriver,
-  listPendingDrivers,
-  listRecharges,
-  listReports,
   listTicketMessages,
   listTickets,
   markReportReviewed,
   markTicketRead,
-  readCampaign,
   readDepositAccounts,
   reviewRecharge,
   setDepositAccounts,
   startCampaign,
 } from "./duties";
+import { liveSupportRoutes } from "./liveSupport";
+import type { VoucherHasher } from "./rechargeChecks";
+import { listRechargeReviews } from "./rechargeChecks";
+import { listReportsOf } from "./reports";
 
 export interface AdminApiDeps {
   readonly engine: Engine;
   readonly accounts: Accounts;
   readonly now: () => number;
+  /** Origin of the server's own file addresses (PUBLIC_URL). */
+  readonly publicUrl: string;
+  readonly hashVoucher: VoucherHasher;
+  /** Where the applicant's push about a rejection goes; absent in the CLI. */
+  readonly push?: PushRelay;
 }
 
 const STATUS: Partial<Record<StoreErrorCode, number>> = {
@@ -55,10 +76,38 @@ const docId = z
 const idParams = z.object({ id: docId });
 
 const trimmed = (max: number) => z.string().trim().min(1, "no puede estar vacío").max(max);
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, "fecha AAAA-MM-DD")
+  .refine((d) => !Number.isNaN(Date.parse(d)), "fecha no válida");
+
+/** The dashboard's and the export's days: the last 14 by default, at most a year and a day. */
+function rangeOf(value: unknown, now: number): DayRange {
+  const r = parse(schemas.range, value);
+  const fallback = lastDays(now, 14);
+  const range = {
+    desde: r.desde ?? (r.hasta && r.hasta < fallback.desde ? r.hasta : fallback.desde),
+    hasta: r.hasta ?? fallback.hasta,
+  };
+  if (range.desde > range.hasta) range.desde = range.hasta;
+  if (Date.parse(range.hasta) - Date.parse(range.desde) > 366 * 86_400_000) {
+    throw new StoreError("invalid-argument", "Datos no válidos: el rango es de un año como máximo");
+  }
+  return range;
+}
 
 export const schemas = {
   approve: z.object({ tipo: z.enum(["carro", "moto"]) }),
   block: z.object({ minutos: z.number().int().min(1).max(525_600) }),
+  reject: z.object({ motivo: trimmed(500), minutos: z.number().int().min(0).max(525_600) }),
+  driverQuery: z.object({
+    q: z.string().max(100).default(""),
+    filtro: z.enum(DRIVER_FILTERS).default("todos"),
+  }),
+  range: z
+    .object({ desde: day.optional(), hasta: day.optional() })
+    .refine((r) => !r.desde || !r.hasta || r.desde <= r.hasta, "desde va antes de hasta"),
+  exportParams: z.object({ tipo: z.enum(["viajes", "recargas"]) }),
   accounts: z.object({ numero: trimmed(64), numero_lafise: trimmed(64) }),
   campaign: z.object({
     titulo: trimmed(120),
@@ -68,7 +117,7 @@ export const schemas = {
   }),
   review: z.object({ decision: z.enum(["aprobar", "rechazar"]) }),
   answer: z.object({ texto: trimmed(2000) }),
-  rechargeQuery: z.object({ estado: z.enum(["pendiente", "aprobada", "rechazada"]).default("pendiente") }),
+  rechargeQuery: z.object({ estado: z.enum([...RECHARGE_STATES, "todas"]).default("pendiente") }),
   reportQuery: z.object({ todos: z.enum(["0", "1"]).default("0") }),
 };
 
@@ -120,15 +169,29 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
   });
 
   // ------------------------------------------------------------ drivers
-  app.get("/api/admin/conductores/pendientes", async () => ({
-    conductores: await listPendingDrivers(engine),
-  }));
+  app.get("/api/admin/conductores", async (req): Promise<DriverListAnswer> => {
+    const query = parse(schemas.driverQuery, req.query);
+    return listDrivers(engine, query, now());
+  });
+
+  app.get("/api/admin/conductores/:id", async (req): Promise<DriverDetail> => {
+    const { id } = parse(idParams, req.params);
+    return driverDetail(engine, id, deps, now());
+  });
 
   app.post("/api/admin/conductores/:id/aprobar", async (req) => {
     const { id } = parse(idParams, req.params);
     const { tipo } = parse(schemas.approve, req.body);
-    await approveDriver(engine, id, tipo);
+    await approveApplication(engine, id, tipo);
     return { ok: true };
+  });
+
+  app.post("/api/admin/conductores/:id/rechazar", async (req) => {
+    const { id } = parse(idParams, req.params);
+    const body = parse(schemas.reject, req.body);
+    const result = await rejectApplication(engine, id, body, now());
+    const avisado = result.push !== null && deps.push?.send(result.push.token, result.push.data) === true;
+    return { ok: true, ticketId: result.ticketId, bloqueadoHasta: result.bloqueadoHasta, avisado };
   });
 
   app.post("/api/admin/conductores/:id/bloquear", async (req) => {
@@ -138,8 +201,29 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     return { ok: true, bloqueadoHasta: hasta };
   });
 
+  app.post("/api/admin/conductores/:id/desbloquear", async (req) => {
+    const { id } = parse(idParams, req.params);
+    const estado = await unblockDriver(engine, id);
+    return { ok: true, estado };
+  });
+
+  // ------------------------------------------------------------ figures
+  app.get("/api/admin/panel", async (req): Promise<Dashboard> =>
+    dashboard(engine, rangeOf(req.query, now())),
+  );
+
+  app.get("/api/admin/exportar/:tipo", async (req, reply) => {
+    const { tipo } = parse(schemas.exportParams, req.params);
+    const range = rangeOf(req.query, now());
+    return reply
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", `attachment; filename="${tipo}_${range.desde}_${range.hasta}.csv"`)
+      .header("cache-control", "no-store")
+      .send(`\uFEFF${exportCsv(engine, tipo, range)}`);
+  });
+
   // ------------------------------------------------------------ configuration
-  app.get("/api/admin/cuentas", async () => readDepositAccounts(engine));
+  app.get("/api/admin/cuentas", async (): Promise<DepositAccounts> => readDepositAccounts(engine));
 
   app.put("/api/admin/cuentas", async (req) => {
     const body = parse(schemas.accounts, req.body);
@@ -147,7 +231,7 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     return { ok: true };
   });
 
-  app.get("/api/admin/campana", async () => ({ campana: await readCampaign(engine, now()) }));
+  app.get("/api/admin/campana", async (): Promise<CampaignAnswer> => campaignStandings(engine, now()));
 
   app.post("/api/admin/campana", async (req) => {
     const body = parse(schemas.campaign, req.body);
@@ -155,10 +239,15 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     return { ok: true, reiniciados };
   });
 
+  app.post("/api/admin/campana/terminar", async () => {
+    await endCampaign(engine, now());
+    return { ok: true };
+  });
+
   // ------------------------------------------------------------ recharges and reports
-  app.get("/api/admin/recargas", async (req) => {
+  app.get("/api/admin/recargas", async (req): Promise<{ recargas: RechargeView[] }> => {
     const { estado } = parse(schemas.rechargeQuery, req.query);
-    return { recargas: await listRecharges(engine, estado) };
+    return { recargas: await listRechargeReviews(engine, estado === "todas" ? {} : { estado }, deps) };
   });
 
   app.post("/api/admin/recargas/:id/revisar", async (req) => {
@@ -168,9 +257,9 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     return { ok: true, estado };
   });
 
-  app.get("/api/admin/reportes", async (req) => {
+  app.get("/api/admin/reportes", async (req): Promise<{ reportes: ReportView[] }> => {
     const { todos } = parse(schemas.reportQuery, req.query);
-    return { reportes: await listReports(engine, todos === "1") };
+    return { reportes: listReportsOf(engine, { includeReviewed: todos === "1" }) };
   });
 
   app.post("/api/admin/reportes/:id/revisado", async (req) => {
@@ -180,9 +269,11 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
   });
 
   // ------------------------------------------------------------ support
-  app.get("/api/admin/tickets", async () => ({ tickets: await listTickets(engine) }));
+  app.get("/api/admin/tickets", async (): Promise<{ tickets: TicketView[] }> => ({
+    tickets: await listTickets(engine),
+  }));
 
-  app.get("/api/admin/tickets/:id/mensajes", async (req) => {
+  app.get("/api/admin/tickets/:id/mensajes", async (req): Promise<{ mensajes: MessageView[] }> => {
     const { id } = parse(idParams, req.params);
     return { mensajes: await listTicketMessages(engine, id) };
   });
@@ -199,4 +290,6 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     const mensajeId = await answerTicket(engine, id, texto, now());
     return { ok: true, id: mensajeId };
   });
+
+  liveSupportRoutes(app, { engine, parseTicketId: (params) => parse(idParams, params).id });
 }

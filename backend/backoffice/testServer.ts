@@ -21,7 +21,8 @@ export interface BackofficeTestServer {
   uidOf(role: Role): string;
   call(method: string, path: string, opts?: { token?: string | null; body?: unknown }): Promise<Answer>;
   doc(path: string): DocumentData | undefined;
-  seed(path: string, data: WriteData): Promise<void>;
+  /** Writes as the back office would; `merge` keeps the other fields. */
+  seed(path: string, data: WriteData, merge?: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,8 +83,8 @@ export async function startBackofficeServer(): Promise<BackofficeTestServer> {
       const d = built.engine.get(SYSTEM, path);
       return d.exists ? d.data : undefined;
     },
-    seed: async (path, data) => {
-      await built.engine.commit(SYSTEM, [{ kind: "set", path, data, merge: false }]);
+    seed: async (path, data, merge = false) => {
+      await built.engine.commit(SYSTEM, [{ kind: "set", path, data, merge }]);
     },
     close: async () => {
       await built.close();

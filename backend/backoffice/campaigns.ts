@@ -1,0 +1,49 @@
+/** The running campaign's standings, and ending it early. */
+import { SYSTEM, type Engine } from "../engine/types";
+import { StoreError } from "../../model/errors";
+import { CAMPAIGN_PATH, COLLECTIONS } from "../../model/layout";
+import { readBool, readInt, readString } from "../../src/store/readers";
+import { Timestamp } from "../../model/values";
+import type { CampaignAnswer, CampaignStanding } from "./apiTypes";
+import { isDriverAccount } from "./drivers";
+import { isCampaignRunning, readCampaign } from "./duties";
+
+export const LEADERS_SHOWN = 20;
+
+export async function campaignStandings(engine: Engine, now: number): Promise<CampaignAnswer> {
+  const standings: CampaignStanding[] = engine
+    .query(SYSTEM, { collection: COLLECTIONS.usuarios, where: [] })
+    .filter((d) => d.data && isDriverAccount(d.data))
+    .map((d) => ({
+      uid: d.path.slice(d.path.lastIndexOf("/") + 1),
+      nombre: readString(d.data?.nombre, ""),
+      viajes: readInt(d.data?.viajes_campana_actual, 0),
+      reclamada: readBool(d.data?.campana_reclamada, false),
+    }));
+  const byTrips = (a: CampaignStanding, b: CampaignStanding) =>
+    b.viajes - a.viajes || a.nombre.localeCompare(b.nombre, "es");
+  return {
+    campana: await readCampaign(engine, now),
+    lideres: standings
+      .filter((s) => s.viajes > 0)
+      .sort(byTrips)
+      .slice(0, LEADERS_SHOWN),
+    reclamos: standings.filter((s) => s.reclamada).sort(byTrips),
+  };
+}
+
+/**
+ * Ends the running campaign now: its end moves to a second ago, so the drivers' page shows no
+ * campaign and the worker counts no more trips into it. Counters and claims stay for the record.
+ */
+export async function endCampaign(engine: Engine, now: number): Promise<void> {
+  const doc = engine.get(SYSTEM, CAMPAIGN_PATH);
+  if (!doc.exists || !isCampaignRunning(doc.data, now)) {
+    throw new StoreError("failed-precondition", "No hay una campaña activa");
+  }
+  await engine.commit(
+    SYSTEM,
+    [{ kind: "update", path: CAMPAIGN_PATH, data: { fecha_fin: Timestamp.fromMillis(now - 1000) } }],
+    [{ path: CAMPAIGN_PATH, version: doc.version }],
+  );
+}
