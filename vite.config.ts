@@ -45,6 +45,8 @@ const config: UserConfig = {
     target: "es2020",
     sourcemap: false,
     manifest: true,
+    // The back office console is a page of its own (served at /admin), with its own chunks.
+    rollupOptions: { input: { main: "index.html", admin: "admin.html" } },
   },
   server: {
     port: 5173,

@@ -184,3 +184,22 @@ export async function lastMailLink(server: TestServer, to: string): Promise<stri
   if (!link) throw new Error(`mail for ${to} has no link`);
   return link;
 }
+
+/** A desktop browser window (1280×800), as operators open the back office console. */
+export async function openDesktop(browser: Browser, url: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-NI" });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error(`[pageerror] ${e.message}`));
+  const output: string[] = [];
+  page.on("console", (m) => output.push(m.text()));
+  await page.goto(url);
+  mkdirSync("e2e/screenshots", { recursive: true });
+  return {
+    context,
+    page,
+    console: output,
+    shot: async (name) => {
+      await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+    },
+  };
+}

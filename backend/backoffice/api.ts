@@ -13,6 +13,10 @@ import type { PushRelay } from "../server/ws/pushRelay";
 import {
   DRIVER_FILTERS,
   RECHARGE_STATES,
+  type AnswerRequest,
+  type ApproveRequest,
+  type BlockAnswer,
+  type BlockRequest,
   type CampaignAnswer,
   type Dashboard,
   type DepositAccounts,
@@ -20,7 +24,10 @@ import {
   type DriverListAnswer,
   type MessageView,
   type RechargeView,
+  type RejectAnswer,
+  type RejectRequest,
   type ReportView,
+  type ReviewRequest,
   type TicketView,
 } from "./apiTypes";
 import { campaignStandings, endCampaign } from "./campaigns";
@@ -97,9 +104,12 @@ function rangeOf(value: unknown, now: number): DayRange {
 }
 
 export const schemas = {
-  approve: z.object({ tipo: z.enum(["carro", "moto"]) }),
-  block: z.object({ minutos: z.number().int().min(1).max(525_600) }),
-  reject: z.object({ motivo: trimmed(500), minutos: z.number().int().min(0).max(525_600) }),
+  approve: z.object({ tipo: z.enum(["carro", "moto"]) }) satisfies z.ZodType<ApproveRequest>,
+  block: z.object({ minutos: z.number().int().min(1).max(525_600) }) satisfies z.ZodType<BlockRequest>,
+  reject: z.object({
+    motivo: trimmed(500),
+    minutos: z.number().int().min(0).max(525_600),
+  }) satisfies z.ZodType<RejectRequest>,
   driverQuery: z.object({
     q: z.string().max(100).default(""),
     filtro: z.enum(DRIVER_FILTERS).default("todos"),
@@ -115,8 +125,8 @@ export const schemas = {
     meta_viajes: z.number().int().min(1).max(100_000),
     premio_saldo: z.number().positive().max(1_000_000),
   }),
-  review: z.object({ decision: z.enum(["aprobar", "rechazar"]) }),
-  answer: z.object({ texto: trimmed(2000) }),
+  review: z.object({ decision: z.enum(["aprobar", "rechazar"]) }) satisfies z.ZodType<ReviewRequest>,
+  answer: z.object({ texto: trimmed(2000) }) satisfies z.ZodType<AnswerRequest>,
   rechargeQuery: z.object({ estado: z.enum([...RECHARGE_STATES, "todas"]).default("pendiente") }),
   reportQuery: z.object({ todos: z.enum(["0", "1"]).default("0") }),
 };
@@ -186,7 +196,7 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     return { ok: true };
   });
 
-  app.post("/api/admin/conductores/:id/rechazar", async (req) => {
+  app.post("/api/admin/conductores/:id/rechazar", async (req): Promise<RejectAnswer> => {
     const { id } = parse(idParams, req.params);
     const body = parse(schemas.reject, req.body);
     const result = await rejectApplication(engine, id, body, now());
@@ -194,7 +204,7 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
     return { ok: true, ticketId: result.ticketId, bloqueadoHasta: result.bloqueadoHasta, avisado };
   });
 
-  app.post("/api/admin/conductores/:id/bloquear", async (req) => {
+  app.post("/api/admin/conductores/:id/bloquear", async (req): Promise<BlockAnswer> => {
     const { id } = parse(idParams, req.params);
     const { minutos } = parse(schemas.block, req.body);
     const hasta = await blockDriver(engine, id, minutos, now());

@@ -204,3 +204,38 @@ export interface ApiErrorBody {
 export interface Ok {
   readonly ok: true;
 }
+
+// ---------------------------------------------------------------- requests
+
+export interface ApproveRequest {
+  readonly tipo: VehicleKind;
+}
+export interface RejectRequest {
+  readonly motivo: string;
+  /** Minutes before the applicant may apply again; 0 lets them at once. */
+  readonly minutos: number;
+}
+export interface BlockRequest {
+  readonly minutos: number;
+}
+export interface ReviewRequest {
+  readonly decision: RechargeDecision;
+}
+export interface AnswerRequest {
+  readonly texto: string;
+}
+export interface DayRangeQuery {
+  /** "YYYY-MM-DD", Managua time. */
+  readonly desde?: string;
+  readonly hasta?: string;
+}
+
+export interface RejectAnswer extends Ok {
+  readonly ticketId: string;
+  readonly bloqueadoHasta: number | null;
+  /** Whether the applicant's device got the push. */
+  readonly avisado: boolean;
+}
+export interface BlockAnswer extends Ok {
+  readonly bloqueadoHasta: number;
+}

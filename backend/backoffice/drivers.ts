@@ -295,8 +295,12 @@ export function rejectionText(motivo: string, until: number | null): string {
   const wait =
     until === null
       ? "Puedes corregirla y enviarla de nuevo cuando quieras."
-      : `Podrás enviarla de nuevo a partir del ${new Date(until).toLocaleString("es-NI", { timeZone: "America/Managua" })}.`;
-  return `Tu solicitud de conductor fue rechazada. Motivo: ${motivo} ${wait}`;
+      : `Podrás enviarla de nuevo desde el ${new Date(until).toLocaleString("es-NI", {
+          timeZone: "America/Managua",
+          dateStyle: "short",
+          timeStyle: "short",
+        })}`;
+  return `Tu solicitud de conductor fue rechazada.\nMotivo: ${motivo}\n${wait}`;
 }
 
 /**

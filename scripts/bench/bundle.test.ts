@@ -12,6 +12,8 @@ const MANIFEST = {
   "src/app/Splash.tsx": { file: "assets/Splash.js", imports: ["_state.js"], css: ["assets/splash.css"] },
   "_state.js": { file: "assets/state.js" },
   "src/trip_request/MapScreen.tsx": { file: "assets/Map.js", imports: ["_state.js"] },
+  "admin.html": { file: "assets/admin.js", isEntry: true, imports: ["_shared.js", "_console.js"] },
+  "_console.js": { file: "assets/console.js" },
 };
 
 describe("the first page's files", () => {

@@ -37,6 +37,9 @@ export function preloadedFiles(html: string): string[] {
   return [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]!);
 }
 
+/** The back office console's own page: its entry never loads with the app. */
+const CONSOLE_PAGE = "admin.html";
+
 /**
  * The files of the entry chunk and everything it imports statically (not dynamic imports), and
  * of the `preloaded` chunks with theirs.
@@ -55,7 +58,7 @@ export function initialFiles(
     for (const k of chunk.imports ?? []) visit(k);
   };
   for (const [key, chunk] of Object.entries(manifest))
-    if (chunk.isEntry || preloaded.includes(chunk.file)) visit(key);
+    if ((chunk.isEntry && key !== CONSOLE_PAGE) || preloaded.includes(chunk.file)) visit(key);
   return { js: [...js], css: [...css] };
 }
 

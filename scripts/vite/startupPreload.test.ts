@@ -21,12 +21,12 @@ const BUNDLE = Object.fromEntries(
   ].map((c) => [c.fileName, c]),
 );
 
-function run(modules: string[]) {
+function run(modules: string[], path = "/index.html") {
   const plugin = startupPreload(modules);
   const hook = plugin.transformIndexHtml as unknown as {
-    handler: (html: string, ctx: { bundle?: unknown }) => { attrs: { href: string } }[];
+    handler: (html: string, ctx: { bundle?: unknown; path: string }) => { attrs: { href: string } }[];
   };
-  return hook.handler("", { bundle: BUNDLE });
+  return hook.handler("", { bundle: BUNDLE, path });
 }
 
 describe("startupPreload", () => {
@@ -36,6 +36,10 @@ describe("startupPreload", () => {
       "/assets/state.js",
       "/assets/deep.js",
     ]);
+  });
+
+  it("leaves the other pages (the back office console) alone", () => {
+    expect(run(["src/app/OndraxSplashScreen.tsx"], "/admin.html")).toEqual([]);
   });
 
   it("fails the build when a named module has no chunk of its own", () => {

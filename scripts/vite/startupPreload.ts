@@ -21,7 +21,8 @@ export function startupPreload(modules: readonly string[]): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+        // Other pages (the back office console at admin.html) have their own entry and needs.
+        if (!ctx.bundle || ctx.path !== "/index.html") return [];
         const chunks = Object.values(ctx.bundle).filter((c): c is ChunkLike & typeof c => c.type === "chunk");
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const entryFiles = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
