@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleServer } from "./serverBundle.mjs";
 
 // The bundle shares one module URL, so this checks that the files read beside the code
-// (console, tracking page, its images) are still found from it.
+// (tracking page, its images) are still found from it. The console is a page of the app's build.
 let server: ChildProcess;
 let base = "";
 let dataDir = "";
@@ -37,8 +37,6 @@ afterAll(() => {
 describe("the bundled server", () => {
   it.each([
     ["/healthz", "application/json"],
-    ["/admin", "text/html"],
-    ["/admin/console.js", "javascript"],
     ["/rastreo.html", "text/html"],
     ["/rastreo/rastreo.js", "javascript"],
     ["/rastreo/carro_top.png", "image/png"],
