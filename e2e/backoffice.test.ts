@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { openDesktop, openPhone, useServerAndBrowser, type Phone } from "./harness";
 import { eventually, signedInPhone } from "./journey";
-import { Timestamp } from "../src/store/values";
+import { Timestamp } from "../model/values";
 import { readTimestampMillis } from "../src/store/readers";
 
 const ADMIN = { email: "jefa@ondrax.test", password: "consola-segura" };
