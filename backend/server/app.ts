@@ -14,6 +14,7 @@ import type { AccessRules, Engine } from "../engine/types";
 import { createEngine } from "../engine/engine";
 import { createAccessRules, engineDocuments } from "../engine/rules";
 import { accountsPlugin } from "./accounts/plugin";
+import { emailByPhone } from "./accounts/phoneLookup";
 import { filesPlugin } from "./files/plugin";
 import { mapsPlugin } from "./maps/plugin";
 import { backofficePlugin } from "../backoffice/plugin";
@@ -110,7 +111,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
   });
 
   const pluginOpts = { db, dataDir: config.dataDir, publicUrl: config.publicUrl };
-  await app.register(accountsPlugin, pluginOpts);
+  await app.register(accountsPlugin, { ...pluginOpts, findEmailByPhone: emailByPhone(() => store) });
   await app.register(filesPlugin, { ...pluginOpts, canWrite: canWriteFile });
   await app.register(mapsPlugin, { upstreamKey: config.mapsUpstreamKey });
   // Back office (console at /admin, /api/admin/*, the worker) and the public tracking page.

@@ -1,8 +1,6 @@
 import type { VNode } from "preact";
 import type { Platform } from "../platform/platform";
-import { AuthError, StoreError } from "../../model/errors";
-import { readString } from "../store/readers";
-import { COLLECTIONS } from "../../model/layout";
+import { AuthError } from "../../model/errors";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";
@@ -39,15 +37,10 @@ export const phoneFoundMessage = (email: string): Message => ({
   color: Colors.white,
 });
 
-/** The bar for a failed sign-in: refused by the store's rules, another store error, or anything else. */
-export function signInErrorMessage(e: unknown): Message {
-  if (e instanceof AuthError) return MSG_SIGN_IN_FAILED;
-  if (e instanceof StoreError) {
-    if (e.code === "permission-denied") {
-      return { text: "🔒 Correo invalido", background: Colors.orange, color: Colors.white };
-    }
-    return { text: "⚠️ Error de Base de Datos: " + e.code, background: Colors.red, color: Colors.white };
-  }
+/** The bar for a failed sign-in: a number no profile has, or the one generic refusal. */
+export function signInErrorMessage(e: unknown, phone: string | null): Message {
+  if (phone !== null && e instanceof AuthError && e.code === "user-not-found")
+    return phoneNotFoundMessage(phone);
   return MSG_SIGN_IN_FAILED;
 }
 
@@ -96,33 +89,28 @@ export class _LoginScreenState extends PageState {
 
   /** "ENTRAR AL SISTEMA". No busy state: every press is an independent attempt. */
   async _iniciarSesion(): Promise<void> {
-    let identificador = this.identificador.trim();
+    const identificador = this.identificador.trim();
     const password = this.password.trim();
     const messenger = this.nav.messenger;
     if (identificador === "" || password === "") {
       messenger.show(MSG_CREDENCIALES);
       return;
     }
+    const phone = isPhoneIdentifier(identificador) ? identificador : null;
     try {
-      if (isPhoneIdentifier(identificador)) {
-        const found = await this.platform.store
-          .collection(COLLECTIONS.usuarios)
-          .where("telefono", "==", identificador)
-          .get();
+      if (phone !== null) {
+        // The server looks the number up and checks the password in one call; the email is
+        // named only once the sign-in succeeded.
+        const { email } = await this.platform.auth.signInWithPhoneAndPassword(phone, password);
         if (!this.mounted) return;
-        const first = found.docs[0];
-        if (!first) {
-          messenger.show(phoneNotFoundMessage(identificador));
-          return;
-        }
-        identificador = readString(first.get("email"), "");
-        messenger.show(phoneFoundMessage(identificador));
+        messenger.show(phoneFoundMessage(email));
+      } else {
+        await this.platform.auth.signInWithEmailAndPassword(identificador, password);
+        if (!this.mounted) return;
       }
-      await this.platform.auth.signInWithEmailAndPassword(identificador, password);
-      if (!this.mounted) return;
       void this.nav.replaceAll({ ...roleSelectionRoute(), transition: "fadeZoom" });
     } catch (e) {
-      if (this.mounted) messenger.show(signInErrorMessage(e));
+      if (this.mounted) messenger.show(signInErrorMessage(e, phone));
     }
   }
 

@@ -1,7 +1,6 @@
 import { h } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import { StoreError } from "../../model/errors";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import {
@@ -10,7 +9,7 @@ import {
   MSG_CREDENCIALES,
   MSG_RESET_FAILED,
 } from "./LoginScreen.state";
-import { flush, withFailingReads } from "./testSupport";
+import { flush } from "./testSupport";
 import type { Platform } from "../platform/platform";
 
 const SIGN_IN_FAILED = "❌ Contraseña incorrecta o usuario inválido.";
@@ -59,12 +58,14 @@ describe("_LoginScreenState sign-in", () => {
     expect(nav.messenger.texts).toEqual([]);
   });
 
-  it("replaces a phone number by the email of its profile and says so with a green bar", async () => {
+  it("signs in by the phone number of a profile and names its email with a green bar", async () => {
     const { t, nav, login } = setup();
     const uid = t.auth.addAccount("beto@ondrax.test", "secreto1");
     await t.admin.doc(`usuarios/${uid}`).set({ telefono: "88882222", email: "beto@ondrax.test", saldo: 5 });
     await login("88882222", "secreto1");
     expect(t.auth.uid).toBe(uid);
+    // One call to the service; the page reads no profile itself.
+    expect([t.auth.calls.signInWithPhone, t.auth.calls.signIn]).toEqual([1, 0]);
     expect(nav.messenger.shown).toEqual([
       {
         text: "✅ Teléfono detectado. Entrando como: beto@ondrax.test",
@@ -103,16 +104,22 @@ describe("_LoginScreenState sign-in", () => {
         bold: true,
       },
     ]);
-    expect(t.auth.calls.signIn).toBe(0);
+    expect(t.auth.uid).toBeNull();
     expect(nav.names).toEqual(["LoginScreen"]);
   });
 
-  it("signs in with an empty email when the matching profile has none, and reports the refusal", async () => {
+  it.each([
+    ["a wrong password", "88882222", "otra-clave"],
+    ["a profile without an email", "55554444", "secreto1"],
+  ])("a phone sign-in with %s: only the generic refusal, never the email", async (_n, phone, pw) => {
     const { t, nav, login } = setup();
+    t.auth.addAccount("beto@ondrax.test", "secreto1");
+    await t.admin.doc("usuarios/b").set({ telefono: "88882222", email: "beto@ondrax.test" });
     await t.admin.doc("usuarios/d").set({ telefono: "55554444" });
-    await login("55554444", "secreto1");
-    expect(nav.messenger.texts).toEqual(["✅ Teléfono detectado. Entrando como: ", SIGN_IN_FAILED]);
-    expect(t.auth.calls.signIn).toBe(1);
+    await login(phone, pw);
+    expect(nav.messenger.texts).toEqual([SIGN_IN_FAILED]);
+    expect(t.auth.uid).toBeNull();
+    expect(nav.calls).toEqual([]);
   });
 
   it.each([
@@ -122,7 +129,7 @@ describe("_LoginScreenState sign-in", () => {
     const { t, nav, login } = setup();
     await t.admin.doc("usuarios/e").set({ telefono: identifier.replace(/\D/g, ""), email: "e@ondrax.test" });
     await login(identifier, "secreto1");
-    expect(t.auth.calls.signIn).toBe(1);
+    expect([t.auth.calls.signIn, t.auth.calls.signInWithPhone]).toEqual([1, 0]);
     expect(nav.messenger.texts).toEqual([SIGN_IN_FAILED]);
   });
 
@@ -136,7 +143,7 @@ describe("_LoginScreenState sign-in", () => {
     const { t, nav, login } = setup();
     await login(id, pw);
     expect(nav.messenger.shown).toEqual([MSG_CREDENCIALES]);
-    expect(t.auth.calls.signIn).toBe(0);
+    expect([t.auth.calls.signIn, t.auth.calls.signInWithPhone]).toEqual([0, 0]);
     expect(nav.calls).toEqual([]);
   });
 
@@ -160,26 +167,16 @@ describe("_LoginScreenState sign-in", () => {
   });
 
   it.each([
-    [
-      "refused by the access rules",
-      new StoreError("permission-denied"),
-      { text: "🔒 Correo invalido", background: Colors.orange, color: Colors.white },
-    ],
-    [
-      "another store error",
-      new StoreError("unavailable"),
-      { text: "⚠️ Error de Base de Datos: unavailable", background: Colors.red, color: Colors.white },
-    ],
-    [
-      "anything else",
-      new TypeError("boom"),
-      { text: SIGN_IN_FAILED, background: Colors.red, color: Colors.white, bold: true },
-    ],
-  ])("a phone lookup %s", async (_name, error, message) => {
-    const { t, nav, login } = setup((tp) => withFailingReads(tp.platform, error));
-    await login("88881111", "secreto1");
-    expect(nav.messenger.shown).toEqual([message]);
-    expect(t.auth.calls.signIn).toBe(0);
+    ["too many attempts", "too-many-requests" as const],
+    ["no network", "network-request-failed" as const],
+  ])("a phone sign-in refused for %s: the generic refusal", async (_name, failure) => {
+    const { t, nav, login } = setup();
+    t.auth.addAccount("beto@ondrax.test", "secreto1");
+    await t.admin.doc("usuarios/b").set({ telefono: "88882222", email: "beto@ondrax.test" });
+    t.auth.failNext(failure, "signInWithPhone");
+    await login("88882222", "secreto1");
+    expect(nav.messenger.texts).toEqual([SIGN_IN_FAILED]);
+    expect(t.auth.uid).toBeNull();
   });
 
   it("stops silently when the page goes away during the sign-in", async () => {

@@ -119,6 +119,7 @@ export const unavailableAuth: AuthService = {
     return () => {};
   },
   signInWithEmailAndPassword: () => Promise.reject(offlineAuth()),
+  signInWithPhoneAndPassword: () => Promise.reject(offlineAuth()),
   createUserWithEmailAndPassword: () => Promise.reject(offlineAuth()),
   sendEmailVerification: () => Promise.reject(offlineAuth()),
   reload: () => Promise.reject(offlineAuth()),

@@ -119,6 +119,13 @@ export interface AuthService {
   /** Called at once with the current state, then on every change. */
   onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /**
+   * Signs in by the phone number stored in a profile: the server looks the number up and checks
+   * the password in the same call, so no profile is readable before sign-in. Answers the email
+   * signed in as. Rejects as the email sign-in does, or "user-not-found" for a number no profile
+   * has (a backend that cannot tell them apart answers "invalid-credential" for both).
+   */
+  signInWithPhoneAndPassword(telefono: string, password: string): Promise<{ email: string }>;
   /** Creates the account and signs it in. */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   sendEmailVerification(): Promise<void>;

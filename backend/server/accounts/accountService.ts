@@ -10,6 +10,7 @@ import { AccountStore, EmailTakenError, type AccountRow } from "./accountStore";
 import { ActionCodes, type ActionMode, type CodeCheck } from "./actionCodes";
 import { AttemptCounter } from "./attempts";
 import { isStrongEnough, isValidEmail, normalizeEmail } from "./credentialRules";
+import { HashQueue } from "./hashQueue";
 import { hashPassword, verifyPassword } from "./password";
 import { createSessionTokens } from "./sessionToken";
 import type { AccountInfo, Accounts } from "./types";
@@ -30,15 +31,34 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const SESSION_LIFETIME_MS = 30 * DAY;
 
-/** Per 15 minutes. */
+/** Counts per 15 minutes. */
 export const LIMITS = {
-  failuresPerAccount: 10,
+  /** Failed sign-ins to one account from one address: that pair is refused for a while. */
+  failuresPerAccountAddress: 10,
+  /** Failed sign-ins from one address, over any accounts. */
   failuresPerAddress: 50,
+  /**
+   * Failed sign-ins to one account from anywhere, after which every attempt on it waits a
+   * growing delay (up to slowdownMaxMs). Never a refusal: others cannot lock the owner out.
+   */
+  failuresBeforeSlowdown: 10,
+  slowdownStepMs: 500,
+  slowdownMaxMs: 5_000,
+  signUpsPerAddress: 30,
+  /** Phone sign-ins (each one looks a number up) from one address. */
+  phoneSignInsPerAddress: 60,
   verificationMailsPerAccount: 10,
   resetMailsPerAccount: 5,
   resetRequestsPerAddress: 50,
 } as const;
+export type Limits = { readonly [K in keyof typeof LIMITS]: number };
 const LIMIT_WINDOW_MS = 15 * MINUTE;
+
+/** The wait before an attempt on an account with `failures` recent failures from anywhere. */
+function slowdownMs(limits: Limits, failures: number): number {
+  const over = failures - limits.failuresBeforeSlowdown;
+  return over < 0 ? 0 : Math.min(limits.slowdownMaxMs, limits.slowdownStepMs * (over + 1));
+}
 
 // Like Firebase uids: 28 characters of [0-9A-Za-z].
 const newUid = customAlphabet("0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz", 28);
@@ -56,6 +76,24 @@ const info = (a: AccountRow): AccountInfo => ({
   createdAt: a.createdAt,
 });
 
+/** How many password hashes run at once, and how many may wait in each lane. */
+export interface HashingOptions {
+  readonly concurrency: number;
+  readonly maxWaiting: number;
+}
+
+export const DEFAULT_HASHING: HashingOptions = { concurrency: 2, maxWaiting: 32 };
+
+/** Keys of the sign-in counters (the email is normalised). */
+const signInKeys = (email: string, address: string) => ({
+  pair: `signin:pair:${email}|${address}`,
+  pairsOf: `signin:pair:${email}|`,
+  address: `signin:addr:${address}`,
+  account: `signin:acct:${email}`,
+});
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export interface AccountServiceOptions {
   db: Database.Database;
   secret: Buffer;
@@ -64,6 +102,11 @@ export interface AccountServiceOptions {
   publicUrl: string;
   /** Where a failing revocation listener is reported. */
   logError: (message: string, err: unknown) => void;
+  /** The email of the first profile whose phone number is exactly `telefono`, null when none. */
+  findEmailByPhone?: (telefono: string) => string | null;
+  hashing?: HashingOptions;
+  /** Replaces some of LIMITS (tests use small ones). */
+  limits?: Partial<Limits>;
 }
 
 export class AccountService implements Accounts {
@@ -74,6 +117,9 @@ export class AccountService implements Accounts {
   private readonly mailbox: Mailbox;
   private readonly publicUrl: string;
   private readonly logError: AccountServiceOptions["logError"];
+  private readonly findEmailByPhone: (telefono: string) => string | null;
+  private readonly hashes: HashQueue;
+  private readonly limits: Limits;
   private readonly revokedListeners = new Set<(token: string) => void>();
   /** Tokens seen by verifySession, by session key, so a revocation by account can name them. */
   private readonly liveTokens = new Map<string, string>();
@@ -86,6 +132,10 @@ export class AccountService implements Accounts {
     this.mailbox = opts.mailbox;
     this.publicUrl = opts.publicUrl.replace(/\/+$/, "");
     this.logError = opts.logError;
+    this.findEmailByPhone = opts.findEmailByPhone ?? (() => null);
+    const hashing = opts.hashing ?? DEFAULT_HASHING;
+    this.hashes = new HashQueue(hashing.concurrency, hashing.maxWaiting);
+    this.limits = { ...LIMITS, ...opts.limits };
     this.store.deleteExpiredSessions(Date.now());
   }
 
@@ -95,13 +145,16 @@ export class AccountService implements Accounts {
     email: string,
     password: string,
     opts: { admin?: boolean; verified?: boolean } = {},
+    /** Runs once the request passed the cheap checks, just before the costly hash. */
+    admit: () => void = () => {},
   ): Promise<{ uid: string }> {
     const address = normalizeEmail(email);
     if (!isValidEmail(address)) throw new AuthError("invalid-email");
     if (!isStrongEnough(password)) throw new AuthError("weak-password");
     // Cheap early answer; the unique index below is what really guards against a race.
     if (this.store.byEmail(address)) throw new AuthError("email-already-in-use");
-    const passwordHash = await hashPassword(password);
+    admit();
+    const passwordHash = await this.hashes.run("other", () => hashPassword(password));
     const uid = newUid();
     try {
       this.store.insert({
@@ -137,34 +190,76 @@ export class AccountService implements Accounts {
     return a ? info(a) : null;
   }
 
-  async signUp(email: string, password: string): Promise<SignedIn> {
-    const { uid } = await this.createAccount(email, password);
+  /** Sign-ups are counted per address from the moment they would cost a hash. */
+  async signUp(email: string, password: string, address: string): Promise<SignedIn> {
+    const key = `signup:addr:${address}`;
+    const { uid } = await this.createAccount(email, password, {}, () => {
+      const now = Date.now();
+      if (this.attempts.count(key, now) >= this.limits.signUpsPerAddress)
+        throw new AuthError("too-many-requests");
+      this.attempts.record(key, now);
+    });
     return this.openSession(this.store.byUid(uid)!);
   }
 
-  /** Wrong password and unknown address both end in "invalid-credential", after the same work. */
+  /**
+   * Wrong password and unknown address both end in "invalid-credential", after the same work.
+   * Failures are refused per (account, address) pair and per address; on the account as a whole
+   * they only slow each attempt down.
+   */
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
     const normalized = normalizeEmail(email);
     if (!isValidEmail(normalized)) throw new AuthError("invalid-email");
+    const keys = signInKeys(normalized, address);
     const now = Date.now();
-    const accountKey = `signin:acct:${normalized}`;
-    const addressKey = `signin:addr:${address}`;
     if (
-      this.attempts.count(accountKey, now) >= LIMITS.failuresPerAccount ||
-      this.attempts.count(addressKey, now) >= LIMITS.failuresPerAddress
+      this.attempts.count(keys.pair, now) >= this.limits.failuresPerAccountAddress ||
+      this.attempts.count(keys.address, now) >= this.limits.failuresPerAddress
     ) {
       throw new AuthError("too-many-requests");
     }
+    const delay = slowdownMs(this.limits, this.attempts.count(keys.account, now));
+    if (delay > 0) await sleep(delay);
     const account = this.store.byEmail(normalized);
-    const ok = await verifyPassword(password, account?.passwordHash ?? null);
+    const ok = await this.hashes.run("signIn", () => verifyPassword(password, account?.passwordHash ?? null));
     if (!ok || !account) {
       const at = Date.now();
-      this.attempts.record(accountKey, at);
-      this.attempts.record(addressKey, at);
+      this.attempts.record(keys.pair, at);
+      this.attempts.record(keys.address, at);
+      this.attempts.record(keys.account, at);
       throw new AuthError("invalid-credential");
     }
-    this.attempts.clear(accountKey);
+    this.attempts.clear(keys.pair);
+    this.attempts.clear(keys.account);
     return this.openSession(account);
+  }
+
+  /**
+   * Looks the number up in the profiles and signs in with the password in the same request, so
+   * no profile has to be readable before sign-in. An unknown number is "user-not-found" (the
+   * login page names it); the look-ups are limited per address and count as failures there.
+   */
+  async signInWithPhone(
+    telefono: string,
+    password: string,
+    address: string,
+  ): Promise<SignedIn & { email: string }> {
+    const now = Date.now();
+    const lookupKey = `phone:addr:${address}`;
+    const addressKey = signInKeys("", address).address;
+    if (
+      this.attempts.count(lookupKey, now) >= this.limits.phoneSignInsPerAddress ||
+      this.attempts.count(addressKey, now) >= this.limits.failuresPerAddress
+    ) {
+      throw new AuthError("too-many-requests");
+    }
+    this.attempts.record(lookupKey, now);
+    const email = this.findEmailByPhone(telefono);
+    if (email === null) {
+      this.attempts.record(addressKey, now);
+      throw new AuthError("user-not-found");
+    }
+    return { ...(await this.signIn(email, password, address)), email };
   }
 
   // ------------------------------------------------------------ sessions
@@ -254,7 +349,7 @@ export class AccountService implements Accounts {
     const { account } = found;
     const now = Date.now();
     const key = `mail:verify:${account.uid}`;
-    if (this.attempts.count(key, now) >= LIMITS.verificationMailsPerAccount)
+    if (this.attempts.count(key, now) >= this.limits.verificationMailsPerAccount)
       throw new AuthError("too-many-requests");
     this.attempts.record(key, now);
     const link = this.link("verifyEmail", this.codes.issue(account.uid, "verifyEmail", now));
@@ -280,8 +375,8 @@ export class AccountService implements Accounts {
     const accountKey = `mail:reset:${normalized}`;
     const addressKey = `mail:reset-addr:${address}`;
     if (
-      this.attempts.count(accountKey, now) >= LIMITS.resetMailsPerAccount ||
-      this.attempts.count(addressKey, now) >= LIMITS.resetRequestsPerAddress
+      this.attempts.count(accountKey, now) >= this.limits.resetMailsPerAccount ||
+      this.attempts.count(addressKey, now) >= this.limits.resetRequestsPerAddress
     ) {
       throw new AuthError("too-many-requests");
     }
@@ -323,13 +418,20 @@ export class AccountService implements Accounts {
     const checked = this.checkReset(code);
     if (!checked.ok) return checked;
     if (!isStrongEnough(newPassword)) throw new AuthError("weak-password");
-    const hash = await hashPassword(newPassword);
-    const result = this.codes.consume(code, "resetPassword", Date.now());
+    const hash = await this.hashes.run("other", () => hashPassword(newPassword));
+    const now = Date.now();
+    const result = this.codes.consume(code, "resetPassword", now);
     if (!result.ok) return result;
     this.store.setPasswordHash(result.uid, hash);
+    // Any other reset link still in a mailbox would set the password again behind the owner.
+    this.codes.revokeAll(result.uid, "resetPassword", now);
     this.store.markVerified(result.uid);
     const account = this.store.byUid(result.uid);
-    if (account) this.attempts.clear(`signin:acct:${account.email}`);
+    if (account) {
+      const keys = signInKeys(account.email, "");
+      this.attempts.clear(keys.account);
+      this.attempts.clearPrefix(keys.pairsOf);
+    }
     this.revokeSessions(result.uid);
     return result;
   }

@@ -1,4 +1,5 @@
 import { statSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLocalAuth } from "../../../src/platform/local/auth";
@@ -41,6 +42,34 @@ async function api(
   });
   const text = await res.text();
   return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+}
+
+/** A JSON POST sent from a given loopback address (the whole of 127/8 reaches the server). */
+function apiFrom(b: TestBackend, from: string, path: string, body: unknown): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      b.url + path,
+      {
+        method: "POST",
+        localAddress: from,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (text += chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+          }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(payload);
+  });
 }
 
 const signUp = async (b: TestBackend, email: string, password = "clave-segura") => {
@@ -285,40 +314,50 @@ describe("accounts server", () => {
   });
 
   describe("sign-in limits", () => {
-    const signIn = (email: string, password: string) =>
-      api(b, "POST", "/api/auth/signin", { email, password });
+    const signIn = (email: string, password: string, from = "127.0.0.1") =>
+      apiFrom(b, from, "/api/auth/signin", { email, password });
+    const failures = (n: number, email: string, from: string) =>
+      Promise.all(Array.from({ length: n }, () => signIn(email, "mala", from)));
 
-    it(`locks an account after ${LIMITS.failuresPerAccount} failures for 15 minutes, then lets it in`, async () => {
+    it("refuses an (account, address) pair after its failures; the owner elsewhere still signs in", async () => {
       vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
       await signUp(b, "l@ondrax.test", "correcta");
-      await Promise.all(
-        Array.from({ length: LIMITS.failuresPerAccount }, () => signIn("l@ondrax.test", "mala")),
-      ).then((rs) => rs.forEach((r) => expect(r.body.code).toBe("invalid-credential")));
-      expect(await signIn("l@ondrax.test", "correcta")).toMatchObject({
+      const rs = await failures(LIMITS.failuresPerAccountAddress, "l@ondrax.test", "127.0.0.2");
+      expect(rs.map((r) => r.body.code)).toEqual(
+        Array(LIMITS.failuresPerAccountAddress).fill("invalid-credential"),
+      );
+      expect(await signIn("l@ondrax.test", "correcta", "127.0.0.2")).toMatchObject({
         status: 429,
         body: { code: "too-many-requests" },
       });
+      expect((await signIn("l@ondrax.test", "correcta", "127.0.0.1")).status).toBe(200);
       // The same address may still sign in to another account.
       await signUp(b, "m@ondrax.test", "correcta");
-      expect((await signIn("m@ondrax.test", "correcta")).status).toBe(200);
+      expect((await signIn("m@ondrax.test", "correcta", "127.0.0.2")).status).toBe(200);
       vi.setSystemTime(Date.now() + 15 * 60_000 + 1);
-      expect((await signIn("l@ondrax.test", "correcta")).status).toBe(200);
+      expect((await signIn("l@ondrax.test", "correcta", "127.0.0.2")).status).toBe(200);
     }, 60_000);
 
-    it("counts unknown addresses like known ones (no hint that an account exists)", async () => {
-      const rs = await Promise.all(
-        Array.from({ length: LIMITS.failuresPerAccount }, () => signIn("nadie@ondrax.test", "x")),
-      );
-      expect(rs.map((r) => r.body.code)).toEqual(Array(LIMITS.failuresPerAccount).fill("invalid-credential"));
-      expect((await signIn("nadie@ondrax.test", "x")).body.code).toBe("too-many-requests");
-    });
+    it("failures on an account from many addresses slow it down but never lock the owner out", async () => {
+      await signUp(b, "lo@ondrax.test", "correcta");
+      for (const from of ["127.0.0.3", "127.0.0.4"]) {
+        await failures(LIMITS.failuresPerAccountAddress, "lo@ondrax.test", from);
+      }
+      expect((await signIn("lo@ondrax.test", "correcta", "127.0.0.1")).status).toBe(200);
+    }, 90_000);
 
-    it("a success clears the account's failures", async () => {
+    it("counts unknown addresses like known ones (no hint that an account exists)", async () => {
+      const rs = await failures(LIMITS.failuresPerAccountAddress, "nadie@ondrax.test", "127.0.0.1");
+      expect(rs.map((r) => r.body.code)).toEqual(
+        Array(LIMITS.failuresPerAccountAddress).fill("invalid-credential"),
+      );
+      expect((await signIn("nadie@ondrax.test", "x")).body.code).toBe("too-many-requests");
+    }, 60_000);
+
+    it("a success clears the pair's failures", async () => {
       await signUp(b, "c@ondrax.test", "correcta");
       for (const round of [1, 2]) {
-        const rs = await Promise.all(
-          Array.from({ length: LIMITS.failuresPerAccount - 1 }, () => signIn("c@ondrax.test", "mala")),
-        );
+        const rs = await failures(LIMITS.failuresPerAccountAddress - 1, "c@ondrax.test", "127.0.0.1");
         expect(
           rs.every((r) => r.status === 401),
           `round ${round}`,
@@ -328,12 +367,130 @@ describe("accounts server", () => {
     }, 60_000);
 
     it(`refuses an address after ${LIMITS.failuresPerAddress} failures over any accounts`, async () => {
-      const rs = await Promise.all(
-        Array.from({ length: LIMITS.failuresPerAddress }, (_, i) => signIn(`n${i}@ondrax.test`, "x")),
-      );
-      expect(rs.every((r) => r.body.code === "invalid-credential")).toBe(true);
+      // In rounds of ten: more at once would meet the hashing queue's own bound.
+      for (let round = 0; round < LIMITS.failuresPerAddress / 10; round++) {
+        const rs = await Promise.all(
+          Array.from({ length: 10 }, (_, i) => signIn(`n${round}-${i}@ondrax.test`, "x")),
+        );
+        expect(rs.map((r) => r.body.code)).toEqual(Array(10).fill("invalid-credential"));
+      }
       expect((await signIn("otra@ondrax.test", "x")).body.code).toBe("too-many-requests");
+      expect((await signIn("otra@ondrax.test", "x", "127.0.0.9")).body.code).toBe("invalid-credential");
     }, 60_000);
+  });
+
+  describe("phone sign-in", () => {
+    let p: TestBackend;
+    beforeEach(async () => {
+      p = await startTestBackend({
+        phones: { "88882222": "beto@ondrax.test", "55554444": "" },
+        limits: { phoneSignInsPerAddress: 8, failuresPerAccountAddress: 4 },
+      });
+      await signUp(p, "beto@ondrax.test", "correcta");
+    });
+    afterEach(() => p.close());
+    const phoneSignIn = (telefono: unknown, password: string, from = "127.0.0.1") =>
+      apiFrom(p, from, "/api/auth/signin-phone", { telefono, password });
+
+    it("signs in by the profile's number in one request and names the email", async () => {
+      const r = await phoneSignIn("88882222", "correcta");
+      expect(r).toMatchObject({
+        status: 200,
+        body: { email: "beto@ondrax.test", user: { email: "beto@ondrax.test" } },
+      });
+      expect(p.app.accounts.verifySession(r.body.token as string)?.uid).toBe(
+        (r.body.user as { uid: string }).uid,
+      );
+    });
+
+    it.each([
+      ["a wrong password", "88882222", "mala", 401, "invalid-credential"],
+      ["an unknown number", "77770000", "correcta", 404, "user-not-found"],
+      ["a profile without an email", "55554444", "correcta", 400, "invalid-email"],
+      ["a number with a sign", "+50588882222", "correcta", 400, "invalid-argument"],
+      ["a number that is not text", 88882222, "correcta", 400, "invalid-argument"],
+    ])("answers %s with its code and no session", async (_label, telefono, password, status, code) => {
+      const r = await phoneSignIn(telefono, password);
+      expect(r).toMatchObject({ status, body: { code } });
+      expect(r.body.token).toBeUndefined();
+    });
+
+    it("limits look-ups per address, known numbers or not", async () => {
+      const rs = [];
+      for (let i = 0; i < 8; i++)
+        rs.push((await phoneSignIn(i % 2 ? "88882222" : `7000${i}`, "correcta")).status);
+      expect(rs).toEqual([404, 200, 404, 200, 404, 200, 404, 200]);
+      expect((await phoneSignIn("88882222", "correcta")).body.code).toBe("too-many-requests");
+      expect((await phoneSignIn("88882222", "correcta", "127.0.0.2")).status).toBe(200);
+    });
+
+    it("wrong passwords by phone count against the account like those by email", async () => {
+      await Promise.all(Array.from({ length: 4 }, () => phoneSignIn("88882222", "mala", "127.0.0.3")));
+      const byEmail = await apiFrom(p, "127.0.0.3", "/api/auth/signin", {
+        email: "beto@ondrax.test",
+        password: "correcta",
+      });
+      expect(byEmail.body.code).toBe("too-many-requests");
+    }, 60_000);
+  });
+
+  describe("password hashing under load", () => {
+    it("limits sign-ups per address", async () => {
+      const l = await startTestBackend({ limits: { signUpsPerAddress: 3 } });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          statuses.push(
+            (
+              await apiFrom(l, "127.0.0.5", "/api/auth/signup", {
+                email: `s${i}@ondrax.test`,
+                password: "clave-segura",
+              })
+            ).status,
+          );
+        }
+        expect(statuses).toEqual([200, 200, 200, 429]);
+        // Refused sign-ups (a taken address) cost no hash and are not counted.
+        const other = await apiFrom(l, "127.0.0.6", "/api/auth/signup", {
+          email: "s0@ondrax.test",
+          password: "clave-segura",
+        });
+        expect(other.status).toBe(409);
+        expect(
+          (
+            await apiFrom(l, "127.0.0.6", "/api/auth/signup", {
+              email: "s9@ondrax.test",
+              password: "clave-segura",
+            })
+          ).status,
+        ).toBe(200);
+      } finally {
+        await l.close();
+      }
+    }, 60_000);
+
+    it("answers a sign-in ahead of a flood of sign-ups", async () => {
+      await signUp(b, "real@ondrax.test", "correcta");
+      let done = 0;
+      const flood = Array.from({ length: 12 }, (_, i) =>
+        apiFrom(b, `127.0.2.${i}`, "/api/auth/signup", {
+          email: `f${i}@ondrax.test`,
+          password: "clave-segura",
+        }).then((r) => {
+          done++;
+          return r.status;
+        }),
+      );
+      const signIn = await apiFrom(b, "127.0.0.1", "/api/auth/signin", {
+        email: "real@ondrax.test",
+        password: "correcta",
+      });
+      const doneAtSignIn = done;
+      expect(signIn.status).toBe(200);
+      expect(await Promise.all(flood)).toEqual(Array(12).fill(200));
+      // With every hash at once the sign-in came out among the last; it now waits for one at most.
+      expect(doneAtSignIn).toBeLessThanOrEqual(3);
+    }, 90_000);
   });
 
   describe("mails and links", () => {
@@ -457,6 +614,26 @@ describe("accounts server", () => {
       expect(await res.text()).toContain("Correo verificado");
     });
 
+    it("using a reset link retires the account's other reset links", async () => {
+      await signUp(b, "dos@ondrax.test", "clave-vieja");
+      const links = [];
+      for (let i = 0; i < 2; i++) {
+        await api(b, "POST", "/api/auth/send-password-reset", { email: "dos@ondrax.test" });
+        links.push(await lastLink(b, "dos@ondrax.test"));
+      }
+      const [older, newer] = links as [string, string];
+      expect(newer).not.toBe(older);
+      await resetPassword(b, newer, "clave-nueva");
+      expect(errorCode(await resetPassword(b, older, "clave-del-otro").catch((e: unknown) => e))).toBe(
+        "invalid-action-code",
+      );
+      const r = await api(b, "POST", "/api/auth/signin", {
+        email: "dos@ondrax.test",
+        password: "clave-nueva",
+      });
+      expect(r.status).toBe(200);
+    });
+
     it("the reset form shows a weak password again without using up the link", async () => {
       await signUp(b, "form@ondrax.test");
       await api(b, "POST", "/api/auth/send-password-reset", { email: "form@ondrax.test" });
@@ -488,6 +665,28 @@ describe("local auth client", () => {
         resolve(u?.uid ?? null);
       });
     });
+
+  it("signs in by phone, keeps the session and tells the listeners", async () => {
+    const p = await startTestBackend({ phones: { "88882222": "tel@ondrax.test" } });
+    try {
+      await signUp(p, "tel@ondrax.test", "clave-segura");
+      const storage = memoryStorage();
+      const auth = createLocalAuth(p.url, { storage });
+      expect(await firstState(auth)).toBeNull();
+      const seen: (string | null)[] = [];
+      auth.onAuthStateChanged((u) => seen.push(u?.email ?? null));
+      expect(await auth.signInWithPhoneAndPassword("88882222", "clave-segura")).toEqual({
+        email: "tel@ondrax.test",
+      });
+      expect(p.app.accounts.verifySession(auth.getSessionToken()!)).not.toBeNull();
+      expect(seen).toEqual([null, "tel@ondrax.test"]);
+      expect(errorCode(await auth.signInWithPhoneAndPassword("70000000", "x").catch((e: unknown) => e))).toBe(
+        "user-not-found",
+      );
+    } finally {
+      await p.close();
+    }
+  });
 
   it("restores the session of a previous start from storage", async () => {
     const storage = memoryStorage();

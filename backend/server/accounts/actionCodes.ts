@@ -28,6 +28,7 @@ export class ActionCodes {
         expires_at INTEGER NOT NULL,
         used_at INTEGER
       );
+      CREATE INDEX IF NOT EXISTS auth_action_codes_uid ON auth_action_codes (uid, mode);
     `);
     this.q = {
       insert: db.prepare<[string, string, string, number]>(
@@ -38,6 +39,9 @@ export class ActionCodes {
       ),
       use: db.prepare<[number, string]>(
         `UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL`,
+      ),
+      useAll: db.prepare<[number, string, string]>(
+        `UPDATE auth_action_codes SET used_at = ? WHERE uid = ? AND mode = ? AND used_at IS NULL`,
       ),
       prune: db.prepare<[number]>(`DELETE FROM auth_action_codes WHERE expires_at <= ?`),
     };
@@ -58,6 +62,11 @@ export class ActionCodes {
     if (!row || row.mode !== mode || row.used_at !== null) return { ok: false, code: "invalid-action-code" };
     if (row.expires_at <= now) return { ok: false, code: "expired-action-code" };
     return { ok: true, uid: row.uid };
+  }
+
+  /** Uses up every outstanding code of the account for this mode. */
+  revokeAll(uid: string, mode: ActionMode, now: number): void {
+    this.q.useAll.run(now, uid, mode);
   }
 
   /** Checks and uses a code; of two concurrent uses only one succeeds. */

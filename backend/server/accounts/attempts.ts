@@ -21,6 +21,8 @@ export class AttemptCounter {
         `SELECT COUNT(*) AS n FROM auth_attempts WHERE key = ? AND at > ?`,
       ),
       clear: db.prepare<[string]>(`DELETE FROM auth_attempts WHERE key = ?`),
+      // A range rather than LIKE, so no character of the prefix is a pattern.
+      clearRange: db.prepare<[string, string]>(`DELETE FROM auth_attempts WHERE key >= ? AND key < ?`),
       prune: db.prepare<[string, number]>(`DELETE FROM auth_attempts WHERE key = ? AND at <= ?`),
       pruneAll: db.prepare<[number]>(`DELETE FROM auth_attempts WHERE at <= ?`),
     };
@@ -45,5 +47,10 @@ export class AttemptCounter {
 
   clear(key: string): void {
     this.q.clear.run(key);
+  }
+
+  /** Clears every key that starts with `prefix`. */
+  clearPrefix(prefix: string): void {
+    this.q.clearRange.run(prefix, prefix + "\u{10FFFF}");
   }
 }

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { Mailbox } from "../mailbox/mailbox";
 import { isLocalRequest, mailboxRoutes } from "../mailbox/routes";
-import { AccountService } from "./accountService";
+import { AccountService, type HashingOptions, type Limits } from "./accountService";
 import { bearerToken } from "./bearer";
 import { accountRoutes } from "./routes";
 import { loadOrCreateSecret } from "./secret";
@@ -23,6 +23,10 @@ export interface AccountsPluginOptions {
    * sessions may, because the mailbox holds every password-reset link.
    */
   openMailbox?: boolean;
+  /** The email of the first profile with exactly this phone number (for the phone sign-in). */
+  findEmailByPhone?: (telefono: string) => string | null;
+  hashing?: HashingOptions;
+  limits?: Partial<Limits>;
 }
 
 const plugin: FastifyPluginAsync<AccountsPluginOptions> = async (app, opts) => {
@@ -33,6 +37,9 @@ const plugin: FastifyPluginAsync<AccountsPluginOptions> = async (app, opts) => {
     mailbox,
     publicUrl: opts.publicUrl,
     logError: (message, err) => app.log.error({ err }, message),
+    findEmailByPhone: opts.findEmailByPhone,
+    hashing: opts.hashing,
+    limits: opts.limits,
   });
   app.decorate("accounts", service);
 

@@ -17,6 +17,7 @@ const STATUS: Partial<Record<AuthErrorCode, number>> = {
   "invalid-action-code": 400,
   "expired-action-code": 400,
   "invalid-credential": 401,
+  "user-not-found": 404,
   "no-current-user": 401,
   "email-already-in-use": 409,
   "too-many-requests": 429,
@@ -26,6 +27,7 @@ const MESSAGES: Partial<Record<AuthErrorCode, string>> = {
   "invalid-email": "The email address is badly formatted.",
   "weak-password": "The password must be 6 characters long or more.",
   "invalid-credential": "The email or the password is wrong.",
+  "user-not-found": "No profile has this phone number.",
   "no-current-user": "No valid session.",
   "email-already-in-use": "The email address is already in use by another account.",
   "too-many-requests": "Too many attempts; try again later.",
@@ -33,6 +35,11 @@ const MESSAGES: Partial<Record<AuthErrorCode, string>> = {
 
 const credentials = z.object({
   email: z.string().max(1024),
+  password: z.string().max(MAX_PASSWORD_LENGTH),
+});
+/** A phone number as the login page sends it: digits only. */
+const phoneCredentials = z.object({
+  telefono: z.string().regex(/^[0-9]{1,32}$/),
   password: z.string().max(MAX_PASSWORD_LENGTH),
 });
 const resetRequest = z.object({ email: z.string().max(1024) });
@@ -91,12 +98,18 @@ export async function accountRoutes(app: FastifyInstance, service: AccountServic
 
   app.post("/api/auth/signup", json, async (req) => {
     const body = parse(credentials, req.body);
-    return service.signUp(body.email, body.password);
+    return service.signUp(body.email, body.password, req.ip);
   });
 
   app.post("/api/auth/signin", json, async (req) => {
     const body = parse(credentials, req.body);
     return service.signIn(body.email, body.password, req.ip);
+  });
+
+  // The session as for the email sign-in, plus the email of the profile the number belongs to.
+  app.post("/api/auth/signin-phone", json, async (req) => {
+    const body = parse(phoneCredentials, req.body);
+    return service.signInWithPhone(body.telefono, body.password, req.ip);
   });
 
   app.post("/api/auth/signout", json, async (req, reply) => {

@@ -10,7 +10,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { filesPlugin, type FilesPluginOptions } from "../files/plugin";
-import { accountsPlugin } from "./plugin";
+import { accountsPlugin, type AccountsPluginOptions } from "./plugin";
 
 export interface TestBackend {
   readonly app: FastifyInstance;
@@ -33,7 +33,12 @@ function freePort(): Promise<number> {
 }
 
 export async function startTestBackend(
-  opts: Pick<FilesPluginOptions, "canWrite" | "maxBytes"> & { dataDir?: string } = {},
+  opts: Pick<FilesPluginOptions, "canWrite" | "maxBytes"> &
+    Pick<AccountsPluginOptions, "hashing" | "limits"> & {
+      dataDir?: string;
+      /** Profiles' phone numbers and their emails, for the phone sign-in. */
+      phones?: Record<string, string>;
+    } = {},
 ): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "ondrax-accounts-"));
   const db = new Database(join(dataDir, "ondrax.db"));
@@ -41,7 +46,15 @@ export async function startTestBackend(
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const app = Fastify({ logger: false });
-  await app.register(accountsPlugin, { db, dataDir, publicUrl: url });
+  const phones = new Map(Object.entries(opts.phones ?? {}));
+  await app.register(accountsPlugin, {
+    db,
+    dataDir,
+    publicUrl: url,
+    findEmailByPhone: (telefono) => phones.get(telefono) ?? null,
+    hashing: opts.hashing,
+    limits: opts.limits,
+  });
   await app.register(filesPlugin, {
     db,
     dataDir,

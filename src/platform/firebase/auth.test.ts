@@ -28,6 +28,12 @@ class FakeSdk implements AuthSdk {
     this.user = { uid: "u1", email, emailVerified: false };
     return this.user;
   };
+  phoneSignIn = async (telefono: string) => {
+    await this.run("phoneSignIn");
+    const email = `${telefono}@ondrax.test`;
+    this.user = { uid: "u3", email, emailVerified: true };
+    return { email, user: this.user };
+  };
   createUser = async (email: string) => {
     await this.run("createUser");
     this.user = { uid: "u2", email, emailVerified: false };
@@ -78,6 +84,32 @@ describe("Firebase AuthService", () => {
     sdk.failures.set(call, fail(raw));
     const auth = createFirebaseAuth(sdk);
     expect(await codeOf(auth[method]("ana@ondrax.test", "x"))).toBe(expected);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it("signs in by phone through the callable function and answers its email", async () => {
+    const sdk = new FakeSdk();
+    const auth = createFirebaseAuth(sdk);
+    expect(await auth.signInWithPhoneAndPassword("88882222", "clave-segura")).toEqual({
+      email: "88882222@ondrax.test",
+    });
+    expect(auth.currentUser?.uid).toBe("u3");
+  });
+
+  it.each([
+    ["functions/not-found", "user-not-found"],
+    ["functions/unauthenticated", "invalid-credential"],
+    ["functions/invalid-argument", "invalid-credential"],
+    ["functions/resource-exhausted", "too-many-requests"],
+    ["functions/unavailable", "network-request-failed"],
+    ["functions/internal", "internal-error"],
+    ["auth/invalid-custom-token", "internal-error"],
+    ["auth/network-request-failed", "network-request-failed"],
+  ])("the phone sign-in failing with %s rejects with %s", async (raw, expected) => {
+    const sdk = new FakeSdk();
+    sdk.failures.set("phoneSignIn", fail(raw));
+    const auth = createFirebaseAuth(sdk);
+    expect(await codeOf(auth.signInWithPhoneAndPassword("88882222", "x"))).toBe(expected);
     expect(auth.currentUser).toBeNull();
   });
 

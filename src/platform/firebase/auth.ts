@@ -1,10 +1,16 @@
-/** AuthService over Firebase Authentication (email and password accounts). */
+/**
+ * AuthService over Firebase Authentication (email and password accounts). The phone sign-in
+ * goes through the callable function "phoneSignIn", which checks the number and the password on
+ * the server and answers a custom token to sign in with.
+ */
+import { getFunctions, httpsCallable } from "firebase/functions";
 import {
   createUserWithEmailAndPassword,
   onAuthStateChanged,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
+  signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -12,7 +18,7 @@ import {
 } from "firebase/auth";
 import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
 import { isValidEmail, normalizeEmail } from "../../../backend/server/accounts/credentialRules";
-import { AuthError } from "../../../model/errors";
+import { AuthError, type AuthErrorCode } from "../../../model/errors";
 import { authCodeOf, isFirebaseError, toAuthError } from "./convert";
 
 /** What we read of an SDK user. */
@@ -27,6 +33,8 @@ export interface AuthSdk<U extends SdkUser = SdkUser> {
   currentUser(): U | null;
   onAuthStateChanged(next: (user: U | null) => void): Unsubscribe;
   signIn(email: string, password: string): Promise<U>;
+  /** Calls "phoneSignIn" and signs in with the token it answers. */
+  phoneSignIn(telefono: string, password: string): Promise<{ email: string; user: U }>;
   createUser(email: string, password: string): Promise<U>;
   sendEmailVerification(user: U): Promise<void>;
   reload(user: U): Promise<void>;
@@ -39,12 +47,41 @@ export function authSdkOf(auth: Auth): AuthSdk<User> {
     currentUser: () => auth.currentUser,
     onAuthStateChanged: (next) => onAuthStateChanged(auth, next),
     signIn: async (email, password) => (await signInWithEmailAndPassword(auth, email, password)).user,
+    phoneSignIn: async (telefono, password) => {
+      const call = httpsCallable<
+        { telefono: string; password: string },
+        { email?: unknown; token?: unknown }
+      >(getFunctions(auth.app), "phoneSignIn");
+      const { data } = await call({ telefono, password });
+      if (typeof data.email !== "string" || typeof data.token !== "string")
+        throw new AuthError("internal-error", "Unreadable phoneSignIn answer");
+      return { email: data.email, user: (await signInWithCustomToken(auth, data.token)).user };
+    },
     createUser: async (email, password) => (await createUserWithEmailAndPassword(auth, email, password)).user,
     sendEmailVerification: (user) => sendEmailVerification(user),
     reload: (user) => reload(user),
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
     signOut: () => signOut(auth),
   };
+}
+
+/** What the pages know of each failure of the callable function. */
+const CALLABLE_CODES: Readonly<Record<string, AuthErrorCode>> = {
+  "not-found": "user-not-found",
+  unauthenticated: "invalid-credential",
+  "permission-denied": "invalid-credential",
+  "invalid-argument": "invalid-credential",
+  "resource-exhausted": "too-many-requests",
+  unavailable: "network-request-failed",
+  "deadline-exceeded": "network-request-failed",
+};
+
+function phoneSignInError(e: unknown): AuthError {
+  if (isFirebaseError(e) && e.code.startsWith("functions/")) {
+    const code = CALLABLE_CODES[e.code.slice("functions/".length)] ?? "internal-error";
+    return new AuthError(code, e.message, { cause: e });
+  }
+  return toAuthError(e, "signIn");
 }
 
 function userOf(u: SdkUser | null): AuthUser | null {
@@ -78,6 +115,13 @@ export function createFirebaseAuth<U extends SdkUser>(sdk: AuthSdk<U>): AuthServ
         return userOf(await sdk.signIn(email, password))!;
       } catch (e) {
         throw toAuthError(e, "signIn");
+      }
+    },
+    async signInWithPhoneAndPassword(telefono, password) {
+      try {
+        return { email: (await sdk.phoneSignIn(telefono, password)).email };
+      } catch (e) {
+        throw phoneSignInError(e);
       }
     },
     async createUserWithEmailAndPassword(email, password) {

@@ -190,6 +190,15 @@ export function createLocalAuth(baseUrl: string, opts: LocalAuthOptions = {}): L
       return signedIn(await call("POST", "signin", { email, password }));
     },
 
+    async signInWithPhoneAndPassword(telefono, password) {
+      await restore;
+      const payload = await call("POST", "signin-phone", { telefono, password });
+      const email = (payload as { email?: unknown } | undefined)?.email;
+      if (typeof email !== "string") throw new AuthError("internal-error", "Unreadable sign-in answer.");
+      signedIn(payload);
+      return { email };
+    },
+
     async createUserWithEmailAndPassword(email, password) {
       await restore;
       return signedIn(await call("POST", "signup", { email, password }));

@@ -88,12 +88,36 @@ describe("fake auth test handles", () => {
       mode === "verifyEmail" ? fake.sendEmailVerification() : fake.sendPasswordResetEmail("e@ondrax.test");
     await send();
     const first = fake.lastLink("e@ondrax.test")!;
+    vi.setSystemTime(1_700_000_000_000 + lifetime - 1);
     await send();
     const second = fake.lastLink("e@ondrax.test")!;
-    vi.setSystemTime(1_700_000_000_000 + lifetime - 1);
-    expect(await codeOf(() => fake.followLink(first, "nueva-clave"))).toBe("resolved");
     vi.setSystemTime(1_700_000_000_000 + lifetime);
-    expect(await codeOf(() => fake.followLink(second, "nueva-clave"))).toBe("expired-action-code");
+    expect(await codeOf(() => fake.followLink(first, "nueva-clave"))).toBe("expired-action-code");
+    expect(await codeOf(() => fake.followLink(second, "nueva-clave"))).toBe("resolved");
+  });
+
+  it("using a reset link retires the account's other reset links", async () => {
+    const fake = createFakeAuth();
+    fake.addAccount("dos@ondrax.test", "clave-vieja");
+    await fake.sendPasswordResetEmail("dos@ondrax.test");
+    const older = fake.lastLink("dos@ondrax.test")!;
+    await fake.sendPasswordResetEmail("dos@ondrax.test");
+    fake.followLink(fake.lastLink("dos@ondrax.test")!, "clave-nueva");
+    expect(await codeOf(() => fake.followLink(older, "clave-otra"))).toBe("invalid-action-code");
+    await expect(fake.signInWithEmailAndPassword("dos@ondrax.test", "clave-nueva")).resolves.toBeTruthy();
+  });
+
+  it.each([
+    ["a known number", "88882222", "beto@ondrax.test"],
+    ["an unknown number", "77770000", "user-not-found"],
+  ])("signs in by phone through its look-up: %s", async (_label, telefono, expected) => {
+    const fake = createFakeAuth({ findEmailByPhone: (t) => (t === "88882222" ? "beto@ondrax.test" : null) });
+    fake.addAccount("beto@ondrax.test", "correcta");
+    const answer = await fake.signInWithPhoneAndPassword(telefono, "correcta").then(
+      (r) => r.email,
+      (e: unknown) => errorCode(e),
+    );
+    expect(answer).toBe(expected);
   });
 
   it("answers too-many-requests after 10 failed sign-ins for one address, even with the right password", async () => {

@@ -14,7 +14,13 @@ import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
 import { AuthError, type AuthErrorCode } from "../../../model/errors";
 
 export type FakeAuthOp =
-  "signIn" | "createUser" | "sendEmailVerification" | "reload" | "sendPasswordResetEmail" | "signOut";
+  | "signIn"
+  | "signInWithPhone"
+  | "createUser"
+  | "sendEmailVerification"
+  | "reload"
+  | "sendPasswordResetEmail"
+  | "signOut";
 
 export type FakeLinkMode = "verifyEmail" | "resetPassword";
 
@@ -31,6 +37,8 @@ export interface FakeAuthOptions {
   now?: () => number;
   /** Every call waits this long (a timer, so fake timers control it); 0 = next microtask. */
   latencyMs?: number;
+  /** The phone sign-in's look-up: the email of the first profile with this number, or null. */
+  findEmailByPhone?: (telefono: string) => string | null;
 }
 
 export interface FakeAuth extends AuthService {
@@ -85,6 +93,7 @@ export function createFakeAuth(opts: FakeAuthOptions = {}): FakeAuth {
   const listeners = new Set<(user: AuthUser | null) => void>();
   const calls: Record<FakeAuthOp, number> = {
     signIn: 0,
+    signInWithPhone: 0,
     createUser: 0,
     sendEmailVerification: 0,
     reload: 0,
@@ -129,6 +138,23 @@ export function createFakeAuth(opts: FakeAuthOptions = {}): FakeAuth {
     return account;
   }
 
+  /** The sign-in shared by both identifiers: the backend's failure limit, then the password. */
+  function signIn(email: string, password: string): AuthUser {
+    const address = normalizeEmail(email);
+    if (!isValidEmail(address)) throw new AuthError("invalid-email");
+    const t = now();
+    const recent = (failures.get(address) ?? []).filter((at) => at > t - FAILURE_WINDOW_MS);
+    if (recent.length >= FAILURES_PER_ACCOUNT) throw new AuthError("too-many-requests");
+    const account = byEmail(address);
+    if (!account || account.password === null || account.password !== password) {
+      failures.set(address, [...recent, t]);
+      throw new AuthError("invalid-credential");
+    }
+    failures.delete(address);
+    setCurrent(userOf(account));
+    return current!;
+  }
+
   const fake: FakeAuth = {
     get currentUser() {
       return current;
@@ -150,19 +176,15 @@ export function createFakeAuth(opts: FakeAuthOptions = {}): FakeAuth {
 
     async signInWithEmailAndPassword(email, password) {
       await enter("signIn");
-      const address = normalizeEmail(email);
-      if (!isValidEmail(address)) throw new AuthError("invalid-email");
-      const t = now();
-      const recent = (failures.get(address) ?? []).filter((at) => at > t - FAILURE_WINDOW_MS);
-      if (recent.length >= FAILURES_PER_ACCOUNT) throw new AuthError("too-many-requests");
-      const account = byEmail(address);
-      if (!account || account.password === null || account.password !== password) {
-        failures.set(address, [...recent, t]);
-        throw new AuthError("invalid-credential");
-      }
-      failures.delete(address);
-      setCurrent(userOf(account));
-      return current!;
+      return signIn(email, password);
+    },
+
+    async signInWithPhoneAndPassword(telefono, password) {
+      await enter("signInWithPhone");
+      const email = (opts.findEmailByPhone ?? (() => null))(telefono);
+      if (email === null) throw new AuthError("user-not-found");
+      signIn(email, password);
+      return { email };
     },
 
     async createUserWithEmailAndPassword(email, password) {
@@ -221,6 +243,9 @@ export function createFakeAuth(opts: FakeAuthOptions = {}): FakeAuth {
         if (newPassword === undefined || !isStrongEnough(newPassword)) throw new AuthError("weak-password");
         account.password = newPassword;
         failures.delete(account.email);
+        // As on the server: one reset link used retires the account's others.
+        for (const other of codes.values())
+          if (other.uid === code.uid && other.mode === code.mode) other.used = true;
       }
       code.used = true;
       account.emailVerified = true;

@@ -6,6 +6,7 @@
 import { createEngine } from "../../../backend/engine/engine";
 import { createAccessRules, engineDocuments } from "../../../backend/engine/rules";
 import { SYSTEM, type Engine } from "../../../backend/engine/types";
+import { emailByPhone } from "../../../backend/server/accounts/phoneLookup";
 import type { DocumentStore } from "../../store/backend";
 import { createMapsClient } from "../../store/maps";
 import type { WriteData } from "../../../model/values";
@@ -57,7 +58,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
         );
   const e = createEngine({ rules, now: () => Date.now() });
   ref.engine = e;
-  const auth = createFakeAuth();
+  const auth = createFakeAuth({ findEmailByPhone: emailByPhone(() => e) });
   const device = createFakeDevice();
   const push = createFakePush();
   const http = createFakeHttp();
