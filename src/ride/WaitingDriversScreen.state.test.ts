@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { serverTimestamp, type WriteData } from "../../model/values";
-import { _WaitingDriversScreenState } from "./WaitingDriversScreen.state";
+import { StoreError, type StoreErrorCode } from "../../model/errors";
+import {
+  MENSAJE_OFERTA_NO_DISPONIBLE,
+  MENSAJE_TIEMPO_AGOTADO,
+  _WaitingDriversScreenState,
+} from "./WaitingDriversScreen.state";
 import { acceptPatch, formatClock, offerCard } from "./waitingOffers";
 import { CONDUCTOR, PASAJERO, VIAJE, requestData, rideFixture, type RideFixture } from "./activeRideFixtures";
 
@@ -187,15 +192,82 @@ describe("accepting", () => {
     expect(f.tp.logs.filter((l) => l.startsWith("Error"))).toEqual([]);
   });
 
-  it("stops the clock and logs when the write is refused", async () => {
+  it("says when the write is refused, and runs the clock again", async () => {
     const f = await openPage();
     await f.settle(5000);
     await f.page._aceptarConductor({ conductor_id: "nadie", precio_ofertado: 1 });
-    await f.settle(10_000);
     expect(f.tp.logs.some((l) => l.startsWith("Error al aceptar conductor: "))).toBe(true);
-    expect(formatClock(f.page._segundosRestantes)).toBe("04:55");
+    expect(f.nav.messenger.texts).toHaveLength(1);
     expect(await estado(f)).toBe("buscando");
+    await f.settle(10_000);
+    expect(formatClock(f.page._segundosRestantes)).toBe("04:45");
   });
+
+  // The server's answer to an accept, forced at the request's update while the offer is listed.
+  const refuseAccept = (f: RideFixture, code: string, thenState?: string) => {
+    const store = f.tp.platform.store;
+    const doc = store.doc.bind(store);
+    vi.spyOn(store, "doc").mockImplementation((path: string) => {
+      const ref = doc(path);
+      if (path !== RIDE) return ref;
+      return Object.assign(Object.create(ref) as typeof ref, {
+        update: async () => {
+          if (thenState) await f.tp.admin.doc(RIDE).update({ estado: thenState });
+          throw new StoreError(code as StoreErrorCode, "refused: solicitudes_viaje/" + VIAJE);
+        },
+      });
+    });
+  };
+
+  it.each<[string, string, string | undefined, string[], string, boolean]>([
+    [
+      "the driver already holds a ride",
+      "failed-precondition",
+      undefined,
+      ["MapScreen", "WaitingDriversScreen"],
+      MENSAJE_OFERTA_NO_DISPONIBLE,
+      false,
+    ],
+    [
+      "the rules refuse the driver",
+      "permission-denied",
+      undefined,
+      ["MapScreen", "WaitingDriversScreen"],
+      MENSAJE_OFERTA_NO_DISPONIBLE,
+      false,
+    ],
+    [
+      "the request was cancelled meanwhile",
+      "permission-denied",
+      "cancelado",
+      ["MapScreen"],
+      MENSAJE_TIEMPO_AGOTADO,
+      true,
+    ],
+    [
+      "no connection",
+      "unavailable",
+      undefined,
+      ["MapScreen", "WaitingDriversScreen"],
+      "❌ No se pudo aceptar la oferta: Servicio no disponible",
+      true,
+    ],
+  ])(
+    "a refused accept when %s is told, never silent",
+    async (_case, code, thenState, pages, text, offerStays) => {
+      const f = await openPage();
+      await f.tp.admin.doc(`${RIDE}/ofertas/${CONDUCTOR}`).set(offer(CONDUCTOR));
+      await f.settle();
+      refuseAccept(f, code, thenState);
+      const listed = f.page._ofertas![0]!;
+      await f.page._aceptarConductor(listed.data, listed.id);
+      await f.settle();
+      expect(f.nav.names).toEqual(pages);
+      expect(f.nav.messenger.texts).toEqual([text]);
+      expect((await f.tp.admin.doc(`${RIDE}/ofertas/${CONDUCTOR}`).get()).exists).toBe(offerStays);
+      expect(f.page._aceptado).toBe(false);
+    },
+  );
 
   it.each(["aceptado", "en_origen", "en_curso"])("a request already %s goes straight on", async (e) => {
     const f = await openPage(requestData({ estado: e, conductor_id: CONDUCTOR }));
@@ -203,22 +275,47 @@ describe("accepting", () => {
     expect(f.nav.top?.name).toBe("ActiveRideScreen");
   });
 
-  it.each([["cancelado"], ["finalizado"], ["raro"], [undefined]])(
-    "estado %s keeps the searching form",
+  it("a request without estado counts as searching", async () => {
+    const f = await openPage(requestData({ estado: undefined }));
+    expect(f.page._aceptado).toBe(false);
+    expect(f.nav.top?.name).toBe("WaitingDriversScreen");
+  });
+
+  it.each([["cancelado"], ["finalizado"], ["raro"]])(
+    "a request that is %s no longer searches: the page closes as on its time-out",
     async (e) => {
       const f = await openPage(requestData({ estado: e }));
-      expect(f.page._aceptado).toBe(false);
-      expect(f.nav.top?.name).toBe("WaitingDriversScreen");
+      expect(f.nav.names).toEqual(["MapScreen"]);
+      expect(f.nav.messenger.last).toMatchObject({ text: MENSAJE_TIEMPO_AGOTADO, durationMs: 5000 });
     },
   );
+
+  it("negotiating past the radars' five minutes: the cancelled request closes the page once", async () => {
+    const f = await openPage();
+    await f.settle(12_000);
+    await f.tp.admin.doc(`${RIDE}/ofertas/${CONDUCTOR}`).set(offer(CONDUCTOR));
+    await f.settle(60_000);
+    expect(formatClock(f.page._segundosRestantes)).toBe("04:48");
+    // A radar cancels the request once it is five minutes old.
+    await f.tp.admin.doc(RIDE).update({ estado: "cancelado" });
+    await f.settle();
+    expect(f.nav.names).toEqual(["MapScreen"]);
+    expect(f.nav.messenger.texts).toEqual([MENSAJE_TIEMPO_AGOTADO]);
+    f.page.dispose();
+    await f.settle(10_000);
+    expect(f.nav.calls.filter((c) => c.op === "pop")).toHaveLength(1);
+    expect(await estado(f)).toBe("cancelado");
+  });
 });
 
 describe("cancelling and leaving", () => {
   it("the cancel button cancels, closes and says so", async () => {
     const f = await openPage();
     await f.page._cancelarViaje();
+    await f.settle();
     expect(await estado(f)).toBe("cancelado");
     expect(f.nav.names).toEqual(["MapScreen"]);
+    expect(f.nav.messenger.texts).toEqual(["🚫 Viaje cancelado."]);
     expect(f.nav.messenger.last).toMatchObject({ text: "🚫 Viaje cancelado.", durationMs: 4000 });
   });
 

@@ -3,6 +3,8 @@ import type { DocumentData } from "../../model/values";
 import { offerPath, offersPath, ridePath, userPath } from "../../model/layout";
 import { isActiveRideStatus } from "../../model/rideStatus";
 import { readString } from "../store/readers";
+import { errorCode } from "../../model/errors";
+import { errorText } from "../ui/errorText";
 import { Colors } from "../ui/theme";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
@@ -18,6 +20,16 @@ export interface ListedOffer {
 /** The request as the body sees it: not yet known, gone, or its data. */
 export type RideSnapshot = { readonly kind: "none" } | { readonly kind: "missing" } | DataSnapshot;
 type DataSnapshot = { readonly kind: "data"; readonly data: DocumentData };
+
+/** Said when the request stopped searching without this page (the radars give up on old ones). */
+export const MENSAJE_TIEMPO_AGOTADO = "⏳ Tiempo agotado. No se encontraron conductores. Intenta de nuevo.";
+/** Said when the server refuses the chosen driver (already on another ride); that offer is removed. */
+export const MENSAJE_OFERTA_NO_DISPONIBLE = "⚠️ Esta oferta ya no está disponible: el conductor tomó otro viaje. Elige otra.";
+/** Prefix of the bar of an accept that failed for another reason. */
+export const MENSAJE_ERROR_ACEPTAR = "❌ No se pudo aceptar la oferta: ";
+
+/** Refusals of an accept that mean the driver is no longer free (the request itself still searches). */
+const CONDUCTOR_NO_DISPONIBLE: ReadonlySet<string> = new Set(["permission-denied", "failed-precondition"]);
 
 /** Period of the radar pulse. */
 export const RADAR_PERIOD_MS = 2000;
@@ -35,6 +47,8 @@ export class _WaitingDriversScreenState extends PageState {
   _aceptado = false;
   private aceptando = false;
   private limpiezaIniciada = false;
+  /** Set once the page is closing itself, so that the request's own change does not close it twice. */
+  private cerrando = false;
 
   constructor(
     private readonly platform: Platform,
@@ -57,7 +71,10 @@ export class _WaitingDriversScreenState extends PageState {
         (snap) => {
           const data = snap.data();
           this.setState({ _viaje: snap.exists && data ? { kind: "data", data } : { kind: "missing" } });
-          if (data && isActiveRideStatus(readString(data.estado, "buscando"))) this.entregarAViajeActivo();
+          if (!data) return;
+          const estado = readString(data.estado, "buscando");
+          if (isActiveRideStatus(estado)) this.entregarAViajeActivo();
+          else if (estado !== "buscando") this.cerrarSinBusqueda();
         },
         (e) => this.platform.logger.log("Error escuchando viaje: " + String(e)),
       ),
@@ -87,6 +104,18 @@ export class _WaitingDriversScreenState extends PageState {
     }, 0);
   }
 
+  /**
+   * The request stopped searching without this page (a radar cancelled it for its age, or another
+   * device did): nothing is left to wait for, so the page closes as on its own time-out.
+   */
+  private cerrarSinBusqueda(): void {
+    this.pararCuentaRegresiva();
+    if (this.cerrando || this._aceptado || !this.mounted) return;
+    this.cerrando = true;
+    this.nav.pop();
+    this.nav.messenger.show({ text: MENSAJE_TIEMPO_AGOTADO, background: Colors.orange, durationMs: 5000 });
+  }
+
   _iniciarCuentaRegresiva(): void {
     this.pararCuentaRegresiva();
     this._timerCuentaRegresiva = this.setPeriodic(() => {
@@ -109,9 +138,11 @@ export class _WaitingDriversScreenState extends PageState {
   }
 
   async _borrarViajePorTiempo(): Promise<void> {
+    this.cerrando = true;
     try {
       await this.platform.store.doc(ridePath(this.viajeId)).update({ estado: "cancelado" });
     } catch (e) {
+      this.cerrando = false;
       this.platform.logger.log("Error cancelando viaje por tiempo: " + String(e));
       return;
     }
@@ -127,7 +158,13 @@ export class _WaitingDriversScreenState extends PageState {
   /** The cancel button; its write is not caught, so a failure leaves the page as it is. */
   async _cancelarViaje(): Promise<void> {
     this.pararCuentaRegresiva();
-    await this.platform.store.doc(ridePath(this.viajeId)).update({ estado: "cancelado" });
+    this.cerrando = true;
+    try {
+      await this.platform.store.doc(ridePath(this.viajeId)).update({ estado: "cancelado" });
+    } catch (e) {
+      this.cerrando = false;
+      throw e;
+    }
     if (!this.mounted) return;
     this.nav.pop();
     this.nav.messenger.show({ text: "🚫 Viaje cancelado.", background: Colors.red, durationMs: 4000 });
@@ -136,9 +173,11 @@ export class _WaitingDriversScreenState extends PageState {
   /**
    * Assigns the offer's driver in one write. The page moves on only through the request's
    * snapshot. A second press while one is under way, or after one went through, writes nothing:
-   * it could otherwise replace the driver just assigned by another one.
+   * it could otherwise replace the driver just assigned by another one. A refused accept is told:
+   * a request that stopped searching closes the page, a driver who took another ride loses the
+   * offer, anything else shows its error; the clock runs again for the offers that remain.
    */
-  async _aceptarConductor(oferta: DocumentData): Promise<void> {
+  async _aceptarConductor(oferta: DocumentData, ofertaId?: string): Promise<void> {
     this.pararCuentaRegresiva();
     if (this.aceptando || this._aceptado) return;
     this.aceptando = true;
@@ -152,9 +191,46 @@ export class _WaitingDriversScreenState extends PageState {
       await this.platform.store.doc(ridePath(this.viajeId)).update(acceptPatch(oferta, telefono));
     } catch (e) {
       this.platform.logger.log("Error al aceptar conductor: " + String(e));
+      if (this.mounted) await this.alRechazarseAceptacion(e, ofertaId ?? readString(oferta.conductor_id, ""));
     } finally {
       this.aceptando = false;
     }
+  }
+
+  private async alRechazarseAceptacion(e: unknown, ofertaId: string): Promise<void> {
+    const store = this.platform.store;
+    let estado: string | null = null;
+    try {
+      const snap = await store.doc(ridePath(this.viajeId)).get();
+      estado = snap.exists ? readString(snap.data()?.estado, "buscando") : null;
+    } catch {
+      // Unknown: told as the accept's own failure below.
+    }
+    if (!this.mounted || this.cerrando || this._aceptado) return;
+    if (estado !== null && estado !== "buscando") {
+      if (isActiveRideStatus(estado)) this.entregarAViajeActivo();
+      else this.cerrarSinBusqueda();
+      return;
+    }
+    this._iniciarCuentaRegresiva();
+    if (estado === "buscando" && CONDUCTOR_NO_DISPONIBLE.has(errorCode(e)) && ofertaId !== "") {
+      this.nav.messenger.show({
+        text: MENSAJE_OFERTA_NO_DISPONIBLE,
+        background: Colors.orange,
+        durationMs: 4000,
+      });
+      try {
+        await store.doc(offerPath(this.viajeId, ofertaId)).delete();
+      } catch (err) {
+        this.platform.logger.log("Error rechazando oferta: " + String(err));
+      }
+      return;
+    }
+    this.nav.messenger.show({
+      text: MENSAJE_ERROR_ACEPTAR + errorText(e),
+      background: Colors.red,
+      durationMs: 4000,
+    });
   }
 
   async _rechazarOferta(ofertaId: string): Promise<void> {

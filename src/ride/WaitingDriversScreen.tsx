@@ -60,7 +60,7 @@ export function WaitingDriversScreen({ platform, nav, params }: PageProps<Waitin
               key={o.id}
               offer={o}
               color={color}
-              onAccept={() => void s._aceptarConductor(o.data)}
+              onAccept={() => void s._aceptarConductor(o.data, o.id)}
               onReject={() => void s._rechazarOferta(o.id)}
             />
           ))
