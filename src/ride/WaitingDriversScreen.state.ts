@@ -24,7 +24,8 @@ type DataSnapshot = { readonly kind: "data"; readonly data: DocumentData };
 /** Said when the request stopped searching without this page (the radars give up on old ones). */
 export const MENSAJE_TIEMPO_AGOTADO = "⏳ Tiempo agotado. No se encontraron conductores. Intenta de nuevo.";
 /** Said when the server refuses the chosen driver (already on another ride); that offer is removed. */
-export const MENSAJE_OFERTA_NO_DISPONIBLE = "⚠️ Esta oferta ya no está disponible: el conductor tomó otro viaje. Elige otra.";
+export const MENSAJE_OFERTA_NO_DISPONIBLE =
+  "⚠️ Esta oferta ya no está disponible: el conductor tomó otro viaje. Elige otra.";
 /** Prefix of the bar of an accept that failed for another reason. */
 export const MENSAJE_ERROR_ACEPTAR = "❌ No se pudo aceptar la oferta: ";
 
