@@ -8,7 +8,7 @@ import { NeonButton } from "../ui/components/NeonButton";
 import { SelectField } from "../ui/components/SelectField";
 import { Switch } from "../ui/components/Switch";
 import { Colors, withOpacity } from "../ui/theme";
-import type { NivelServicio } from "./MapScreen.state";
+import type { EstadoRuta, NivelServicio } from "./MapScreen.state";
 import "./CajonInferior.css";
 
 export interface CajonInferiorProps {
@@ -35,6 +35,7 @@ export interface CajonInferiorProps {
   readonly tarifaRecomendada: number;
   readonly errorPrecio: string | undefined;
   readonly precioAceptado: boolean;
+  readonly estadoRuta: EstadoRuta;
   readonly enviando: boolean;
   readonly destinoFijado: boolean;
 
@@ -68,7 +69,16 @@ export function panelBox(screenHeight: number, keyboard: number): { bottom: numb
   return { bottom: keyboard, maxHeight: Math.max(0, screenHeight - keyboard - 100) };
 }
 
+/** The main button's label: the price first, then whether a route stands for the chosen points. */
+function textoBotonPrincipal(precioAceptado: boolean, ruta: EstadoRuta): string {
+  if (!precioAceptado) return "AJUSTAR PRECIO";
+  if (ruta === "calculando" || ruta === "ninguna") return "CALCULANDO RUTA...";
+  if (ruta === "sin_ruta") return "SIN RUTA DISPONIBLE";
+  return "BUSCAR CONDUCTORES";
+}
+
 export function _CajonInferior(p: CajonInferiorProps) {
+  const lanzable = p.precioAceptado && p.estadoRuta === "lista";
   const box = panelBox(p.screenHeight, p.keyboard);
   const veloz = p.servicio === "VELOZ";
   return (
@@ -283,11 +293,11 @@ export function _CajonInferior(p: CajonInferiorProps) {
             mainAction
             block
             busy={p.enviando}
-            disabled={!p.precioAceptado}
-            color={p.precioAceptado ? p.colorPanel : "#424242"}
+            disabled={!lanzable}
+            color={lanzable ? p.colorPanel : "#424242"}
             onClick={p.onLanzar}
           >
-            {p.precioAceptado ? "BUSCAR CONDUCTORES" : "AJUSTAR PRECIO"}
+            {textoBotonPrincipal(p.precioAceptado, p.estadoRuta)}
           </NeonButton>
         </>
       )}

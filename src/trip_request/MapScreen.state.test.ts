@@ -230,6 +230,70 @@ describe("destination and route", () => {
     ]);
   });
 
+  it.each<[string, "completa" | "precision", unknown, string]>([
+    [
+      "a destination without route (chosen suggestion)",
+      "completa",
+      { status: "ZERO_RESULTS", routes: [] },
+      MSG.sinRuta,
+    ],
+    ["a precision pick without route", "precision", { status: "ZERO_RESULTS", routes: [] }, MSG.sinRuta],
+    ["a route the service refuses", "completa", { status: "REQUEST_DENIED", routes: [] }, MSG.sinRuta],
+  ])(
+    "%s: the route stays as it was, a message says so, and no launch is possible",
+    async (_, via, answer, text) => {
+      const f = mapScreen();
+      if (via === "completa") {
+        f.tp.http.onJson(PATHS.geocode, geocodeAnswer(METROCENTRO)).onJson(PATHS.directions, answer);
+        await f.state.procesarSeleccionDeLugar("San José, Costa Rica");
+      } else {
+        f.tp.http.onJson(PATHS.directions, answer);
+        f.nav.willReturn("MapSelectionScreen", {
+          coordenadas: new GeoCoord(9.93, -84.08),
+          direccion: "San José",
+        });
+        await f.state._abrirMapaDePrecision();
+      }
+      expect(f.state._destinoFijado).toBe(true);
+      expect([f.state._rutas, f.state._distanciaTexto, f.state._tarifaRecomendada]).toEqual([[], "", 70]);
+      expect(f.nav.messenger.texts).toEqual([text]);
+      expect([f.state._estadoRuta, f.state.precioAceptado, f.state.puedeLanzar]).toEqual([
+        "sin_ruta",
+        true,
+        false,
+      ]);
+      await f.state._lanzarBusqueda();
+      expect((await f.tp.admin.collection("solicitudes_viaje").get()).size).toBe(0);
+    },
+  );
+
+  it("a new destination without route keeps the old line but no longer launches; a route makes it launchable", async () => {
+    const f = mapScreen();
+    await choose(f, [8000]);
+    expect(f.state.puedeLanzar).toBe(true);
+    f.tp.http.onJson(PATHS.directions, { status: "ZERO_RESULTS", routes: [] });
+    f.nav.willReturn("MapSelectionScreen", {
+      coordenadas: new GeoCoord(9.93, -84.08),
+      direccion: "San José",
+    });
+    await f.state._abrirMapaDePrecision();
+    expect([f.state._distanciaTexto, f.state.puedeLanzar]).toEqual(["8.0 km", false]);
+    f.tp.http.onJson(PATHS.directions, directionsAnswer([3000]));
+    f.nav.willReturn("MapSelectionScreen", { coordenadas: UCA, direccion: "UCA" });
+    await f.state._abrirMapaDePrecision();
+    expect([f.state._distanciaTexto, f.state.puedeLanzar]).toEqual(["3.0 km", true]);
+  });
+
+  it("a failed route request says so in Spanish, without the error's internals", async () => {
+    const f = mapScreen();
+    f.tp.http
+      .onJson(PATHS.geocode, geocodeAnswer(METROCENTRO))
+      .on(PATHS.directions, new Error("The server could not be reached."));
+    await f.state.procesarSeleccionDeLugar("Metrocentro, Managua");
+    expect(f.nav.messenger.texts).toEqual([MSG.errorRuta + "Servicio no disponible"]);
+    expect(f.state.puedeLanzar).toBe(false);
+  });
+
   it("an address without result changes nothing and logs nothing", async () => {
     const f = mapScreen();
     f.tp.http.onJson(PATHS.geocode, { status: "ZERO_RESULTS", results: [] });

@@ -47,7 +47,15 @@ export const MSG = {
   permisoBloqueado: "🛑 Permisos bloqueados. Ve a ajustes.",
   limpieza: "🧹 Limpiando sesión anterior. Buscando de nuevo...",
   fotoNoSubida: "❌ No se pudo subir la foto. Intenta de nuevo.",
+  sinRuta: "⚠️ No se encontró una ruta hacia ese punto. Elige otro destino.",
+  errorRuta: "⚠️ No se pudo calcular la ruta: ",
 } as const;
+
+/**
+ * Whether a route stands for the points now chosen: a launch carries its distance and fare, so
+ * it waits for one ("calculando") and is refused without one ("sin_ruta").
+ */
+export type EstadoRuta = "ninguna" | "calculando" | "lista" | "sin_ruta";
 
 /** "4.2 km": the metres in km with exactly one decimal. */
 export const distanceLabel = (meters: number): string => `${(meters / 1000).toFixed(1)} km`;
@@ -103,6 +111,9 @@ export class _MapScreenState extends PageState {
   _rutas: readonly MapLine[] = [];
   _sugerencias: readonly PlacePrediction[] = [];
   _distanciaTexto = "";
+  _estadoRuta: EstadoRuta = "ninguna";
+  /** Counts route requests, so that only the answer to the latest one decides `_estadoRuta`. */
+  private rutaPedida = 0;
   _temporizadorBusqueda: Cancel | undefined = undefined;
   _controladorMapa: MapController | undefined = undefined;
   _enviando = false;
@@ -139,6 +150,11 @@ export class _MapScreenState extends PageState {
 
   get precioAceptado(): boolean {
     return this._errorPrecio === undefined && this._textoPrecio !== "";
+  }
+
+  /** The panel's main button may launch: an accepted price and a route to the chosen points. */
+  get puedeLanzar(): boolean {
+    return this.precioAceptado && this._estadoRuta === "lista";
   }
 
   get camaraInicial(): CameraPosition {
@@ -233,6 +249,7 @@ export class _MapScreenState extends PageState {
         this._destinoFijado = false;
         this._rutas = [];
         this._distanciaTexto = "";
+        this._estadoRuta = "ninguna";
       }
     });
     debounceSuggestions(this, this.platform, text, SUGGESTIONS_DEBOUNCE_MS);
@@ -303,37 +320,68 @@ export class _MapScreenState extends PageState {
     if (!destino) return;
     const stop1 = this._paradaUnoActiva && this._paradaUno ? this._paradaUno : null;
     const stop2 = this._paradaDosActiva && this._paradaDos ? this._paradaDos : null;
+    const pedido = this.pedirRuta();
     try {
       const route = await this.platform.maps.routeWithStops(this._miUbicacion, destino, { stop1, stop2 });
-      if (route === null || !this.mounted) return;
+      if (!this.mounted) return;
+      if (route === null) return this.sinRuta(pedido);
       const points = _decodificarRuta(route.polyline);
-      this.setState({
+      this.aplicarRuta(pedido, {
         _distanciaKm: fareDistanceKm(route.distanceMeters),
         _distanciaTexto: distanceLabel(route.distanceMeters),
         _rutas: [routeLine(points)],
       });
-      this._recalcularTarifa();
-      this.encuadrarRuta();
     } catch (e) {
       this.platform.logger.log("Error calculando ruta: " + String(e));
+      this.fallaRuta(pedido, e);
     }
   }
 
   async _calcularRutaDesdeCoordenadas(point: GeoCoord): Promise<void> {
+    const pedido = this.pedirRuta();
     try {
       const route = await this.platform.maps.routeToPoint(this._miUbicacion, point);
-      if (route === null || !this.mounted) return;
+      if (!this.mounted) return;
+      if (route === null) return this.sinRuta(pedido);
       const points = _decodificarRuta(route.polyline);
-      this.setState({
+      this.aplicarRuta(pedido, {
         _distanciaKm: fareDistanceKm(route.distanceMeters),
         _distanciaTexto: route.distanceText,
         _rutas: [routeLine(points)],
       });
-      this._recalcularTarifa();
-      this.encuadrarRuta();
     } catch (e) {
       this.platform.logger.log("Error calculando ruta exacta: " + String(e));
+      this.fallaRuta(pedido, e);
     }
+  }
+
+  private pedirRuta(): number {
+    this.setState({ _estadoRuta: "calculando" });
+    return ++this.rutaPedida;
+  }
+
+  private aplicarRuta(
+    pedido: number,
+    ruta: Pick<_MapScreenState, "_distanciaKm" | "_distanciaTexto" | "_rutas">,
+  ): void {
+    // An older answer still draws its route, as every answer does; only the latest one decides
+    // whether the points now chosen have a route.
+    this.setState({ ...ruta, ...(pedido === this.rutaPedida ? { _estadoRuta: "lista" as const } : {}) });
+    this._recalcularTarifa();
+    this.encuadrarRuta();
+  }
+
+  /** No route joins the points: the previous route, distance and fare stay, and the launch waits. */
+  private sinRuta(pedido: number): void {
+    if (pedido !== this.rutaPedida) return;
+    this.setState({ _estadoRuta: "sin_ruta" });
+    this.message(MSG.sinRuta, Colors.orange);
+  }
+
+  private fallaRuta(pedido: number, e: unknown): void {
+    if (!this.mounted || pedido !== this.rutaPedida) return;
+    this.setState({ _estadoRuta: "sin_ruta" });
+    this.message(MSG.errorRuta + errorText(e), Colors.red);
   }
 
   /** Origin and destination in view (the stops are not part of the bounds). */
@@ -489,6 +537,11 @@ export class _MapScreenState extends PageState {
 
   async _lanzarBusqueda(): Promise<void> {
     if (this.lanzando) return;
+    if (this._estadoRuta !== "lista") {
+      // The button is disabled then; a launch still carries no distance without a route.
+      if (this._estadoRuta === "sin_ruta") this.message(MSG.sinRuta, Colors.orange);
+      return;
+    }
     this.lanzando = true;
     try {
       await this.lanzar();

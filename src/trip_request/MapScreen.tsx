@@ -79,6 +79,7 @@ export function MapScreen({ platform, nav, params }: PageProps<MapScreenParams>)
         tarifaRecomendada={s._tarifaRecomendada}
         errorPrecio={s._errorPrecio}
         precioAceptado={s.precioAceptado}
+        estadoRuta={s._estadoRuta}
         enviando={s._enviando}
         destinoFijado={s._destinoFijado}
         onDestino={(t) => s._buscarLugaresPredictivos(t)}
@@ -101,7 +102,7 @@ export function MapScreen({ platform, nav, params }: PageProps<MapScreenParams>)
         onMenos={() => s._bajarPrecio()}
         onMas={() => s._subirPrecio()}
         onLanzar={() => {
-          if (s.precioAceptado && !s._enviando) void s._lanzarBusqueda();
+          if (s.puedeLanzar && !s._enviando) void s._lanzarBusqueda();
         }}
       />
     </div>
