@@ -41,6 +41,9 @@ describe("_MapSelectionScreenState", () => {
   it("opens at the start point, zoom 17, showing Moviendo radar... until the first lookup ends", async () => {
     const { state, map, geocoder } = picker();
     expect(state._posicionActual).toEqual(cam(START));
+    // The map's first layout reports a camera "move" that leaves the centre where it was.
+    state._alMoverCamara(cam(START));
+    expect(state._direccionTexto).toBe(TEXTO.inicial);
     geocoder.gate.close();
     const created = state._alCrearMapa(map);
     expect([state._direccionTexto, state._buscandoDireccion]).toEqual([TEXTO.inicial, true]);

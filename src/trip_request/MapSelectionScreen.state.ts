@@ -30,6 +30,11 @@ export function placemarkText(placemarks: readonly Placemark[]): string | null {
   return `${first.street ?? ""}, ${first.subLocality ?? ""}`;
 }
 
+/** Closer than this many degrees (about a centimetre) counts as the same centre. */
+const SAME_POINT_DEG = 1e-7;
+const samePoint = (a: GeoCoord, b: GeoCoord): boolean =>
+  Math.abs(a.latitude - b.latitude) < SAME_POINT_DEG && Math.abs(a.longitude - b.longitude) < SAME_POINT_DEG;
+
 export class _MapSelectionScreenState extends PageState {
   _posicionActual: CameraPosition;
   _controladorMapa: MapController | undefined = undefined;
@@ -65,7 +70,10 @@ export class _MapSelectionScreenState extends PageState {
   }
 
   _alMoverCamara(camera: CameraPosition): void {
+    // The map reports a "move" on its first layout and on resizes too: only a new centre is a move.
+    const quieto = samePoint(camera.target, this._posicionActual.target);
     this._posicionActual = camera;
+    if (quieto) return;
     if (!this._buscandoDireccion && this._direccionTexto !== TEXTO.moviendo)
       this.setState({ _direccionTexto: TEXTO.moviendo });
   }
