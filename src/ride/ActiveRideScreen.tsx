@@ -180,9 +180,9 @@ function RideView({
                 onClick={() => e.target && void s._abrirNavegador(e.target.lat, e.target.lng)}
               >
                 <Icon name={e.icon} color={e.color} />
-                <span>
+                <span class="ar-stop-text">
                   <small style={{ color: e.color }}>{e.kind}</small>
-                  {e.name}
+                  <span class="ar-stop-name">{e.name}</span>
                 </span>
                 <Icon name="send" color={e.color} />
               </button>
