@@ -242,6 +242,24 @@ describe("_cambiarVehiculo", () => {
     expect(nav.calls.filter((c) => c.op === "popToFirst")).toEqual([]);
   });
 
+  it("a refused change stays on the drawer and says so, in Spanish", async () => {
+    await profile({ estado_conductor: "aprobado", tipo_vehiculo: "carro", tiene_moto: true });
+    const store = t.platform.store;
+    const doc = store.doc.bind(store);
+    vi.spyOn(store, "doc").mockImplementation((path: string) =>
+      Object.assign(Object.create(doc(path)) as DocumentReference, {
+        get: () => doc(path).get(),
+        update: () => Promise.reject(new StoreError("not-found", "no document to update: usuarios/d1")),
+      }),
+    );
+    const { s } = drawer(false);
+    nav.dialogs.willAnswer("moto");
+    await s._cambiarVehiculo();
+    expect(nav.messenger.texts).toEqual(["⚠️ Error al cambiar de vehículo: No se encontró el registro"]);
+    expect(nav.calls.filter((c) => c.op === "popToFirst")).toEqual([]);
+    expect(t.logs).toContain("Error cambiando de vehículo: no document to update: usuarios/d1");
+  });
+
   it("a failed read shows Error de conexión and no sheet", async () => {
     await t.signIn("d1", {});
     vi.spyOn(t.platform.store, "doc").mockReturnValue({

@@ -337,6 +337,13 @@ export class _CyberpunkDrawerState extends PageState implements DrawerContext {
       await this.platform.store.doc(userPath(user.uid)).update({ tipo_vehiculo: kind, tipoVehiculo: kind });
     } catch (e) {
       this.platform.logger.log("Error cambiando de vehículo: " + logText(e));
+      // A change that did not happen must not look as if nothing was asked.
+      if (this.mounted) {
+        this.nav.messenger.show({
+          text: "⚠️ Error al cambiar de vehículo: " + errorText(e),
+          background: Colors.red,
+        });
+      }
       return;
     }
     if (!this.mounted) return;
