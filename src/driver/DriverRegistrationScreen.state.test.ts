@@ -11,7 +11,13 @@ import {
   TITULO_CAMBIO_UNIDAD,
   TITULO_EN_REVISION,
 } from "./DriverRegistrationScreen.state";
-import { SLOTS_FOTO, validarSolicitud, type Solicitud } from "./registrationForm";
+import {
+  SLOTS_FOTO,
+  colorAlEscribir,
+  placaAlEscribir,
+  validarSolicitud,
+  type Solicitud,
+} from "./registrationForm";
 
 async function flush(rounds = 20) {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
@@ -107,6 +113,24 @@ describe("validarSolicitud", () => {
     ["fields before photos", { color: "", fotos: {} }, "⚠️ Debes ingresar el Color del vehículo."],
   ])("%s", (_name, patch, message) => {
     expect(validarSolicitud({ ...BASE, ...patch })).toBe(message);
+  });
+});
+
+describe("plate and colour as they are typed", () => {
+  it.each<[string, string, string]>([
+    ["  m 123abc ", "  M 123ABC ", "  M 123abc "],
+    ["rojo vino", "ROJO VINO", "Rojo Vino"],
+    ["gris  oscuro ", "GRIS  OSCURO ", "Gris  Oscuro "],
+    ["ámbar ñandú", "ÁMBAR ÑANDÚ", "Ámbar Ñandú"],
+    ["AZUL marino", "AZUL MARINO", "AZUL Marino"],
+  ])("%j shows as plate %j and as colour %j", (typed, plate, colour) => {
+    expect([placaAlEscribir(typed), colorAlEscribir(typed)]).toEqual([plate, colour]);
+  });
+
+  it("the page's fields hold the shown forms", async () => {
+    const { state, carro } = await setup();
+    await carro();
+    expect([state._placa, state._color]).toEqual(["  M 123456 ", " Rojo Vino "]);
   });
 });
 
@@ -351,7 +375,7 @@ describe("_DriverRegistrationScreenState._enviarSolicitud", () => {
     expect((await perfilNow())?.estado_conductor).toBe("pendiente_registro");
     expect([state._enviando, state._placa, state._modeloElegido, Object.keys(state._fotos).length]).toEqual([
       false,
-      "  m 123456 ",
+      "  M 123456 ",
       "Corolla",
       6,
     ]);

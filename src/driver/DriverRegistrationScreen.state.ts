@@ -22,6 +22,8 @@ import {
   SLOTS_FOTO,
   validarSolicitud,
   type Solicitud,
+  colorAlEscribir,
+  placaAlEscribir,
 } from "./registrationForm";
 
 export const TITULO_CAMBIO_UNIDAD = "¿Cambiar unidad?";
@@ -119,11 +121,11 @@ export class _DriverRegistrationScreenState extends PageState {
   }
 
   _setPlaca(v: string): void {
-    this.setState({ _placa: v });
+    this.setState({ _placa: placaAlEscribir(v) });
   }
 
   _setColor(v: string): void {
-    this.setState({ _color: v });
+    this.setState({ _color: colorAlEscribir(v) });
   }
 
   _setMarcaOtro(v: string): void {

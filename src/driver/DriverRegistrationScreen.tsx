@@ -9,7 +9,7 @@ import type { PageProps } from "../ui/route";
 import { Colors } from "../ui/theme";
 import { usePageState } from "../ui/usePageState";
 import { _DriverRegistrationScreenState } from "./DriverRegistrationScreen.state";
-import { OTRO, SLOTS_FOTO, type SlotFoto } from "./registrationForm";
+import { OTRO, SLOTS_FOTO, colorAlEscribir, placaAlEscribir, type SlotFoto } from "./registrationForm";
 import { useBlobUrl } from "./walletPreview";
 import "./driverAccount.css";
 import "./DriverRegistrationScreen.css";
@@ -156,6 +156,7 @@ export function DriverRegistrationScreen({ platform, nav }: PageProps<unknown>) 
           <TextField
             value={s._placa}
             onInput={(v) => s._setPlaca(v)}
+            transform={placaAlEscribir}
             hint="Placa"
             autoCapitalize="characters"
             color={Colors.neonGreen}
@@ -163,6 +164,7 @@ export function DriverRegistrationScreen({ platform, nav }: PageProps<unknown>) 
           <TextField
             value={s._color}
             onInput={(v) => s._setColor(v)}
+            transform={colorAlEscribir}
             hint="Color"
             autoCapitalize="words"
             color={Colors.neonGreen}

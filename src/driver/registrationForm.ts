@@ -136,3 +136,13 @@ export function decidirApertura(perfil: Fields): ResultadoVerificacion {
   if (estado === "aprobado" && tienePlacaMoto) return { kind: "cerrar" };
   return { kind: "formulario" };
 }
+
+/** The plate as the field shows it while typing: letters in capitals. */
+export const placaAlEscribir = (v: string): string => v.toLocaleUpperCase("es");
+
+/** The colour as the field shows it while typing: each word begins with a capital. */
+export const colorAlEscribir = (v: string): string =>
+  v.replace(
+    /(^|\s)(\p{Ll})/gu,
+    (_m, before: string, letter: string) => before + letter.toLocaleUpperCase("es"),
+  );

@@ -16,6 +16,8 @@ interface Props {
   /** "box" (rounded translucent, default) or "underline". */
   variant?: "box" | "underline";
   autoCapitalize?: "none" | "sentences" | "words" | "characters";
+  /** Rewrites the text as it is typed (capitals, say), keeping the caret where it was. */
+  transform?: (value: string) => string;
   maxLength?: number;
   disabled?: boolean;
   /** Drawn at the end of the field (an eye toggle, a clear button). */
@@ -36,7 +38,16 @@ export function TextField(p: Props) {
       )}
       <input
         value={p.value}
-        onInput={(e) => p.onInput(e.currentTarget.value)}
+        onInput={(e) => {
+          const el = e.currentTarget;
+          const shown = p.transform?.(el.value) ?? el.value;
+          if (shown !== el.value) {
+            const [start, end, length] = [el.selectionStart, el.selectionEnd, el.value.length];
+            el.value = shown;
+            if (start !== null && end !== null && shown.length === length) el.setSelectionRange(start, end);
+          }
+          p.onInput(shown);
+        }}
         onKeyDown={(e) => {
           if (e.key === "Enter") p.onEnter?.();
         }}
