@@ -117,6 +117,11 @@ describe("accounts", () => {
 
     await text(page, "¿Olvidaste tu contraseña?").click();
     await text(page, "RECUPERAR ACCESO").waitFor();
+    // Only blanks are still sent, to the empty address, and refused with the page's message.
+    await page.getByLabel("Ingresa tu correo").pressSequentially("   ");
+    await text(page, "ENVIAR CORREO").click();
+    await text(page, "❌ Error: Verifica que el correo esté registrado.").waitFor({ timeout: 10_000 });
+    expect(await text(page, "RECUPERAR ACCESO").isVisible()).toBe(true);
     await page.getByLabel("Ingresa tu correo").fill(EMAIL);
     await p.shot("accounts-10-recovery");
     await text(page, "ENVIAR CORREO").click();

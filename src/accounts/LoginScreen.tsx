@@ -18,7 +18,16 @@ function RecoveryDialog({ state, close }: { state: _LoginScreenState; close: () 
       <h2 class="ox-dialog-title" style={{ margin: 0 }}>
         RECUPERAR ACCESO
       </h2>
-      <TextField value={texto} onInput={setTexto} hint="Ingresa tu correo" type="email" variant="underline" />
+      {/* Not type="email": the browser would strip the blanks a user typed, and an address of only
+          blanks must still be sent and refused rather than ignored. */}
+      <TextField
+        value={texto}
+        onInput={setTexto}
+        hint="Ingresa tu correo"
+        inputMode="email"
+        autoCapitalize="none"
+        variant="underline"
+      />
       <div class="ox-dialog-actions" style={{ marginTop: 4, flexWrap: "nowrap" }}>
         <NeonButton variant="text" color={Colors.white} style={{ letterSpacing: "0.5px" }} onClick={close}>
           CANCELAR
