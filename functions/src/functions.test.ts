@@ -41,9 +41,13 @@ function setup(overrides: Partial<FunctionDeps> = {}) {
 
 /** A Firestore event as the trigger receives it: the document's params and snapshots. */
 const createdEvent = (params: Record<string, string>) => ({ params, data: undefined });
-const updatedEvent = (params: Record<string, string>, after: Record<string, unknown>) => ({
+const updatedEvent = (
+  params: Record<string, string>,
+  after: Record<string, unknown>,
+  before: Record<string, unknown> = {},
+) => ({
   params,
-  data: { before: { data: () => ({}) }, after: { data: () => after } },
+  data: { before: { data: () => before }, after: { data: () => after } },
 });
 
 function callable(data: unknown, opts: { uid?: string; admin?: boolean; ip?: string } = {}): CallableRequest {
@@ -101,14 +105,28 @@ describe("the Firestore triggers call their duty with the event's document", () 
   it.each([
     ["a ride that just finished is settled", "finalizado", 15],
     ["a ride still under way is left alone", "en_curso", undefined],
-  ])("liquidarViaje: %s", async (_what, estado, comision) => {
+  ])("viajeActualizado: %s", async (_what, estado, comision) => {
     const t = setup();
     const ride = { estado, conductor_id: "d1", pasajero_id: "p1", servicio: "VELOZ", precio_ofertado: 150 };
     await t.put("usuarios/d1", { saldo: 100 });
     await t.put(`solicitudes_viaje/${RIDE_ID}`, ride);
-    type Ev = Parameters<typeof t.fns.liquidarViaje.run>[0];
-    await t.fns.liquidarViaje.run(updatedEvent({ rideId: RIDE_ID }, ride) as unknown as Ev);
+    type Ev = Parameters<typeof t.fns.viajeActualizado.run>[0];
+    await t.fns.viajeActualizado.run(updatedEvent({ rideId: RIDE_ID }, ride) as unknown as Ev);
     expect((await t.get(`solicitudes_viaje/${RIDE_ID}`))?.comisionOndrax).toBe(comision);
+  });
+
+  it("viajeActualizado: a second accept of a busy driver is cancelled", async () => {
+    const t = setup();
+    const other = "ZzZzZzZzZzZzZzZzZzZz";
+    const accepted = { estado: "aceptado", conductor_id: "d1", pasajero_id: "p1", precio_ofertado: 80 };
+    await t.put(`solicitudes_viaje/${RIDE_ID}`, accepted);
+    await t.put(`solicitudes_viaje/${other}`, { ...accepted, pasajero_id: "p2" });
+    type Ev = Parameters<typeof t.fns.viajeActualizado.run>[0];
+    const buscando = { estado: "buscando" };
+    await t.fns.viajeActualizado.run(updatedEvent({ rideId: RIDE_ID }, accepted, buscando) as unknown as Ev);
+    await t.fns.viajeActualizado.run(updatedEvent({ rideId: other }, accepted, buscando) as unknown as Ev);
+    expect((await t.get(`solicitudes_viaje/${RIDE_ID}`))?.estado).toBe("aceptado");
+    expect((await t.get(`solicitudes_viaje/${other}`))?.estado).toBe("cancelado");
   });
 
   it("cobrarComisiones: charges what is still uncharged after the grace period", async () => {
@@ -120,8 +138,8 @@ describe("the Firestore triggers call their duty with the event's document", () 
       pasajero_id: "p1",
       precio_ofertado: 150,
     });
-    type Ev = Parameters<typeof t.fns.liquidarViaje.run>[0];
-    await t.fns.liquidarViaje.run(
+    type Ev = Parameters<typeof t.fns.viajeActualizado.run>[0];
+    await t.fns.viajeActualizado.run(
       updatedEvent({ rideId: RIDE_ID }, { estado: "finalizado" }) as unknown as Ev,
     );
     type Sched = Parameters<typeof t.fns.cobrarComisiones.run>[0];

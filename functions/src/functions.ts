@@ -10,6 +10,7 @@ import type { SecretParam } from "firebase-functions/params";
 import { StoreError } from "../../model/errors";
 import { driverTokenPath, ridePath } from "../../model/layout";
 import { announceTrip, type PushSender } from "../../duties/announce";
+import { holdDriverForRide } from "../../duties/oneRidePerDriver";
 import { SETTLED_FIELD, chargeOverdueCommissions, settleRide } from "../../duties/settle";
 import type { DutyStore } from "../../duties/store";
 import { BadCall, runBackofficeCall } from "./backofficeCalls";
@@ -67,13 +68,24 @@ export function createFunctions(deps: FunctionDeps) {
       },
     ),
 
-    /** A ride that has just reached "finalizado": commission recorded, campaign count. */
-    liquidarViaje: onDocumentUpdated(
+    /**
+     * Every change of a ride: a change of state or driver claims or releases the driver (a second
+     * open ride of the same driver is cancelled), and a ride that has just reached "finalizado"
+     * gets its commission recorded and its campaign count.
+     */
+    viajeActualizado: onDocumentUpdated(
       { document: "solicitudes_viaje/{rideId}", region: REGION },
       async (event) => {
+        const before = event.data?.before.data();
         const after = event.data?.after.data();
-        if (!after || after.estado !== "finalizado" || after[SETTLED_FIELD] === true) return;
-        await settleRide(deps.store(), ridePath(event.params.rideId), deps.now());
+        if (!after) return;
+        const path = ridePath(event.params.rideId);
+        if (before?.estado !== after.estado || before?.conductor_id !== after.conductor_id) {
+          const held = await holdDriverForRide(deps.store(), path);
+          if (held === "cancelled") deps.log(`Viaje cancelado: su conductor ya tenía otro abierto: ${path}`);
+        }
+        if (after.estado !== "finalizado" || after[SETTLED_FIELD] === true) return;
+        await settleRide(deps.store(), path, deps.now());
       },
     ),
 

@@ -36,5 +36,12 @@ const functions = createFunctions({
   secrets: { maps: [MAPS_UPSTREAM_KEY], identity: [IDENTITY_API_KEY] },
 });
 
-export const { anunciarViaje, liquidarViaje, cobrarComisiones, phoneSignIn, backoffice, mapsProxy, rastreo } =
-  functions;
+export const {
+  anunciarViaje,
+  viajeActualizado,
+  cobrarComisiones,
+  phoneSignIn,
+  backoffice,
+  mapsProxy,
+  rastreo,
+} = functions;
