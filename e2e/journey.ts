@@ -79,12 +79,13 @@ export async function createAccount(server: TestServer, email: string, profile: 
 
 /**
  * Signs an existing account in through the API and opens the app on a phone with that session,
- * waiting for role selection.
+ * waiting for role selection (or, with `landsOn`, for the text of the page start-up restores, such
+ * as an open ride's).
  */
 export async function openSignedIn(
   { server, browser }: TestBench,
   email: string,
-  opts: PhoneOptions = {},
+  opts: PhoneOptions & { landsOn?: string } = {},
 ): Promise<SignedInPhone> {
   const res = await fetch(`${server.url}/api/auth/signin`, {
     method: "POST",
@@ -103,7 +104,7 @@ export async function openSignedIn(
   await phone.page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
   await phone.page.reload();
   await shotsOnFailure(`signin-${email}`, [phone], () =>
-    phone.page.getByText("MÓDULO PASAJERO").waitFor({ timeout: 20_000 }),
+    phone.page.getByText(opts.landsOn ?? "MÓDULO PASAJERO").waitFor({ timeout: 20_000 }),
   );
   return { ...phone, uid: session.user.uid };
 }

@@ -79,9 +79,11 @@ describe("safety during the ride", () => {
       conductor_modelo: "Toyota Yaris",
       fecha_creacion: Date.now(),
     });
-    driver = await openSignedIn(bench, "luis@ondrax.test", { geolocation: MANAGUA });
-    await driver.page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
-    await driver.page.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
+    // Signed in with a ride that has him as its driver, the app opens that ride at start-up.
+    driver = await openSignedIn(bench, "luis@ondrax.test", {
+      geolocation: MANAGUA,
+      landsOn: "VIAJE EN CURSO",
+    });
     for (const name of ["Llamar", "Reportar pasajero", "SOS", "Chat"]) {
       await driver.page.getByRole("button", { name, exact: true }).waitFor();
     }
@@ -131,6 +133,10 @@ describe("safety during the ride", () => {
       { foto_perfil: "https://example.invalid/ana.jpg" },
       true,
     );
+    // The first ride ends, so that the passenger starts a new one.
+    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, { estado: "cancelado" }, true);
+    const d = driver.page;
+    await d.getByText("VIAJE CANCELADO").waitFor();
     const passenger = await openSignedIn(bench, "ana@ondrax.test", { geolocation: MANAGUA });
     const p = passenger.page;
     await p.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
@@ -167,12 +173,8 @@ describe("safety during the ride", () => {
     expect(await p.getByRole("button", { name: "Reportar pasajero" }).count()).toBe(0);
     await passenger.shot("ride_safety_panel_passenger");
 
-    // The driver's first ride ends; signed in again, the radar opens the new one.
-    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, { estado: "cancelado" }, true);
-    const d = driver.page;
-    await d.getByText("VIAJE CANCELADO").waitFor();
+    // Reloaded, the driver's app opens the new ride at start-up.
     await d.reload();
-    await d.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await d.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
 
     await p.getByRole("button", { name: "Chat", exact: true }).click();
@@ -214,6 +216,8 @@ describe("safety during the ride", () => {
     await passenger.shot("ride_safety_chat_passenger");
     await driver.shot("ride_safety_chat_driver");
     await passenger.context.close();
+    // Closed, so that the next start lands on role selection again.
+    await bench.server.seed(`solicitudes_viaje/${rideId}`, { estado: "cancelado" }, true);
   });
 
   it("the recorder records from the fake microphone into a non-empty file", async () => {
