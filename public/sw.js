@@ -3,7 +3,7 @@
 const CACHE = "ondrax-v1";
 const SHELL = ["/", "/index.html", "/manifest.webmanifest", "/icons/icon-192.png", "/icons/icon-512.png"];
 // Served live by the backend: never cached.
-const LIVE = /^\/(ws|api|files|maps|dev|admin|rastreo)(\/|\.|$)/;
+const LIVE = /^\/(ws|api|files|maps|tiles|dev|admin|rastreo)(\/|\.|$)/;
 const TAP_MESSAGE = "ondrax:notification-tap";
 const CHANNEL_ID = "ondrax_viajes_channel";
 const FALLBACK_TITLE = "🚗 Nuevo viaje ONDRAX";

@@ -19,6 +19,7 @@ import { filesPlugin } from "./files/plugin";
 import { mapsPlugin } from "./maps/plugin";
 import { backofficePlugin } from "../backoffice/plugin";
 import { trackingPlugin } from "./tracking/plugin";
+import { basemapPlugin } from "./basemap/plugin";
 import { canWriteFile } from "../engine/storageRules";
 import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
@@ -117,6 +118,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
   // Back office (console at /admin, /api/admin/*, the worker) and the public tracking page.
   await app.register(backofficePlugin);
   await app.register(trackingPlugin);
+  await app.register(basemapPlugin, { dataDir: config.dataDir });
 
   // Frames up to 4 MiB get an error answer from the session; larger ones close the socket.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_MESSAGE_BYTES } });

@@ -1,6 +1,7 @@
 /**
  * Loads MapLibre on first use (its own chunk, never part of the first page). The CSP build is
  * used with its worker served as a separate file, so no worker is built from a blob at run time.
+ * The pmtiles protocol comes along, so that a style can read one PMTiles archive by range requests.
  */
 import type * as MapLibre from "maplibre-gl";
 
@@ -13,10 +14,12 @@ export function loadMapLibre(): Promise<MapLibreLib> {
     import("maplibre-gl/dist/maplibre-gl-csp.js"),
     import("maplibre-gl/dist/maplibre-gl-csp-worker.js?url"),
     import("maplibre-gl/dist/maplibre-gl.css"),
-  ]).then(([mod, worker]) => {
+    import("pmtiles"),
+  ]).then(([mod, worker, , pmtiles]) => {
     // The UMD bundle comes through the bundler's CommonJS interop, with or without a default.
     const lib = ((mod as unknown as { default?: MapLibreLib }).default ?? mod) as MapLibreLib;
     lib.setWorkerUrl(worker.default);
+    lib.addProtocol("pmtiles", new pmtiles.Protocol().tile);
     return lib;
   });
   // A failed load (offline chunk) may be tried again by the next map.

@@ -17,10 +17,25 @@ describe("buildMapStyle", () => {
   it.each<[string, Record<string, unknown>]>([
     ["https://tiles.example/ni.json", { url: "https://tiles.example/ni.json" }],
     ["https://tiles.example/{z}/{x}/{y}.pbf", { tiles: ["https://tiles.example/{z}/{x}/{y}.pbf"] }],
-  ])("with tiles %s: the vector source is fed and its layers kept", (url, expected) => {
+    ["https://tiles.example/ni.pmtiles", { url: "pmtiles://https://tiles.example/ni.pmtiles" }],
+    ["https://tiles.example/ni.pmtiles?v=2", { url: "pmtiles://https://tiles.example/ni.pmtiles?v=2" }],
+    ["pmtiles://https://t.example/a.pmtiles", { url: "pmtiles://https://t.example/a.pmtiles" }],
+  ])("with tiles %s: the vector source is fed, its layers kept, the grid left out", (url, expected) => {
     const s = buildMapStyle(doc, url) as Style;
     expect(s.sources["ondrax-tiles"]).toMatchObject({ type: "vector", ...expected });
+    expect(s.sources["ondrax-tiles"]).not.toHaveProperty(expected.url ? "tiles" : "url");
     expect(s.layers.filter((l) => l.source === "ondrax-tiles").map((l) => l.id)).toContain("calles");
+    expect(s.sources["ondrax-grid"]).toBeUndefined();
+    expect(s.layers.some((l) => l.source === "ondrax-grid")).toBe(false);
+  });
+
+  it("names come in Spanish where the tiles have them", () => {
+    const s = buildMapStyle(doc, "https://t/{z}/{x}/{y}") as {
+      layers: { layout?: Record<string, unknown> }[];
+    };
+    const fields = s.layers.map((l) => l.layout?.["text-field"]).filter((f) => f !== undefined);
+    expect(fields.length).toBeGreaterThan(0);
+    for (const f of fields) expect(f).toEqual(["coalesce", ["get", "name:es"], ["get", "name"]]);
   });
 
   it("leaves the document itself untouched", () => {

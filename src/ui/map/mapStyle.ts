@@ -1,8 +1,8 @@
 /**
  * The map's style document: assets/map_style.json filled in for this build. Without a tile URL
  * the vector source and every layer drawn from it are left out, so the map needs no network and
- * shows the black background with its neon street-grid look; with one, the dark layers are fed
- * from it.
+ * shows the black background with its neon street-grid look; with one, the street layers are fed
+ * from it and the grid, which real streets make redundant, is left out.
  */
 
 type Layer = { id: string; source?: string; [k: string]: unknown };
@@ -51,26 +51,41 @@ export function gridData(): object {
   });
 }
 
-/** A copy of `doc` ready for MapLibre: grid filled in, tile source set from `tilesUrl` or removed. */
+/**
+ * The source address MapLibre is given for a tile setting: a PMTiles archive (by its ".pmtiles"
+ * name) is read through the pmtiles protocol, anything else is used as it is.
+ */
+export function tileSourceUrl(setting: string): string {
+  const url = setting.trim();
+  if (url === "" || url.startsWith("pmtiles://")) return url;
+  const path = url.split(/[?#]/)[0] ?? "";
+  return path.endsWith(".pmtiles") ? `pmtiles://${url}` : url;
+}
+
+const without = (style: StyleDoc, sourceId: string) => {
+  delete style.sources[sourceId];
+  style.layers = style.layers.filter((l) => l.source !== sourceId);
+};
+
+/** A copy of `doc` ready for MapLibre: tile source set from `tilesUrl`, or removed and the grid filled in. */
 export function buildMapStyle(doc: object, tilesUrl: string): object {
   const style = structuredClone(doc) as StyleDoc;
   const tilesId = String(style.metadata?.["ondrax:tiles-source"] ?? "");
   const gridId = String(style.metadata?.["ondrax:grid-source"] ?? "");
-  if (gridId && style.sources[gridId]) style.sources[gridId] = { type: "geojson", data: gridData() };
-  if (tilesId && style.sources[tilesId]) {
-    const url = tilesUrl.trim();
-    if (url === "") {
-      delete style.sources[tilesId];
-      style.layers = style.layers.filter((l) => l.source !== tilesId);
-    } else {
-      const source = { ...style.sources[tilesId] };
-      delete source.url;
-      delete source.tiles;
-      // A "{z}/{x}/{y}" template is a tile list; anything else is a TileJSON address.
-      if (url.includes("{z}")) source.tiles = [url];
-      else source.url = url;
-      style.sources[tilesId] = source;
-    }
+  const url = tileSourceUrl(tilesUrl);
+  const withTiles = url !== "" && tilesId !== "" && style.sources[tilesId] !== undefined;
+  if (withTiles) {
+    const source = { ...style.sources[tilesId] };
+    delete source.url;
+    delete source.tiles;
+    // A "{z}/{x}/{y}" template is a tile list; anything else is a TileJSON (or archive) address.
+    if (url.includes("{z}")) source.tiles = [url];
+    else source.url = url;
+    style.sources[tilesId] = source;
+    if (gridId) without(style, gridId);
+  } else {
+    if (tilesId) without(style, tilesId);
+    if (gridId && style.sources[gridId]) style.sources[gridId] = { type: "geojson", data: gridData() };
   }
   return style;
 }
