@@ -18,6 +18,8 @@ import type { DocumentData, WriteData } from "../model/values";
 
 export interface TestServer {
   readonly url: string;
+  /** The server's data folder (the basemap archive goes under tiles/). */
+  readonly dataDir: string;
   readonly app: FastifyInstance;
   readonly engine: Engine;
   /** A stored document's data, undefined when missing. */
@@ -42,6 +44,7 @@ export async function startServer(): Promise<TestServer> {
   await app.listen({ port, host: "127.0.0.1" });
   return {
     url,
+    dataDir,
     app,
     engine,
     doc: (path) => {

@@ -9,6 +9,8 @@ import { _ActiveRideScreenState } from "./ActiveRideScreen.state";
 import { FakeMapController } from "../ui/map/testing";
 import {
   CONDUCTOR,
+  DESTINO,
+  ORIGEN,
   PASAJERO,
   VIAJE,
   acceptedData,
@@ -274,6 +276,61 @@ describe("route and camera", () => {
     });
     page.dispose();
     expect(page._mapController).toBeNull();
+  });
+
+  it("driver: the own dot follows the stream; a map made after the route still gets its box, dot included", async () => {
+    const f = await rideFixture(CONDUCTOR);
+    f.tp.http.onJson("/maps/api/directions/json", {
+      status: "OK",
+      routes: [{ overview_polyline: { points: line } }],
+    });
+    await f.tp.admin.doc(RIDE).set(acceptedData());
+    const page = new _ActiveRideScreenState(f.tp.platform, new FakeNavigator(), VIAJE, true);
+    page.init();
+    await f.settle();
+    // The route is in before the map (a reopened page, the map library still loading).
+    expect(page._rutaTrazada).toBe(true);
+    f.tp.device.geolocation.emit({ latitude: 12.1, longitude: -86.3, heading: 0 });
+    await f.settle();
+    expect(page._miPosicion).toEqual(new GeoCoord(12.1, -86.3));
+    const map = new FakeMapController();
+    page._alCrearMapa(map);
+    const fit = map.calls.find((c) => c.kind === "fit");
+    expect(fit).toMatchObject({ padding: 50 });
+    const box = fit?.kind === "fit" ? fit.bounds : undefined;
+    for (const p of [
+      new GeoCoord(ORIGEN.lat, ORIGEN.lng),
+      new GeoCoord(DESTINO.lat, DESTINO.lng),
+      page._miPosicion!,
+    ]) {
+      expect(p.latitude).toBeGreaterThanOrEqual(box!.southwest.latitude);
+      expect(p.latitude).toBeLessThanOrEqual(box!.northeast.latitude);
+      expect(p.longitude).toBeGreaterThanOrEqual(box!.southwest.longitude);
+      expect(p.longitude).toBeLessThanOrEqual(box!.northeast.longitude);
+    }
+    page.dispose();
+  });
+
+  it("driver: the first position after the route was fitted without it fits the box again", async () => {
+    const f = await rideFixture(CONDUCTOR);
+    f.tp.http.onJson("/maps/api/directions/json", {
+      status: "OK",
+      routes: [{ overview_polyline: { points: line } }],
+    });
+    await f.tp.admin.doc(RIDE).set(acceptedData());
+    const page = new _ActiveRideScreenState(f.tp.platform, new FakeNavigator(), VIAJE, true);
+    const map = new FakeMapController();
+    page.init();
+    page._alCrearMapa(map);
+    await f.settle();
+    expect(map.calls.filter((c) => c.kind === "fit")).toHaveLength(1);
+    f.tp.device.geolocation.emit({ latitude: 12.0, longitude: -86.4, heading: 0 });
+    f.tp.device.geolocation.emit({ latitude: 12.01, longitude: -86.41, heading: 0 });
+    await f.settle();
+    const fits = map.calls.filter((c) => c.kind === "fit");
+    expect(fits).toHaveLength(2);
+    expect(fits[1]).toMatchObject({ bounds: { southwest: { latitude: 12.0, longitude: -86.4 } } });
+    page.dispose();
   });
 
   it("asks again on the next snapshot when the answer has no route", async () => {

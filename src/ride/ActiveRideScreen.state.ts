@@ -6,8 +6,8 @@ import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
 import { Colors } from "../ui/theme";
 import { openDrawer } from "../menus/drawer";
-import mapStyleDocument from "../../assets/map_style.json";
-import { buildMapStyle } from "../ui/map/mapStyle";
+import { mapStyleFor } from "../ui/map/basemap";
+import { boundsAround } from "../ui/map/bounds";
 import type { MapController } from "../ui/map/types";
 import { ratingRoute } from "./routes";
 import { runOfferPass } from "./activeRideOffers";
@@ -30,6 +30,10 @@ export class _ActiveRideScreenState extends PageState {
   _mapController: MapController | null = null;
   _lineasRuta: LineSpec[] = [];
   _rutaTrazada = false;
+  /** The driver's own position from the broadcast's stream: the own-location dot. */
+  _miPosicion: GeoCoord | null = null;
+  /** Whether the fitted route box held the driver's position (fitted once more when it comes). */
+  private encuadreConPosicion = false;
   _timerEspera: Cancel | null = null;
   _segundosEspera = 0;
   _alertaNoAparecioMostrada = false;
@@ -225,7 +229,11 @@ export class _ActiveRideScreenState extends PageState {
   }
 
   async _iniciarTransmisionGPS(): Promise<void> {
-    const cancel = await startPositionBroadcast(this.platform, this.viajeId);
+    const cancel = await startPositionBroadcast(this.platform, this.viajeId, (p) => {
+      if (!this.mounted) return;
+      this.setState({ _miPosicion: new GeoCoord(p.latitude, p.longitude) });
+      if (this._rutaTrazada && !this.encuadreConPosicion) this.encuadrarRuta();
+    });
     if (!cancel) return;
     if (!this.mounted) return cancel();
     this._suscripcionGPS = this.track(cancel);
@@ -247,12 +255,14 @@ export class _ActiveRideScreenState extends PageState {
     this._mapController = controller;
     this.track(() => (this._mapController = null));
     this._aplicarEstiloCyberpunk(controller);
+    // A route traced before the map was there (a reopened page) is fitted now.
+    if (this._rutaTrazada && this.esConductor) this.encuadrarRuta();
     if (this._viaje.kind === "data" && !this.esConductor) this.seguirConductor(this._viaje.values);
   }
 
   _aplicarEstiloCyberpunk(controller: MapController): void {
     try {
-      controller.setStyle(buildMapStyle(mapStyleDocument, this.platform.config.mapTilesUrl));
+      controller.setStyle(mapStyleFor(this.platform));
     } catch (e) {
       this.platform.logger.log("No se encontró el estilo del mapa: " + String(e));
     }
@@ -282,8 +292,23 @@ export class _ActiveRideScreenState extends PageState {
       _lineasRuta: [...this._lineasRuta.filter((l) => l.id !== line.id), line],
       _rutaTrazada: true,
     });
+    this.encuadrarRuta(origen, destino);
+  }
+
+  /**
+   * The route box (origin and destination) in view, with 50 pixels of margin; on the driver's
+   * page it holds the driver's own position too, so that both the dot and the target are seen.
+   */
+  private encuadrarRuta(origen?: GeoCoord, destino?: GeoCoord): void {
+    const v = this._viaje.kind === "data" ? this._viaje.values : null;
+    const o = origen ?? v?.origen;
+    const d = destino ?? v?.destino;
+    if (!this._mapController || !o || !d) return;
+    const mine = this.esConductor ? this._miPosicion : null;
+    this.encuadreConPosicion = mine !== null;
+    const box = boundsOf(o, d);
     try {
-      this._mapController?.fitBounds(boundsOf(origen, destino), 50);
+      this._mapController.fitBounds(mine ? boundsAround([box.southwest, box.northeast, mine]) : box, 50);
     } catch (e) {
       this.platform.logger.log("Error moviendo el mapa: " + String(e));
     }

@@ -23,6 +23,8 @@ import { BLUE, DEEP_PURPLE, stopsList } from "./navigationLinks";
 import { RideSafetyActions } from "./safetyActions";
 import "./activeRide.css";
 
+const DRIVER_MAP_PADDING = { top: 112 } as const;
+
 export function ActiveRideScreen({ platform, nav, params }: PageProps<ActiveRideScreenParams>) {
   const s = usePageState(() => new _ActiveRideScreenState(platform, nav, params.viajeId, params.esConductor));
   const v = s._viaje;
@@ -98,6 +100,9 @@ function RideView({
           initialCamera={{ target: initialTarget(values, esConductor), zoom: 16, bearing: 0, tilt: 0 }}
           markers={markers}
           lines={lines}
+          ownLocation={esConductor && s._miPosicion ? { position: s._miPosicion } : null}
+          // The navigation button covers the top of the driver's map: fitted routes stay below it.
+          padding={esConductor ? DRIVER_MAP_PADDING : undefined}
           compass
           onCreated={(c) => s._alCrearMapa(c)}
         />

@@ -37,6 +37,8 @@ export interface MarkerSpec {
   readonly anchor: "bottom" | "center";
   readonly infoTitle: string | null;
   readonly infoText: string | null;
+  /** What a screen reader announces; the info title when absent. */
+  readonly label?: string;
 }
 
 export interface LineSpec {
@@ -74,7 +76,10 @@ export function rideMarkers(
   const out: MarkerSpec[] = [];
   if (esConductor) {
     const aceptado = v.estado === "aceptado";
-    out.push(pin("objetivo_actual", aceptado ? v.origen : v.destino, aceptado ? 180 : 300, null, null));
+    out.push({
+      ...pin("objetivo_actual", aceptado ? v.origen : v.destino, aceptado ? 180 : 300, null, null),
+      label: aceptado ? "Punto de recogida" : "Destino",
+    });
   }
   const p1 = pointOf(d.parada1_lat, d.parada1_lng);
   if (p1) out.push(pin("parada_1", p1, 60, "PARADA 1", readString(d.parada1_nombre, "")));
@@ -130,9 +135,18 @@ export function initialTarget(v: RideValues, esConductor: boolean): GeoCoord {
 
 /** The map view's shapes of the same objects. */
 export function toMapMarker(m: MarkerSpec): MapMarker {
+  const label = m.label ?? m.infoTitle ?? undefined;
+  const named = label ? { label } : {};
   return m.icon
-    ? { id: m.id, position: m.position, image: m.icon.url, imageSize: m.icon.size, heading: m.rotation }
-    : { id: m.id, position: m.position, hue: m.hue };
+    ? {
+        id: m.id,
+        position: m.position,
+        image: m.icon.url,
+        imageSize: m.icon.size,
+        heading: m.rotation,
+        ...named,
+      }
+    : { id: m.id, position: m.position, hue: m.hue, ...named };
 }
 
 export function toMapLine(l: LineSpec): MapLine {

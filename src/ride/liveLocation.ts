@@ -1,3 +1,4 @@
+import type { Position } from "../device/geolocation";
 import type { Platform } from "../platform/platform";
 import { ridePath } from "../../model/layout";
 
@@ -12,11 +13,14 @@ export const BROADCAST_DISTANCE_M = 5;
 export async function startPositionBroadcast(
   platform: Platform,
   viajeId: string,
+  /** Each position as it comes, for the page's own-location dot. */
+  onPosition?: (p: Position) => void,
 ): Promise<(() => void) | null> {
   const geo = platform.device.geolocation;
   if (!(await geo.isLocationServiceEnabled())) return null;
   const ref = platform.store.doc(ridePath(viajeId));
   return geo.watchPosition({ accuracy: "bestForNavigation", distanceFilterM: BROADCAST_DISTANCE_M }, (p) => {
+    onPosition?.(p);
     ref
       .update({ conductor_lat: p.latitude, conductor_lng: p.longitude, conductor_heading: p.heading })
       .catch((e: unknown) => platform.logger.log("Error enviando ubicación: " + String(e)));

@@ -170,10 +170,11 @@ describe("destination and route", () => {
       cap: "butt",
     });
     expect(s._rutas[0]!.points).toEqual([METROCENTRO, UCA]);
+    // The box holds both ends and the whole line, which here runs on past the destination to UCA.
     expect(f.map.last).toEqual({
       kind: "fit",
       padding: 40,
-      bounds: { southwest: new GeoCoord(12.1275, -86.2656), northeast: new GeoCoord(12.1364, -86.2514) },
+      bounds: { southwest: new GeoCoord(12.1257, -86.2707), northeast: new GeoCoord(12.1364, -86.2514) },
     });
     expect(s.marcadores.map((m) => [m.id, m.hue])).toEqual([
       ["origen_usuario", 0],

@@ -21,8 +21,8 @@ import { COLLECTIONS, profilePhotoPath, userPath } from "../../model/layout";
 import { OPEN_RIDE_STATUSES } from "../../model/rideStatus";
 import type { PlacePrediction } from "../store/maps";
 import type { AlertSpec } from "../ui/dialogs";
-import mapStyleDocument from "../../assets/map_style.json";
-import { buildMapStyle } from "../ui/map/mapStyle";
+import { mapStyleFor } from "../ui/map/basemap";
+import { boundsAround } from "../ui/map/bounds";
 import { HUE, type CameraPosition, type MapController, type MapLine, type MapMarker } from "../ui/map/types";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
@@ -96,6 +96,8 @@ export class _MapScreenState extends PageState {
 
   // ---- trip
   _miUbicacion: GeoCoord = DEFAULT_POINT;
+  /** The GPS fix, once there is one: the own-location dot (the default origin has none). */
+  _posicionGPS: GeoCoord | null = null;
   _puntoDestino: GeoCoord | undefined = undefined;
   _destinoFijado = false;
   _paradaUnoActiva = false;
@@ -162,13 +164,15 @@ export class _MapScreenState extends PageState {
   }
 
   get marcadores(): MapMarker[] {
-    const out: MapMarker[] = [{ id: "origen_usuario", position: this._miUbicacion, hue: HUE.red }];
+    const out: MapMarker[] = [
+      { id: "origen_usuario", position: this._miUbicacion, hue: HUE.red, label: "Origen" },
+    ];
     if (this._paradaUnoActiva && this._paradaUno)
-      out.push({ id: "parada_1", position: this._paradaUno, hue: HUE.yellow });
+      out.push({ id: "parada_1", position: this._paradaUno, hue: HUE.yellow, label: "Parada 1" });
     if (this._paradaDosActiva && this._paradaDos)
-      out.push({ id: "parada_2", position: this._paradaDos, hue: HUE.yellow });
+      out.push({ id: "parada_2", position: this._paradaDos, hue: HUE.yellow, label: "Parada 2" });
     if (this._destinoFijado && this._puntoDestino)
-      out.push({ id: "destino_final", position: this._puntoDestino, hue: HUE.cyan });
+      out.push({ id: "destino_final", position: this._puntoDestino, hue: HUE.cyan, label: "Destino" });
     return out;
   }
 
@@ -185,7 +189,7 @@ export class _MapScreenState extends PageState {
   }
 
   _aplicarEstiloCyberpunk(controller: MapController): void {
-    controller.setStyle(buildMapStyle(mapStyleDocument, this.platform.config.mapTilesUrl));
+    controller.setStyle(mapStyleFor(this.platform));
   }
 
   /** While no destination is fixed it follows the map centre (nothing on screen shows it). */
@@ -233,7 +237,7 @@ export class _MapScreenState extends PageState {
       const fix = await geo.getCurrentPosition();
       if (!this.mounted) return;
       const here = new GeoCoord(fix.latitude, fix.longitude);
-      this.setState({ _miUbicacion: here });
+      this.setState({ _miUbicacion: here, _posicionGPS: here });
       this._controladorMapa?.animateCamera({ target: here, zoom: 16 });
     } catch (e) {
       this.platform.logger.log("Error obteniendo ubicación: " + String(e));
@@ -384,10 +388,15 @@ export class _MapScreenState extends PageState {
     this.message(MSG.errorRuta + errorText(e), Colors.red);
   }
 
-  /** Origin and destination in view (the stops are not part of the bounds). */
+  /**
+   * Origin, destination and the whole line between them in view (a street route may bend out of
+   * the box of its ends); the stops count only as far as the line passes them.
+   */
   private encuadrarRuta(): void {
-    if (this._controladorMapa && this._puntoDestino)
-      this._controladorMapa.fitBounds(_calcularLimites(this._miUbicacion, this._puntoDestino), 40);
+    if (!this._controladorMapa || !this._puntoDestino) return;
+    const ends = _calcularLimites(this._miUbicacion, this._puntoDestino);
+    const linea = this._rutas[0]?.points ?? [];
+    this._controladorMapa.fitBounds(boundsAround([ends.southwest, ends.northeast, ...linea]), 40);
   }
 
   _decodificarRuta(encoded: string): GeoCoord[] {
@@ -397,7 +406,10 @@ export class _MapScreenState extends PageState {
   // ------------------------------------------------------------ pickers and saved places
 
   private abrirSelector(inicio: GeoCoord): Promise<LugarElegido | undefined> {
-    return this.nav.push<LugarElegido>(mapSelectionRoute({ inicio }));
+    const miUbicacion = this._posicionGPS ?? undefined;
+    return this.nav.push<LugarElegido>(
+      mapSelectionRoute({ inicio, ...(miUbicacion ? { miUbicacion } : {}) }),
+    );
   }
 
   async _abrirMapaParaPunto(kind: "parada1" | "parada2"): Promise<void> {

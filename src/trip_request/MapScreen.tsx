@@ -1,8 +1,10 @@
 /** `MapScreen`: the full-screen trip map with the request panel. */
 import { Component } from "preact";
+import { useRef } from "preact/hooks";
 import type { PageProps } from "../ui/route";
 import { usePageState } from "../ui/usePageState";
 import { MapView, type MapViewProps } from "../ui/map/MapView";
+import { useCoveredHeight } from "../ui/map/useCoveredHeight";
 import { _CajonInferior } from "./CajonInferior";
 import { _MapScreenState } from "./MapScreen.state";
 import type { MapScreenParams } from "./routes";
@@ -21,6 +23,7 @@ class Mapa extends Component<MapViewProps> {
       });
     return !(
       sameMarkers &&
+      a.ownLocation?.position === next.ownLocation?.position &&
       a.lines === next.lines &&
       a.padding?.top === next.padding?.top &&
       a.padding?.bottom === next.padding?.bottom
@@ -35,13 +38,17 @@ class Mapa extends Component<MapViewProps> {
 export function MapScreen({ platform, nav, params }: PageProps<MapScreenParams>) {
   const s = usePageState(() => new _MapScreenState(platform, nav, params.servicio, params.colorServicio));
   const { screenHeight, keyboard } = useViewport();
+  // The camera keeps what it shows above the panel, whose height it measures.
+  const page = useRef<HTMLDivElement>(null);
+  const covered = useCoveredHeight(page, ".tr-panel");
   return (
-    <div class="tr-page">
+    <div class="tr-page" ref={page}>
       <Mapa
         initialCamera={s.camaraInicial}
         markers={s.marcadores}
         lines={s._rutas}
-        padding={{ top: 50, bottom: s.paddingInferior(screenHeight) }}
+        ownLocation={s._posicionGPS ? { position: s._posicionGPS } : null}
+        padding={{ top: 50, bottom: covered ?? s.paddingInferior(screenHeight) }}
         compass
         onCreated={(c) => s._alCrearMapa(c)}
         onCameraMove={(c) => s._alMoverCamara(c)}

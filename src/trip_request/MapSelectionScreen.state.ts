@@ -5,8 +5,7 @@
 import type { Platform } from "../platform/platform";
 import type { GeoCoord } from "../store/geo";
 import type { PlacePrediction } from "../store/maps";
-import mapStyleDocument from "../../assets/map_style.json";
-import { buildMapStyle } from "../ui/map/mapStyle";
+import { mapStyleFor } from "../ui/map/basemap";
 import type { CameraPosition, MapController } from "../ui/map/types";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
@@ -56,16 +55,11 @@ export class _MapSelectionScreenState extends PageState {
     this._posicionActual = { target: inicio, zoom: PICKER_ZOOM, bearing: 0, tilt: 0 };
   }
 
-  /** The style document, given to the map when it is created. */
-  get estilo(): object {
-    return (this.style ??= buildMapStyle(mapStyleDocument, this.platform.config.mapTilesUrl));
-  }
-  private style: object | undefined;
-
   // ------------------------------------------------------------ map events
 
   async _alCrearMapa(controller: MapController): Promise<void> {
     this._controladorMapa = controller;
+    controller.setStyle(mapStyleFor(this.platform));
     await this._obtenerDireccion(this.inicio);
   }
 

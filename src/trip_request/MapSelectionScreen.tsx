@@ -15,7 +15,7 @@ export function MapSelectionScreen({ platform, nav, params }: PageProps<MapSelec
     <div class="ms-page">
       <MapView
         initialCamera={s._posicionActual}
-        style={s.estilo}
+        ownLocation={params.miUbicacion ? { position: params.miUbicacion } : null}
         compass
         onCreated={(c) => void s._alCrearMapa(c)}
         onCameraMove={(c) => s._alMoverCamara(c)}

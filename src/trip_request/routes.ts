@@ -20,10 +20,11 @@ export const mapRoute = (params: { servicio: string; colorServicio: string }): R
   prefetch: () => [loadWaitingDriversScreen],
 });
 
-export type MapSelectionScreenParams = { inicio: GeoCoord };
+/** `miUbicacion`: the passenger's GPS fix, for the own-location dot (none without one). */
+export type MapSelectionScreenParams = { inicio: GeoCoord; miUbicacion?: GeoCoord };
 
 /** `MapSelectionScreen`. */
-export const mapSelectionRoute = (params: { inicio: GeoCoord }): Route<MapSelectionScreenParams> => ({
+export const mapSelectionRoute = (params: MapSelectionScreenParams): Route<MapSelectionScreenParams> => ({
   name: "MapSelectionScreen",
   params: params,
   load: () => import("./MapSelectionScreen").then((m) => m.MapSelectionScreen),

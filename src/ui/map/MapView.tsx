@@ -5,9 +5,12 @@
  */
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
 import type { Map as MapLibreMap, Marker, StyleSpecification } from "maplibre-gl";
-import { GeoCoord } from "../../store/geo";
+import { GeoCoord, type LatLngBounds } from "../../store/geo";
 import { PlatformContext } from "../context";
+import { basemapTiles } from "./basemap";
+import { fitPadding } from "./fitPadding";
 import { loadMapLibre, type MapLibreLib } from "./loadMapLibre";
+import { MAP_LOCALE_ES } from "./locale";
 import {
   hueColor,
   type CameraPosition,
@@ -15,6 +18,7 @@ import {
   type MapLine,
   type MapMarker,
   type MapPadding,
+  type OwnLocation,
 } from "./types";
 import "./MapView.css";
 
@@ -32,6 +36,8 @@ export interface MapViewProps {
   readonly markers?: readonly MapMarker[];
   readonly lines?: readonly MapLine[];
   readonly padding?: Partial<MapPadding>;
+  /** The own-location dot; none while absent. */
+  readonly ownLocation?: OwnLocation | null;
   /** All on unless said otherwise. */
   readonly gestures?: MapGestures;
   /** A compass button that turns the map back to north. */
@@ -59,9 +65,19 @@ function cameraOf(map: MapLibreMap): CameraPosition {
   };
 }
 
-function controllerFor(map: MapLibreMap): MapController {
+/** The box the page last fitted the camera to, until the camera is moved otherwise. */
+type FitRef = { current: { bounds: LatLngBounds; padding: number } | null };
+
+function fitTo(map: MapLibreMap, bounds: LatLngBounds, padding: number): void {
+  const box = map.getContainer();
+  const margin = fitPadding({ width: box.clientWidth, height: box.clientHeight }, map.getPadding(), padding);
+  map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], { padding: margin, maxZoom: 17 });
+}
+
+function controllerFor(map: MapLibreMap, fit: FitRef): MapController {
   return {
     animateCamera(camera, durationMs) {
+      fit.current = null;
       map.easeTo({
         ...(camera.target ? { center: lngLat(camera.target) } : {}),
         ...(camera.zoom !== undefined ? { zoom: camera.zoom } : {}),
@@ -71,7 +87,8 @@ function controllerFor(map: MapLibreMap): MapController {
       });
     },
     fitBounds(bounds, padding) {
-      map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], { padding, maxZoom: 17 });
+      fit.current = { bounds, padding };
+      fitTo(map, bounds, padding);
     },
     setStyle(style) {
       map.setStyle(style as StyleSpecification);
@@ -106,7 +123,7 @@ function syncMarkers(
   const keep = new Set<string>();
   for (const m of wanted) {
     keep.add(m.id);
-    const key = `${m.hue ?? ""}|${m.image ?? ""}|${m.imageSize ?? ""}`;
+    const key = `${m.hue ?? ""}|${m.image ?? ""}|${m.imageSize ?? ""}|${m.label ?? ""}`;
     let entry = shown.get(m.id);
     if (entry && entry.key !== key) {
       entry.marker.remove();
@@ -125,6 +142,7 @@ function syncMarkers(
         marker = new lib.Marker({ color: hueColor(m.hue ?? 0) });
       }
       marker.getElement().dataset.marker = m.id;
+      if (m.label) marker.getElement().setAttribute("aria-label", m.label);
       entry = { key, marker: marker.setLngLat(lngLat(m.position)).addTo(map) };
       shown.set(m.id, entry);
     }
@@ -137,6 +155,29 @@ function syncMarkers(
       shown.delete(id);
     }
   }
+}
+
+/** The own-location dot: one marker, moved with each position, removed when there is none. */
+function syncOwnLocation(
+  lib: MapLibreLib,
+  map: MapLibreMap,
+  shown: { current: Marker | null },
+  wanted: OwnLocation | null | undefined,
+) {
+  if (!wanted) {
+    shown.current?.remove();
+    shown.current = null;
+    return;
+  }
+  if (!shown.current) {
+    const dot = document.createElement("div");
+    dot.className = "ox-yo";
+    dot.setAttribute("role", "img");
+    dot.setAttribute("aria-label", "Tu ubicación");
+    dot.dataset.marker = "mi_ubicacion";
+    shown.current = new lib.Marker({ element: dot }).setLngLat(lngLat(wanted.position)).addTo(map);
+  }
+  shown.current.setLngLat(lngLat(wanted.position));
 }
 
 const lineSource = (id: string) => `ox-line-${id}`;
@@ -195,13 +236,16 @@ export function MapView(props: MapViewProps) {
   const [failed, setFailed] = useState(false);
   const markers = useRef(new Map<string, { key: string; marker: Marker }>());
   const lines = useRef(new Map<string, MapLine>());
+  const ownDot = useRef<Marker | null>(null);
+  const fitted: FitRef = useRef(null);
 
   useEffect(() => {
     let cancelled = false;
     let created: MapLibreMap | undefined;
     let resize: ResizeObserver | undefined;
-    loadMapLibre()
-      .then((lib) => {
+    // The basemap question goes out while MapLibre loads, so the page's style finds it answered.
+    Promise.all([loadMapLibre(), platform ? basemapTiles(platform) : ""])
+      .then(([lib]) => {
         if (cancelled || !container.current) return;
         const { initialCamera: cam, style, compass } = latest.current;
         const m = new lib.Map({
@@ -212,6 +256,7 @@ export function MapView(props: MapViewProps) {
           bearing: cam.bearing,
           pitch: cam.tilt,
           attributionControl: false,
+          locale: MAP_LOCALE_ES,
         });
         created = m;
         if (compass)
@@ -219,6 +264,11 @@ export function MapView(props: MapViewProps) {
         applyGestures(m, latest.current.gestures);
         m.on("move", () => latest.current.onCameraMove?.(cameraOf(m)));
         m.on("moveend", () => latest.current.onCameraIdle?.());
+        // A person moving the map takes the camera over from the last fitted box.
+        for (const start of ["dragstart", "zoomstart", "rotatestart", "pitchstart"] as const)
+          m.on(start, (e: { originalEvent?: unknown }) => {
+            if (e.originalEvent) fitted.current = null;
+          });
         // A new style drops the lines' sources and layers; draw them again on it.
         m.on("style.load", () => {
           lines.current.clear();
@@ -227,7 +277,7 @@ export function MapView(props: MapViewProps) {
         m.once("load", () => {
           if (cancelled) return;
           setMap({ lib, map: m });
-          latest.current.onCreated?.(controllerFor(m));
+          latest.current.onCreated?.(controllerFor(m, fitted));
         });
         // A page covered by another is display:none; the map must measure itself again when shown.
         resize = new ResizeObserver(() => {
@@ -253,6 +303,11 @@ export function MapView(props: MapViewProps) {
     if (map) syncMarkers(map.lib, map.map, markers.current, props.markers ?? []);
   }, [map, props.markers]);
 
+  const own = props.ownLocation?.position;
+  useEffect(() => {
+    if (map) syncOwnLocation(map.lib, map.map, ownDot, latest.current.ownLocation);
+  }, [map, own?.latitude, own?.longitude]);
+
   useEffect(() => {
     if (!map) return;
     const m = map.map;
@@ -267,8 +322,15 @@ export function MapView(props: MapViewProps) {
     if (!map) return;
     const m = map.map;
     const padding = { top: p?.top ?? 0, bottom: p?.bottom ?? 0, left: p?.left ?? 0, right: p?.right ?? 0 };
-    // setPadding jumps the camera, which would cut a camera move short (a fit to a new route):
-    // during a move the new padding eases in once the move has ended.
+    // A fitted box is fitted again to the new room (a panel that grew with the route it shows).
+    const fit = fitted.current;
+    if (fit) {
+      m.setPadding(padding);
+      fitTo(m, fit.bounds, fit.padding);
+      return;
+    }
+    // setPadding jumps the camera, which would cut a camera move short: during a move the new
+    // padding eases in once the move has ended.
     if (!m.isMoving()) m.setPadding(padding);
     else m.once("moveend", () => m.easeTo({ padding, duration: 300 }));
   }, [map, p?.top, p?.bottom, p?.left, p?.right]);

@@ -31,6 +31,13 @@ export interface MapMarker {
   readonly imageSize?: number;
   /** Degrees clockwise from north (the image's top faces the heading). */
   readonly heading?: number;
+  /** What the marker is, for screen readers ("Destino"); MapLibre's generic label when absent. */
+  readonly label?: string;
+}
+
+/** The device's own position, drawn as the own-location dot. */
+export interface OwnLocation {
+  readonly position: GeoCoord;
 }
 
 export interface MapLine {

@@ -1,0 +1,271 @@
+/**
+ * The maps as people see them, against a small street archive the test builds and drops into the
+ * server's data folder: streets drawn from it (and the tile-less map without it), the
+ * own-location dot, the whole route above the request panel on a big and a small phone, the
+ * driver's ride page with the dot and the pick-up in view again after a reload, and Spanish
+ * labels on the map's own controls.
+ */
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { BASEMAP_FILE, tilesDir } from "../backend/server/basemap/plugin";
+import { sampleArchive } from "../backend/server/basemap/sampleArchive";
+import { MANAGUA, useServerAndBrowser, type Phone } from "./harness";
+import { createAccount, driverProfile, openSignedIn, passengerProfile, signedInPhone } from "./journey";
+
+const bench = useServerAndBrowser();
+const archivePath = () => join(tilesDir(bench.server.dataDir), BASEMAP_FILE);
+
+beforeAll(() => {
+  mkdirSync(tilesDir(bench.server.dataDir), { recursive: true });
+  writeFileSync(archivePath(), sampleArchive());
+});
+
+/** The colour of the sample's main street ("calles" in the style). */
+const MAJOR_ROAD: RGB = [0x00, 0xb3, 0xb3];
+type RGB = readonly [number, number, number];
+
+/** How many screen pixels (device pixels) of a region are within `tol` of a colour. */
+async function pixelsOf(browser: Browser, page: Page, clip: Box, rgb: RGB, tol = 24): Promise<number> {
+  const png = (await page.screenshot({ clip })).toString("base64");
+  // Decoded in a blank page of its own: the app's page keeps its own security policy.
+  const scratch = await browser.newContext();
+  try {
+    const blank = await scratch.newPage();
+    return await blank.evaluate(
+      async ({ png, rgb, tol }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        const d = g.getImageData(0, 0, img.width, img.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          if (
+            Math.abs(d[i]! - rgb[0]) <= tol &&
+            Math.abs(d[i + 1]! - rgb[1]) <= tol &&
+            Math.abs(d[i + 2]! - rgb[2]) <= tol
+          )
+            n++;
+        }
+        return n;
+      },
+      { png, rgb, tol },
+    );
+  } finally {
+    await scratch.close();
+  }
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error("not on screen");
+  return b;
+}
+
+/** Waits until the map has stopped moving: the element's place is the same on two reads. */
+async function settled(l: Locator): Promise<Box> {
+  let last = "";
+  let now: Box | undefined;
+  await expect
+    .poll(
+      async () => {
+        now = await box(l);
+        const key = JSON.stringify(now);
+        const same = key === last;
+        last = key;
+        return same;
+      },
+      { timeout: 15_000, interval: 600 },
+    )
+    .toBe(true);
+  return now!;
+}
+
+async function openTripMap(page: Page): Promise<void> {
+  await page.getByText("MÓDULO PASAJERO").click();
+  await page.getByText("VELOZ (Auto)").click();
+  await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+  await page.getByLabel("Origen", { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+async function routeToMetrocentro(page: Page): Promise<void> {
+  await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
+  const sugerencia = page.locator(".tr-suggestions button").first();
+  await sugerencia.waitFor({ timeout: 10_000 });
+  await sugerencia.click();
+  await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
+}
+
+/** Both ends of the route lie on the map above the panel (pins whole, below the top edge). */
+async function expectRouteAbovePanel(page: Page): Promise<void> {
+  const panel = await box(page.getByRole("region", { name: "Solicitud de viaje" }));
+  const destino = await settled(page.getByLabel("Destino", { exact: true }));
+  const origen = await box(page.getByLabel("Origen", { exact: true }));
+  for (const pin of [origen, destino]) {
+    expect(pin.y).toBeGreaterThanOrEqual(0);
+    expect(pin.y + pin.height).toBeLessThanOrEqual(panel.y);
+    expect(pin.x).toBeGreaterThanOrEqual(0);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  }
+}
+
+describe("maps", () => {
+  let passenger: Phone;
+
+  it("trip map: streets from the archive, the own-location dot, the whole route above the panel", async () => {
+    const email = "mapas.pasajera@ondrax.test";
+    passenger = await signedInPhone(bench, email, passengerProfile("Marta", email), { geolocation: MANAGUA });
+    const { page } = passenger;
+    await openTripMap(page);
+    const dot = page.getByRole("img", { name: "Tu ubicación" });
+    await settled(dot);
+    const panel = await box(page.getByRole("region", { name: "Solicitud de viaje" }));
+    // The sample's avenue runs east-west through the passenger's point, across the whole map.
+    const strip = { x: 0, y: 60, width: 390, height: panel.y - 70 };
+    await expect
+      .poll(() => pixelsOf(bench.browser, page, strip, MAJOR_ROAD), { timeout: 15_000 })
+      .toBeGreaterThan(400);
+
+    // The map's own controls speak Spanish, and no marker is left with a generic English label.
+    await page
+      .getByRole("button", { name: "Arrastra para girar el mapa; toca para volver al norte" })
+      .waitFor();
+    expect(await page.getByLabel("Map marker").count()).toBe(0);
+
+    await routeToMetrocentro(page);
+    await expectRouteAbovePanel(page);
+    await passenger.shot("maps-trip-route");
+  });
+
+  it("on a 360×640 phone the whole route is above the panel too", async () => {
+    const email = "mapas.pequena@ondrax.test";
+    const phone = await signedInPhone(bench, email, passengerProfile("Nora", email), {
+      geolocation: MANAGUA,
+    });
+    await phone.page.setViewportSize({ width: 360, height: 640 });
+    await openTripMap(phone.page);
+    await routeToMetrocentro(phone.page);
+    await expectRouteAbovePanel(phone.page);
+    await phone.shot("maps-trip-route-360");
+    await phone.context.close();
+  });
+
+  it("the picker shows the passenger's own dot", async () => {
+    const { page } = passenger;
+    await page.getByLabel("Mapa de precisión").click();
+    await page.getByText("AJUSTE FINO DE UBICACIÓN").waitFor({ timeout: 15_000 });
+    await page.getByRole("img", { name: "Tu ubicación" }).waitFor({ timeout: 15_000 });
+    await passenger.shot("maps-picker");
+    await passenger.context.close();
+  });
+
+  it("without an archive the map falls back to the tile-less grid", async () => {
+    renameSync(archivePath(), `${archivePath()}.aparte`);
+    try {
+      const email = "mapas.sinbase@ondrax.test";
+      const phone = await signedInPhone(bench, email, passengerProfile("Olga", email), {
+        geolocation: MANAGUA,
+      });
+      await openTripMap(phone.page);
+      await settled(phone.page.getByRole("img", { name: "Tu ubicación" }));
+      const panel = await box(phone.page.getByRole("region", { name: "Solicitud de viaje" }));
+      const strip = { x: 0, y: 60, width: 390, height: panel.y - 70 };
+      // The grid is drawn (faint cyan), the avenue is not.
+      await expect
+        .poll(() => pixelsOf(bench.browser, phone.page, strip, [0, 41, 41], 12), { timeout: 15_000 })
+        .toBeGreaterThan(400);
+      expect(await pixelsOf(bench.browser, phone.page, strip, MAJOR_ROAD)).toBe(0);
+      await phone.context.close();
+    } finally {
+      renameSync(`${archivePath()}.aparte`, archivePath());
+    }
+  });
+
+  it("driver's ride page: own dot and pick-up pin in view, fitted again after a reload", async () => {
+    const pasajeroId = await createAccount(bench.server, "mapas.ana@ondrax.test", {
+      nombre: "Ana",
+      rol: "pasajero",
+      telefono: "85551234",
+    });
+    const conductorId = await createAccount(
+      bench.server,
+      "mapas.luis@ondrax.test",
+      driverProfile("Luis", "mapas.luis@ondrax.test", MANAGUA, { telefono: "88887777" }),
+    );
+    await bench.server.seed("solicitudes_viaje/viajeMapas000000001", {
+      pasajero_id: pasajeroId,
+      pasajero_nombre: "Ana",
+      pasajero_foto: "",
+      servicio: "VELOZ",
+      categoria: "Económico",
+      origen_nombre: "Metrocentro",
+      origen_lat: 12.1283,
+      origen_lng: -86.2636,
+      destino_nombre: "UCA",
+      destino_lat: 12.1072,
+      destino_lng: -86.2708,
+      distancia: "3.1 km",
+      precio_ofertado: 120,
+      estado: "aceptado",
+      conductor_id: conductorId,
+      conductor_nombre: "Luis",
+      conductor_foto: "",
+      conductor_placa: "M 123-456",
+      conductor_modelo: "Toyota Yaris",
+      fecha_creacion: Date.now(),
+    });
+    const driver = await openSignedIn(bench, "mapas.luis@ondrax.test", { geolocation: MANAGUA });
+    const { page } = driver;
+    await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
+    await page.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
+
+    /** Where the dot and the pick-up pin stand against the map and its navigation button. */
+    const placement = async () => {
+      const map = await box(page.getByTestId("mapa-viaje"));
+      const button = await box(page.getByRole("button", { name: /IR POR PASAJERO/ }));
+      const inside = (b: Box) =>
+        b.x >= map.x &&
+        b.y >= map.y &&
+        b.x + b.width <= map.x + map.width &&
+        b.y + b.height <= map.y + map.height;
+      const overlaps = (b: Box) =>
+        b.x < button.x + button.width &&
+        button.x < b.x + b.width &&
+        b.y < button.y + button.height &&
+        button.y < b.y + b.height;
+      return Promise.all(
+        [
+          page.getByRole("img", { name: "Tu ubicación" }),
+          page.getByLabel("Punto de recogida", { exact: true }),
+        ].map(async (l) => {
+          const b = await box(l);
+          return inside(b) && !overlaps(b) ? "a la vista" : JSON.stringify(b);
+        }),
+      );
+    };
+    const inView = () =>
+      expect.poll(placement, { timeout: 15_000, interval: 500 }).toEqual(["a la vista", "a la vista"]);
+    await page.getByRole("img", { name: "Tu ubicación" }).waitFor({ timeout: 15_000 });
+    await inView();
+    await driver.shot("maps-driver-pickup");
+    await page.reload();
+    await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
+    await page.getByText("VIAJE EN CURSO").waitFor({ timeout: 20_000 });
+    await inView();
+    await driver.shot("maps-driver-reloaded");
+    await driver.context.close();
+  });
+});
