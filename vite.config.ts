@@ -54,7 +54,10 @@ const config: UserConfig = {
     proxy: {
       "/ws": { target: backendUrl.replace("http", "ws"), ws: true },
       ...Object.fromEntries(
-        ["/api", "/maps", "/tiles", "/files", "/dev", "/admin", "/rastreo", "/healthz"].map((p) => [p, backendUrl]),
+        ["/api", "/maps", "/tiles", "/files", "/dev", "/admin", "/rastreo", "/healthz"].map((p) => [
+          p,
+          backendUrl,
+        ]),
       ),
     },
   },
