@@ -205,6 +205,8 @@ describe("maps", () => {
       "mapas.luis@ondrax.test",
       driverProfile("Luis", "mapas.luis@ondrax.test", MANAGUA, { telefono: "88887777" }),
     );
+    const driver = await openSignedIn(bench, "mapas.luis@ondrax.test", { geolocation: MANAGUA });
+    const { page } = driver;
     await bench.server.seed("solicitudes_viaje/viajeMapas000000001", {
       pasajero_id: pasajeroId,
       pasajero_nombre: "Ana",
@@ -227,8 +229,6 @@ describe("maps", () => {
       conductor_modelo: "Toyota Yaris",
       fecha_creacion: Date.now(),
     });
-    const driver = await openSignedIn(bench, "mapas.luis@ondrax.test", { geolocation: MANAGUA });
-    const { page } = driver;
     await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await page.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
 
@@ -261,8 +261,8 @@ describe("maps", () => {
     await page.getByRole("img", { name: "Tu ubicación" }).waitFor({ timeout: 15_000 });
     await inView();
     await driver.shot("maps-driver-pickup");
+    // Opened again, the app brings the open ride straight back.
     await page.reload();
-    await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await page.getByText("VIAJE EN CURSO").waitFor({ timeout: 20_000 });
     await inView();
     await driver.shot("maps-driver-reloaded");
