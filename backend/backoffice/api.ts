@@ -52,7 +52,7 @@ import { listReportsOf } from "./reports";
 
 export interface AdminApiDeps {
   readonly engine: Engine;
-  readonly accounts: Accounts;
+  readonly accounts: Pick<Accounts, "verifySession" | "findByUid" | "findByEmail">;
   readonly now: () => number;
   /** Origin of the server's own file addresses (PUBLIC_URL). */
   readonly publicUrl: string;
@@ -117,6 +117,7 @@ export const schemas = {
   range: z
     .object({ desde: day.optional(), hasta: day.optional() })
     .refine((r) => !r.desde || !r.hasta || r.desde <= r.hasta, "desde va antes de hasta"),
+  byEmail: z.object({ email: z.string().trim().min(3).max(254) }),
   exportParams: z.object({ tipo: z.enum(["viajes", "recargas"]) }),
   accounts: z.object({ numero: trimmed(64), numero_lafise: trimmed(64) }),
   campaign: z.object({
@@ -131,8 +132,11 @@ export const schemas = {
   reportQuery: z.object({ todos: z.enum(["0", "1"]).default("0") }),
 };
 
+/** Validation messages in Spanish, like every other text of the back office. */
+export const SPANISH = z.locales.es().localeError;
+
 function parse<T>(schema: z.ZodType<T>, value: unknown): T {
-  const r = schema.safeParse(value ?? {});
+  const r = schema.safeParse(value ?? {}, { error: SPANISH });
   if (!r.success) {
     const text = r.error.issues.map((i) => `${i.path.join(".") || "petición"}: ${i.message}`).join("; ");
     throw new StoreError("invalid-argument", `Datos no válidos: ${text}`);
@@ -179,6 +183,13 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
   });
 
   // ------------------------------------------------------------ drivers
+  app.get("/api/admin/usuarios/por-correo", async (req) => {
+    const { email } = parse(schemas.byEmail, req.query);
+    const account = deps.accounts.findByEmail(email);
+    if (!account) throw new StoreError("not-found", `No hay ninguna cuenta con el correo ${email}`);
+    return { uid: account.uid };
+  });
+
   app.get("/api/admin/conductores", async (req): Promise<DriverListAnswer> => {
     const query = parse(schemas.driverQuery, req.query);
     return listDrivers(engine, query, now());

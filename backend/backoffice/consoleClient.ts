@@ -29,6 +29,8 @@ export type Unsubscribe = () => void;
 
 export interface ConsoleApi {
   me(): Promise<{ uid: string; email: string }>;
+  /** The uid of the account with this sign-in email. */
+  uidByEmail(email: string): Promise<string>;
   drivers(q: string, filtro: DriverFilter): Promise<DriverListAnswer>;
   driver(uid: string): Promise<DriverDetail>;
   approve(uid: string, tipo: VehicleKind): Promise<void>;
@@ -186,6 +188,8 @@ export function createHttpConsoleApi(opts: HttpClientOptions): ConsoleApi {
 
   return {
     me: () => call("GET", "/api/admin/me"),
+    uidByEmail: async (email) =>
+      (await call<{ uid: string }>("GET", `/api/admin/usuarios/por-correo${query({ email })}`)).uid,
     drivers: (q, filtro) => call("GET", `/api/admin/conductores${query({ q, filtro })}`),
     driver: (uid) => call("GET", `/api/admin/conductores/${enc(uid)}`),
     approve: async (uid, tipo) => {

@@ -18,6 +18,7 @@ export interface OpenedAccounts {
 
 export interface OpenedDataDir extends OpenedAccounts {
   readonly engine: Engine;
+  readonly db: Database.Database;
 }
 
 function accountsOf(db: Database.Database, dataDir: string): Accounts {
@@ -54,6 +55,7 @@ export function openDataDir(dataDir: string): OpenedDataDir {
     const engine = createEngine({ persistence, initial: stored.docs, lastVersion: stored.lastVersion });
     return {
       engine,
+      db,
       accounts: accountsOf(db, dataDir),
       close: async () => {
         await persistence.close();

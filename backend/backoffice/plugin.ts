@@ -3,7 +3,6 @@
  * dist/admin.html with its own chunks), the admin API, the worker (pushes, commissions,
  * campaign counts) and the data-directory mark that tells the CLI a server is running.
  */
-import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
@@ -13,9 +12,8 @@ import "../server/accounts/types";
 import { loadOrCreateSecret } from "../server/accounts/secret";
 import { FileStore } from "../server/files/fileStore";
 import { adminApiRoutes } from "./api";
-import { consoleImage } from "./documentImages";
-import type { VoucherHasher } from "./rechargeChecks";
-import { holdServerLock } from "./serverLock";
+import { fileVoucherHasher } from "./voucherHasher";
+import { holdServerLock, localUrlOf } from "./serverLock";
 import { startWorker } from "./worker";
 
 export interface BackofficePluginOptions {
@@ -40,23 +38,6 @@ export const CONSOLE_HEADERS: Record<string, string> = {
   "x-content-type-options": "nosniff",
   "cache-control": "no-cache",
 };
-
-/** SHA-256 of the bytes behind one of this server's file addresses, remembered by file id. */
-function voucherHasher(files: FileStore, publicUrl: string): VoucherHasher {
-  const known = new Map<string, string | null>();
-  return async (stored) => {
-    const path = consoleImage(stored, publicUrl).url;
-    const m = /^\/files\/o\/([0-9a-f]{32})\?token=(.+)$/.exec(path);
-    if (!m) return null;
-    const [, id, token] = m as unknown as [string, string, string];
-    if (known.has(id)) return known.get(id)!;
-    const read = await files.read(id, decodeURIComponent(token));
-    const hash = read.ok ? createHash("sha256").update(read.bytes).digest("hex") : null;
-    // A file id never gets other bytes, so its hash is kept for good.
-    known.set(id, hash);
-    return hash;
-  };
-}
 
 export const backofficePlugin: FastifyPluginAsync<BackofficePluginOptions> = async (app, opts) => {
   const now = opts.now ?? Date.now;
@@ -95,12 +76,17 @@ export const backofficePlugin: FastifyPluginAsync<BackofficePluginOptions> = asy
       accounts: app.accounts,
       now,
       publicUrl,
-      hashVoucher: voucherHasher(files, publicUrl),
+      hashVoucher: fileVoucherHasher(files, publicUrl),
       push: app.pushRelay,
     });
   });
 
   const release = holdServerLock(app.config.dataDir);
+  // Once listening, the mark also names the address, so the CLI can work through the server.
+  app.addHook("onListen", async () => {
+    const address = app.server.address();
+    if (address && typeof address === "object") holdServerLock(app.config.dataDir, localUrlOf(address));
+  });
   app.addHook("onClose", async () => release());
 
   if (opts.worker !== false) {

@@ -18,24 +18,41 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Marks the data directory as served by this process; the answer removes the mark. */
-export function holdServerLock(dataDir: string): () => void {
+/**
+ * Marks the data directory as served by this process, with the address it answers on once
+ * known; the answer removes the mark.
+ */
+export function holdServerLock(dataDir: string, url?: string): () => void {
   const file = join(dataDir, LOCK_FILE);
-  writeFileSync(file, `${process.pid}\n`, { mode: 0o600 });
+  writeFileSync(file, `${process.pid}\n${url ?? ""}\n`, { mode: 0o600 });
   return () => {
     if (runningServerPid(dataDir) === process.pid) rmSync(file, { force: true });
   };
 }
 
-/** The pid of a live server on this data directory, or null (no mark, or a stale one). */
-export function runningServerPid(dataDir: string): number | null {
+/** The live server on this data directory (its pid, and its address when it listens), or null. */
+export function runningServer(dataDir: string): { pid: number; url: string | null } | null {
   let text: string;
   try {
-    text = readFileSync(join(dataDir, LOCK_FILE), "utf8").trim();
+    text = readFileSync(join(dataDir, LOCK_FILE), "utf8");
   } catch {
     return null;
   }
-  const pid = Number(text);
-  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
-  return isAlive(pid) ? pid : null;
+  const [first, second] = text.split("\n");
+  const pid = Number(first?.trim());
+  if (!Number.isSafeInteger(pid) || pid <= 0 || !isAlive(pid)) return null;
+  const url = second?.trim() ?? "";
+  return { pid, url: /^http:\/\/[^/\s]+$/.test(url) ? url : null };
+}
+
+/** The pid of a live server on this data directory, or null (no mark, or a stale one). */
+export function runningServerPid(dataDir: string): number | null {
+  return runningServer(dataDir)?.pid ?? null;
+}
+
+/** How a process on this machine reaches a server listening at `address`. */
+export function localUrlOf(address: { address: string; port: number; family: string }): string {
+  const any = address.address === "0.0.0.0" || address.address === "::";
+  const host = any ? "127.0.0.1" : address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
