@@ -266,3 +266,15 @@ describe("the commission charge", () => {
     });
   });
 });
+
+describe("older positions at start", () => {
+  it("a stored profile whose older position lacks its cell gets it", async () => {
+    const engine = createEngine({ now: () => NOW });
+    await engine.commit(SYSTEM, [
+      { kind: "set", path: "usuarios/d1", data: { latitud: 12.1364, longitud: -86.2514 }, merge: false },
+    ]);
+    const { worker, get } = setup(engine);
+    await worker.idle();
+    expect(get("usuarios/d1")?.geohash5_legacy).toBe("d44tj");
+  });
+});

@@ -4,7 +4,9 @@
  * - every new notification target under a ride (`tokens_conductores`) becomes one push message;
  * - every ride that reaches "finalizado" gets its commission recorded and, while a campaign
  *   runs, counts one trip for its driver;
- * - every few minutes, a commission still uncharged after the grace period is charged.
+ * - every few minutes, a commission still uncharged after the grace period is charged;
+ * - at start, stored profiles whose older position lacks its cell get it (the passenger's search
+ *   finds such drivers only through the cell).
  * Each duty marks its document in the same transaction that does the work, so a restart or a
  * second worker never repeats it.
  */
@@ -14,6 +16,7 @@ import { createMemoryStore } from "../../src/platform/testing/memoryStore";
 import type { PushRelay } from "../server/ws/pushRelay";
 import { SENT_FIELD, announceTrip, rideOfTokenPath, type PushSender } from "../../duties/announce";
 import { SETTLED_FIELD, chargeOverdueCommissions, settleRide } from "../../duties/settle";
+import { repairLegacyCells } from "../../duties/positions";
 
 export interface WorkerOptions {
   readonly engine: Engine;
@@ -104,6 +107,10 @@ export function startWorker(opts: WorkerOptions): Worker {
     onFinished,
     (e) => log("Error escuchando viajes finalizados: ", e),
   );
+  enqueue("celdas de posiciones antiguas", async () => {
+    const repaired = await repairLegacyCells(store);
+    if (repaired > 0) log(`Celdas de posiciones antiguas puestas en regla: ${repaired}`);
+  });
   const every = opts.sweepEveryMs ?? SWEEP_EVERY_MS;
   const timer = every > 0 ? setInterval(sweep, every) : null;
   timer?.unref();
