@@ -1,9 +1,13 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { compileRules } from "../../model/policy/rulesInterpreter";
 import { StoreError } from "../../src/store/errors";
 import {
   Timestamp,
   deleteField,
   increment,
+  isSentinel,
   serverTimestamp,
   type DocumentData,
   type WriteData,
@@ -1547,116 +1551,118 @@ describe("own profile writes", () => {
 
 // ---------------------------------------------------------------- the other party's rating
 
-describe("rating the other party of a ride", () => {
-  /** The ride's stars and the fold into drvA's profile (4.8 over 10 trips), in one commit. */
-  const rateDriver = (stars: number, rating: string, trips: number, ride = "R_FIN"): WriteOp[] => [
-    update(`solicitudes_viaje/${ride}`, { calificacion_hacia_conductor: stars }),
-    update("usuarios/drvA", { rating, viajes_completados: trips, ultimo_viaje_calificado: ride }),
-  ];
+/** The ride's stars and the fold into drvA's profile (4.8 over 10 trips), in one commit. */
+const rateDriver = (stars: number, rating: string, trips: number, ride = "R_FIN"): WriteOp[] => [
+  update(`solicitudes_viaje/${ride}`, { calificacion_hacia_conductor: stars }),
+  update("usuarios/drvA", { rating, viajes_completados: trips, ultimo_viaje_calificado: ride }),
+];
 
-  it.each([
-    {
-      name: "the ride's passenger folds in 5 stars",
-      ctx: CTX.ridePassenger,
-      ops: rateDriver(5, "4.8", 11),
-      ok: true,
-    },
-    {
-      name: "the ride's passenger folds in 1 star",
-      ctx: CTX.ridePassenger,
-      ops: rateDriver(1, "4.5", 11),
-      ok: true,
-    },
-    {
-      name: "a fold with no rating on the ride",
-      ctx: CTX.ridePassenger,
-      ops: [
-        update("usuarios/drvA", { rating: "4.5", viajes_completados: 11, ultimo_viaje_calificado: "R_FIN" }),
-      ],
-      ok: false,
-    },
-    {
-      name: "a fold naming no ride",
-      ctx: CTX.ridePassenger,
-      ops: [
-        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 1 }),
-        update("usuarios/drvA", { rating: "4.5", viajes_completados: 11 }),
-      ],
-      ok: false,
-    },
-    {
-      name: "1 star folded in while the ride says 5",
-      ctx: CTX.ridePassenger,
-      ops: rateDriver(5, "4.5", 11),
-      ok: false,
-    },
-    {
-      name: "a second rating of a rated ride",
-      ctx: CTX.ridePassenger,
-      ops: rateDriver(1, "4.5", 11, "R_CALIFICADO"),
-      ok: false,
-    },
-    {
-      name: "a rating of a ride not finished",
-      ctx: CTX.ridePassenger,
-      ops: rateDriver(1, "4.5", 11, "R_EN_CURSO"),
-      ok: false,
-    },
-    { name: "two trips at once", ctx: CTX.ridePassenger, ops: rateDriver(5, "4.8", 12), ok: false },
-    {
-      name: "an average no rating can reach",
-      ctx: CTX.ridePassenger,
-      ops: rateDriver(1, "1.0", 11),
-      ok: false,
-    },
-    {
-      name: "a numeric rating",
-      ctx: CTX.ridePassenger,
-      ops: [
-        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 5 }),
-        update("usuarios/drvA", { rating: 4.8, viajes_completados: 11, ultimo_viaje_calificado: "R_FIN" }),
-      ],
-      ok: false,
-    },
-    {
-      name: "someone without a finished ride together",
-      ctx: CTX.passenger,
-      ops: rateDriver(5, "4.8", 11),
-      ok: false,
-    },
-    {
-      name: "rating and touching saldo",
-      ctx: CTX.ridePassenger,
-      ops: [
-        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 5 }),
-        update("usuarios/drvA", {
-          rating: "4.8",
-          viajes_completados: 11,
-          ultimo_viaje_calificado: "R_FIN",
-          saldo: increment(-5),
-        }),
-      ],
-      ok: false,
-    },
-    {
-      name: "the driver rates the passenger",
-      ctx: CTX.rideDriver,
-      ops: [
-        update("solicitudes_viaje/R_FIN", { calificacion_hacia_pasajero: 1 }),
-        update("usuarios/pax", { rating: "3.6", viajes_completados: 4, ultimo_viaje_calificado: "R_FIN" }),
-      ],
-      ok: true,
-    },
-    {
-      name: "the driver folds stars into the passenger's rating of the driver",
-      ctx: CTX.rideDriver,
-      ops: [
-        update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 1 }),
-        update("usuarios/pax", { rating: "3.6", viajes_completados: 4, ultimo_viaje_calificado: "R_FIN" }),
-      ],
-      ok: false,
-    },
-  ])("$name", ({ ctx, ops, ok }) => {
+const RATINGS: readonly { name: string; ctx: AuthContext; ops: WriteOp[]; ok: boolean }[] = [
+  {
+    name: "the ride's passenger folds in 5 stars",
+    ctx: CTX.ridePassenger,
+    ops: rateDriver(5, "4.8", 11),
+    ok: true,
+  },
+  {
+    name: "the ride's passenger folds in 1 star",
+    ctx: CTX.ridePassenger,
+    ops: rateDriver(1, "4.5", 11),
+    ok: true,
+  },
+  {
+    name: "a fold with no rating on the ride",
+    ctx: CTX.ridePassenger,
+    ops: [
+      update("usuarios/drvA", { rating: "4.5", viajes_completados: 11, ultimo_viaje_calificado: "R_FIN" }),
+    ],
+    ok: false,
+  },
+  {
+    name: "a fold naming no ride",
+    ctx: CTX.ridePassenger,
+    ops: [
+      update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 1 }),
+      update("usuarios/drvA", { rating: "4.5", viajes_completados: 11 }),
+    ],
+    ok: false,
+  },
+  {
+    name: "1 star folded in while the ride says 5",
+    ctx: CTX.ridePassenger,
+    ops: rateDriver(5, "4.5", 11),
+    ok: false,
+  },
+  {
+    name: "a second rating of a rated ride",
+    ctx: CTX.ridePassenger,
+    ops: rateDriver(1, "4.5", 11, "R_CALIFICADO"),
+    ok: false,
+  },
+  {
+    name: "a rating of a ride not finished",
+    ctx: CTX.ridePassenger,
+    ops: rateDriver(1, "4.5", 11, "R_EN_CURSO"),
+    ok: false,
+  },
+  { name: "two trips at once", ctx: CTX.ridePassenger, ops: rateDriver(5, "4.8", 12), ok: false },
+  {
+    name: "an average no rating can reach",
+    ctx: CTX.ridePassenger,
+    ops: rateDriver(1, "1.0", 11),
+    ok: false,
+  },
+  {
+    name: "a numeric rating",
+    ctx: CTX.ridePassenger,
+    ops: [
+      update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 5 }),
+      update("usuarios/drvA", { rating: 4.8, viajes_completados: 11, ultimo_viaje_calificado: "R_FIN" }),
+    ],
+    ok: false,
+  },
+  {
+    name: "someone without a finished ride together",
+    ctx: CTX.passenger,
+    ops: rateDriver(5, "4.8", 11),
+    ok: false,
+  },
+  {
+    name: "rating and touching saldo",
+    ctx: CTX.ridePassenger,
+    ops: [
+      update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 5 }),
+      update("usuarios/drvA", {
+        rating: "4.8",
+        viajes_completados: 11,
+        ultimo_viaje_calificado: "R_FIN",
+        saldo: increment(-5),
+      }),
+    ],
+    ok: false,
+  },
+  {
+    name: "the driver rates the passenger",
+    ctx: CTX.rideDriver,
+    ops: [
+      update("solicitudes_viaje/R_FIN", { calificacion_hacia_pasajero: 1 }),
+      update("usuarios/pax", { rating: "3.6", viajes_completados: 4, ultimo_viaje_calificado: "R_FIN" }),
+    ],
+    ok: true,
+  },
+  {
+    name: "the driver folds stars into the passenger's rating of the driver",
+    ctx: CTX.rideDriver,
+    ops: [
+      update("solicitudes_viaje/R_FIN", { calificacion_hacia_conductor: 1 }),
+      update("usuarios/pax", { rating: "3.6", viajes_completados: 4, ultimo_viaje_calificado: "R_FIN" }),
+    ],
+    ok: false,
+  },
+];
+
+describe("rating the other party of a ride", () => {
+  it.each(RATINGS)("$name", ({ ctx, ops, ok }) => {
     const verdict = judge(ctx, ops);
     expect(verdict === null, verdict ?? "").toBe(ok);
   });
@@ -1815,5 +1821,75 @@ describe("rules inside the engine", () => {
     planted.set(own, ride("drvC", "buscando", { fecha_creacion: ts(NOW) }));
     planted.set(`${own}/ofertas/drvC`, { ...FABIO_OFFERS, conductor_id: "drvC", precio_ofertado: 100 });
     expect(judge(FABIO, [update(own, { ...ACCEPT, precio_ofertado: 100 })], planted)).toMatch(/offers/);
+  });
+});
+
+// ---------------------------------------------------------------- through the generated Firestore rules
+
+const FIRESTORE_RULES = compileRules(
+  readFileSync(fileURLToPath(new URL("../../firestore.rules", import.meta.url)), "utf8"),
+);
+
+/** The fixture's "file:" URLs as the production bucket's download URLs of the same paths. */
+function asBucketUrls<T>(v: T): T {
+  if (typeof v === "string" && v.startsWith("file:"))
+    return `https://firebasestorage.googleapis.com/v0/b/ondrax.appspot.com/o/${encodeURIComponent(v.slice(5))}?alt=media&token=t` as T;
+  if (Array.isArray(v)) return v.map(asBucketUrls) as T;
+  if (v && typeof v === "object" && !(v instanceof Timestamp) && !isSentinel(v))
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, asBucketUrls(x)])) as T;
+  return v;
+}
+
+/** Judges a commit as Firestore would: each document's write on its own, all of them allowed. */
+function judgeFirestore(ctx: AuthContext, ops: readonly WriteOp[], fixture = world(), now = NOW): boolean {
+  const docs = new Map([...fixture].map(([p, d]) => [p, asBucketUrls(d)]));
+  const after = new Map<string, DocumentData | null>();
+  for (const raw of ops) {
+    const op = raw.kind === "delete" ? raw : { ...raw, data: asBucketUrls(raw.data) };
+    after.set(
+      op.path,
+      applyWrite(op, after.has(op.path) ? after.get(op.path)! : (docs.get(op.path) ?? null), now),
+    );
+  }
+  const db = {
+    before: (path: string) => docs.get(path) ?? null,
+    after: (path: string) => (after.has(path) ? after.get(path)! : (docs.get(path) ?? null)),
+  };
+  const auth =
+    ctx.uid === null
+      ? ctx.admin
+        ? { uid: "system", admin: true }
+        : null
+      : { uid: ctx.uid, admin: ctx.admin };
+  return [...after].every(([path, a]) => {
+    const before = db.before(path);
+    const method = a === null ? "delete" : before === null ? "create" : "update";
+    if (method === "delete" && before === null) return true;
+    return FIRESTORE_RULES.allows({ auth, time: now, method, path, before, after: a }, db);
+  });
+}
+
+/** Rows whose Firestore verdict differs by design; model/policy/README.md says why. */
+const FIRESTORE_DIFFERS: ReadonlySet<string> = new Set([
+  // Rules cannot query the driver's other rides.
+  "accept the offer of a driver already on another ride as ridePassenger",
+]);
+
+describe("the same tables through the generated Firestore rules", () => {
+  it.each(perRole(WRITES))("%s as %s", (name, role, row) => {
+    const engine = judge(CTX[role], row.ops) === null;
+    const firestore = judgeFirestore(CTX[role], row.ops);
+    expect(firestore).toBe(FIRESTORE_DIFFERS.has(`${name} as ${role}`) ? !engine : engine);
+  });
+
+  it.each(RATINGS)("rating: $name", ({ ctx, ops, ok }) => {
+    expect(judgeFirestore(ctx, ops)).toBe(ok);
+  });
+
+  it.each(PROFILE)("own profile: $name", (row) => {
+    const docs = world();
+    if (row.before) docs.set("usuarios/self", row.before);
+    row.docs?.(docs);
+    expect(judgeFirestore({ uid: "self", admin: false }, row.ops("usuarios/self"), docs)).toBe(row.allowed);
   });
 });

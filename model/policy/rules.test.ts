@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { renderFirestoreRules } from "./firestoreRules";
+import type { DocumentData } from "../values";
+import { compileRules } from "./rulesInterpreter";
 import { rulesProblems } from "./rulesShape";
 import { renderStorageRules } from "./storageRules";
 
@@ -81,5 +83,60 @@ service cloud.firestore {
   ])("finds %s", (_what, text, problem) => {
     const problems = rulesProblems(text, "cloud.firestore");
     expect(problems.join("\n")).toMatch(problem);
+  });
+});
+
+describe("the rules interpreter", () => {
+  const rules = (condition: string, functions = "") =>
+    compileRules(`rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    ${functions}
+    match /docs/{id} {
+      allow create: if ${condition};
+    }
+  }
+}
+`);
+  const db = { before: () => null, after: () => ({ n: 1 }) };
+  const create = (data: DocumentData) => ({
+    auth: { uid: "u1", admin: false },
+    time: 0,
+    method: "create" as const,
+    path: "docs/d1",
+    before: null,
+    after: data,
+  });
+
+  it.each([
+    ["a missing field is an error, and an error denies", "request.resource.data.x == 1", { n: 1 }, false],
+    ["|| decides past an error", "request.resource.data.x == 1 || true", { n: 1 }, true],
+    ["&& decides past an error", "!(request.resource.data.x == 1 && false)", { n: 1 }, true],
+    ["get() with a default", "request.resource.data.get('x', 7) == 7", { n: 1 }, true],
+    ["a path variable", "id == 'd1' && request.auth.uid == 'u1'", {}, true],
+    [
+      "the document after the commit",
+      "getAfter(/databases/$(database)/documents/docs/other).data.n == 1",
+      {},
+      true,
+    ],
+    ["no document before it", "!exists(/databases/$(database)/documents/docs/other)", {}, true],
+    ["a let used only when needed", "twice(2) == 4", {}, true],
+    ["int and float types", "1 is int && 1.5 is float && !(1.5 is int) && 2 is number", {}, true],
+    ["full-string regular expressions", "'abc'.matches('b') == false && 'abc'.matches('a.c')", {}, true],
+    [
+      "lists and sets",
+      "['a', 'b'].hasOnly(['a', 'b', 'c']) && !('z' in request.resource.data.keys())",
+      { a: 1 },
+      true,
+    ],
+  ])("%s", (_what, condition, data, allowed) => {
+    const fn =
+      "function twice(x) { let unused = request.resource.data.missing; let two = x * 2; return two; }";
+    expect(rules(condition, fn).allows(create(data), db)).toBe(allowed);
+  });
+
+  it("refuses to read a file it cannot parse", () => {
+    expect(() => rules("(true")).toThrow();
   });
 });
