@@ -1,4 +1,29 @@
+import { builtinModules } from "node:module";
 import tseslint from "typescript-eslint";
+
+// Layers, bottom up: model/ (the declared document model and the pure code both sides share),
+// then src/ (the app) and backend/ (the embedded server), which never import each other.
+const FIREBASE = {
+  group: ["firebase", "firebase/*"],
+  message: "Only src/platform/firebase talks to Firebase.",
+};
+const NO_BACKEND = {
+  group: ["**/backend/**"],
+  message: "The app reaches the backend through the Platform only; code both sides need lives in model/.",
+};
+const NO_APP = {
+  group: ["**/src/**"],
+  message: "The server never imports the app; code both sides need lives in model/.",
+};
+const MODEL_ONLY = {
+  group: ["**/src/**", "**/backend/**", "**/duties/**", "**/functions/**", "**/scripts/**", "**/e2e/**"],
+  message: "model/ is the bottom layer: it imports nothing above it.",
+};
+const NODE = { group: ["node:*"], message: "model/ runs in the browser too: no Node modules." };
+
+const restrict = (...patterns) => ({
+  "no-restricted-imports": ["error", { patterns, paths: patterns.includes(NODE) ? builtinModules : [] }],
+});
 
 const pageFolders = [
   "src/app",
@@ -33,19 +58,28 @@ export default tseslint.config(
       "no-console": "off",
     },
   },
+  { files: ["model/**/*.ts"], rules: restrict(MODEL_ONLY, FIREBASE, NODE) },
   {
-    // Layering: only the platform adapters may reach the backend or the Firebase SDK.
-    files: pageFolders.map((f) => `${f}/**/*.{ts,tsx}`),
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["firebase", "firebase/*"], message: "Only src/platform/firebase talks to Firebase." },
-            { group: ["**/backend/**"], message: "Pages reach the backend through the Platform only." },
-          ],
-        },
-      ],
-    },
+    // The in-process test platform runs the real engine.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/testing/**"],
+    rules: restrict(NO_BACKEND),
+  },
+  // Pages reach Firebase and the backend only through src/platform.
+  { files: pageFolders.map((f) => `${f}/**/*.{ts,tsx}`), rules: restrict(FIREBASE, NO_BACKEND) },
+  {
+    files: ["backend/**/*.ts"],
+    ignores: [
+      // Tests and their support drive a real server through the app's own client.
+      "backend/**/*.test.ts",
+      "backend/server/testServer.ts",
+      "backend/engine/memoryFixture.ts",
+      // The duties run on the engine through the app's DocumentStore client (src/platform/local/store).
+      "backend/backoffice/duties.ts",
+      "backend/backoffice/worker.ts",
+      // Still imports the stored values from their old path, until the rules move onto the model.
+      "backend/engine/rules.ts",
+    ],
+    rules: restrict(NO_APP),
   },
 );

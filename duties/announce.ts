@@ -5,7 +5,7 @@
  * longer knows is dropped from the driver's profile.
  */
 import { COLLECTIONS, userPath } from "../model/layout";
-import { readString } from "../src/store/readers";
+import { readString } from "../model/readers";
 import { deleteField, type DocumentData } from "../model/values";
 import { PUSH_TITLE, newTripPushBody } from "./commission";
 import { idOf, type DutyStore } from "./store";

@@ -13,8 +13,8 @@ import {
   ticketPath,
   userPath,
 } from "../model/layout";
-import { type TipoVehiculo } from "../src/store/schema";
-import { readBool, readNumber, readString, readTimestampMillis } from "../src/store/readers";
+import { type TipoVehiculo } from "../model/kinds";
+import { readBool, readNumber, readString, readTimestampMillis } from "../model/readers";
 import { Timestamp, increment, type DocumentData, type WriteData } from "../model/values";
 import { isCampaignRunning } from "./settle";
 import { idOf, type DutyStore } from "./store";

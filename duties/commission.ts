@@ -1,5 +1,5 @@
 /** The platform's commission on a finished ride and the text of a new-trip push. */
-import { readNumber, readString } from "../src/store/readers";
+import { readNumber, readString } from "../model/readers";
 import type { DocumentData } from "../model/values";
 
 export const MOTO_RATE = 0.08;

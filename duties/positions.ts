@@ -7,7 +7,7 @@
 import { StoreError } from "../model/errors";
 import { COLLECTIONS, userPath } from "../model/layout";
 import { GeoCoord, geohashOf } from "../src/store/geo";
-import { readNumberOrNull, readString } from "../src/store/readers";
+import { readNumberOrNull, readString } from "../model/readers";
 import { deleteField, type DocumentData, type WriteData } from "../model/values";
 import type { DutyStore } from "./store";
 

@@ -8,7 +8,7 @@
  * the same mark in a transaction, so of the two only one can ever happen.
  */
 import { CAMPAIGN_PATH, userPath } from "../model/layout";
-import { readNumber, readString, readTimestampMillis } from "../src/store/readers";
+import { readNumber, readString, readTimestampMillis } from "../model/readers";
 import { Timestamp, increment, type DocumentData, type WriteData } from "../model/values";
 import { commissionOf } from "./commission";
 import type { DutyStore } from "./store";

@@ -3,7 +3,8 @@
  * satisfies: the embedded worker hands the duties a whole DocumentStore over the engine, the
  * Cloud Functions a thin adapter over the Admin SDK.
  */
-import type { OrderDirection, SetOptions, WhereOp } from "../src/store/backend";
+import type { SetOptions } from "../src/store/backend";
+import type { OrderDirection, WhereOp } from "../model/query";
 import type { DocumentData, WriteData } from "../model/values";
 
 export interface DutySnapshot {

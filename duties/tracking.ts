@@ -3,7 +3,7 @@
  * the vehicle and the driver's first name. Anyone holding the link sees this, so it carries no
  * phone numbers, no photos and nothing of the passenger.
  */
-import { readNumberOrNull, readString } from "../src/store/readers";
+import { readNumberOrNull, readString } from "../model/readers";
 import type { DocumentData } from "../model/values";
 
 /** Ride ids are the store's generated ids. */

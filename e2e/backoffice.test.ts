@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { openDesktop, openPhone, useServerAndBrowser, type Phone } from "./harness";
 import { eventually, signedInPhone } from "./journey";
 import { Timestamp } from "../model/values";
-import { readTimestampMillis } from "../src/store/readers";
+import { readTimestampMillis } from "../model/readers";
 
 const ADMIN = { email: "jefa@ondrax.test", password: "consola-segura" };
 const RIDE_ID = "TrackRide01234567890";

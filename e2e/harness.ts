@@ -3,11 +3,11 @@
  * folder, serving the built app, and phones (Chromium contexts at 390×844) with their own
  * geolocation. The server's engine is at hand for seeding and for checking what was stored.
  */
-import { mkdtempSync, rmSync, mkdirSync, existsSync } from "node:fs";
+import { mkdtempSync, rmSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { execSync } from "node:child_process";
 import { createServer } from "node:net";
+import { findChromium as locateChromium } from "../scripts/chromium.mjs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { buildServer } from "../backend/server/app";
@@ -106,17 +106,9 @@ function freePort(): Promise<number> {
 }
 
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("Chromium not found on PATH (install Debian's chromium or set CHROMIUM_PATH)");
+  const found = locateChromium();
+  if (!found) throw new Error("Chromium not found on PATH (install Debian's chromium or set CHROMIUM_PATH)");
+  return found;
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {

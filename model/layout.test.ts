@@ -193,3 +193,41 @@ describe("one table for building and matching", () => {
     expect(() => docPath("configuracion", { docId: "otra" as "campana_activa" })).toThrow(StoreError);
   });
 });
+
+describe("storage paths an upload may name", () => {
+  it.each([
+    ["fotos_perfil/U1.jpg", "fotoPerfil", "U1"],
+    ["documentos_conductores/U1/perfil.jpg", "documentoConductor", "U1"],
+    ["documentos_conductores/U1/vehiculo.jpg", "documentoConductor", "U1"],
+    ["verificacion_pasajeros/U1_selfie.jpg", "verificacionPasajero", "U1"],
+    ["verificacion_pasajeros/U1_cedula.jpg", "verificacionPasajero", "U1"],
+    ["vouchers/U1/voucher_1718000000000.jpg", "voucher", "U1"],
+  ])("reads %s as %s of %s", (path, kind, uid) => {
+    expect(matchStoragePath(path)).toMatchObject({ kind, uid });
+  });
+
+  it.each([
+    "../fotos_perfil/U1.jpg",
+    "fotos_perfil/../U1.jpg",
+    "fotos_perfil/../../etc/passwd",
+    "fotos_perfil/U1.jpg/../../x.jpg",
+    "fotos_perfil/..jpg",
+    "/fotos_perfil/U1.jpg",
+    "fotos_perfil/U1.jpg\n",
+    "fotos_perfil/U1.png",
+    "fotos_perfil/U1.JPG",
+    "fotos_perfil/U 1.jpg",
+    "fotos_perfil/U1\\..\\x.jpg",
+    "fotos_perfil/.jpg",
+    "documentos_conductores/U1/otro.jpg",
+    "documentos_conductores/U1/../U2/perfil.jpg",
+    "verificacion_pasajeros/U1_pasaporte.jpg",
+    "verificacion_pasajeros/U1/selfie.jpg",
+    "vouchers/U1/voucher_abc.jpg",
+    "vouchers/U1/voucher_.jpg",
+    "usuarios/U1.jpg",
+    "",
+  ])("refuses %j", (path) => {
+    expect(matchStoragePath(path)).toBeNull();
+  });
+});

@@ -222,7 +222,7 @@ export const VERIFICATION_PHOTOS = ["selfie", "cedula"] as const;
 export type VerificationPhoto = (typeof VERIFICATION_PHOTOS)[number];
 
 /**
- * Every storage path as a template: `{uid}` is one id segment, `{name}` one of the listed words,
+ * Every storage path as a template: `{uid}` an account uid, `{name}` one of the listed words,
  * `{ms}` milliseconds since the epoch. All files are JPEG.
  */
 const FILES = {
@@ -245,8 +245,11 @@ type StorageParams<K extends StorageKind> = Omit<Extract<StoragePathMatch, { kin
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+/** A uid inside a file path: what both account services hand out, and nothing a file system reads as a path. */
+const FILE_UID = /^[A-Za-z0-9_-]{1,128}$/;
+
 function placeholderPattern(kind: StorageKind, name: string): string {
-  if (name === "uid") return "([^/]+)";
+  if (name === "uid") return "([A-Za-z0-9_-]{1,128})";
   if (name === "ms") return "([0-9]{1,16})";
   const words = (FILES[kind] as unknown as Record<string, readonly string[]>)[name]!;
   return `(${words.map(escapeRe).join("|")})`;
@@ -273,7 +276,7 @@ export function matchStoragePath(path: string): StoragePathMatch | null {
     if (!m) continue;
     const out: Record<string, string | number> = { kind };
     names.forEach((name, i) => (out[name] = name === "ms" ? Number(m[i + 1]) : m[i + 1]!));
-    return isIdSegment(out.uid as string) ? (out as StoragePathMatch) : null;
+    return out as StoragePathMatch;
   }
   return null;
 }
@@ -283,7 +286,15 @@ export function storagePath<K extends StorageKind>(kind: K, params: StorageParam
   const values = params as unknown as Readonly<Record<string, string | number>>;
   return FILES[kind].template.replace(/\{(\w+)\}/g, (_, name: string) => {
     const v = values[name];
-    if (name === "uid") return segment(v as string, "usuario");
+    if (name === "uid") {
+      if (typeof v !== "string" || !FILE_UID.test(v)) {
+        throw new StoreError(
+          "invalid-argument",
+          `Identificador no válido para usuario: ${JSON.stringify(v)}`,
+        );
+      }
+      return v;
+    }
     if (name === "ms") {
       if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 0) {
         throw new StoreError("invalid-argument", `Marca de tiempo no válida: ${String(v)}`);

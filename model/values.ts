@@ -66,6 +66,20 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * A deep copy of plain objects and arrays. Timestamps are immutable and kept; anything else
+ * (a Date, a class instance) is kept as it is so that validation still sees and refuses it.
+ */
+export function cloneValue<T>(v: T): T {
+  if (Array.isArray(v)) return v.map((x: unknown) => cloneValue(x)) as T;
+  if (isPlainObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
+    return out as T;
+  }
+  return v;
+}
+
 /** The field at a dotted path (parts already split), undefined when any step is missing. */
 export function getField(data: DocumentData, parts: readonly string[]): StoredValue | undefined {
   let cur: StoredValue | undefined = data;

@@ -2,21 +2,13 @@
 // type check and lint, unit/state/backend tests, the build, and the browser tests.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { findChromium } from "./chromium.mjs";
 
 const run = (cmd) => spawnSync(cmd, { stdio: "inherit", shell: true }).status === 0;
 
 execSync("node scripts/ensure-deps.mjs", { stdio: "inherit" });
 // The Cloud Functions package installs on its own (it is deployed from its folder).
 execSync("node ../scripts/ensure-deps.mjs", { stdio: "inherit", cwd: "functions" });
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  return null;
-}
 
 if (!findChromium()) {
   if (process.getuid?.() === 0) {

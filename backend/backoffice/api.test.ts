@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Timestamp } from "../../model/values";
-import { readTimestampMillis } from "../../src/store/readers";
+import { readTimestampMillis } from "../../model/readers";
 import { startBackofficeServer, type BackofficeTestServer } from "./testServer";
 
 let srv: BackofficeTestServer;

@@ -2,7 +2,7 @@
 import { SYSTEM, type Engine } from "../engine/types";
 import { StoreError } from "../../model/errors";
 import { CAMPAIGN_PATH, COLLECTIONS } from "../../model/layout";
-import { readBool, readInt, readString } from "../../src/store/readers";
+import { readBool, readInt, readString } from "../../model/readers";
 import { Timestamp } from "../../model/values";
 import type { CampaignAnswer, CampaignStanding } from "./apiTypes";
 import { isDriverAccount } from "./drivers";

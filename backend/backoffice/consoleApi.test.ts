@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SYSTEM } from "../engine/types";
 import { Timestamp, type DocumentData } from "../../model/values";
-import { readTimestampMillis } from "../../src/store/readers";
+import { readTimestampMillis } from "../../model/readers";
 import type { PushDelivery, PushRegistry } from "../server/ws/pushRelay";
 import type {
   CampaignAnswer,

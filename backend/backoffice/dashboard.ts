@@ -6,7 +6,7 @@
  */
 import { SYSTEM, type Engine } from "../engine/types";
 import { COLLECTIONS, userPath } from "../../model/layout";
-import { profileSaldo, readNumber, readString, readTimestampMillis } from "../../src/store/readers";
+import { profileSaldo, readNumber, readString, readTimestampMillis } from "../../model/readers";
 import type { Dashboard, DayFigures, ExportKind } from "./apiTypes";
 import { commissionOf } from "../../duties/commission";
 import { isDriverAccount } from "./drivers";

@@ -3,8 +3,9 @@
  * driver in full; approving the kind an application asks for with that vehicle's own data;
  * turning an application down with a reason the applicant reads in support; lifting a block.
  */
-import { SYSTEM, type Engine, type WriteOp } from "../engine/types";
-import { newId } from "../engine/ids";
+import { SYSTEM, type Engine } from "../engine/types";
+import { type WriteOp } from "../../model/query";
+import { newId } from "../../model/ids";
 import { StoreError } from "../../model/errors";
 import { COLLECTIONS, supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../../model/layout";
 import {
@@ -17,7 +18,7 @@ import {
   readRatingText,
   readString,
   readTimestampMillis,
-} from "../../src/store/readers";
+} from "../../model/readers";
 import { Timestamp, deleteField, type DocumentData } from "../../model/values";
 import type {
   ApprovedVehicle,

@@ -4,7 +4,7 @@
  */
 import { SYSTEM, type Engine } from "../engine/types";
 import { createMemoryStore } from "../../src/platform/testing/memoryStore";
-import type { TipoVehiculo } from "../../src/store/schema";
+import type { TipoVehiculo } from "../../model/kinds";
 import type { DutyStore } from "../../duties/store";
 import * as office from "../../duties/backoffice";
 import { repairLegacyCells, setLegacyPosition } from "../../duties/positions";

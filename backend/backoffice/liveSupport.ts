@@ -7,7 +7,8 @@
  *   GET /api/admin/tickets/:id/mensajes/vivo    data: {"mensajes":[…]}
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { SYSTEM, type Engine, type QuerySpec } from "../engine/types";
+import { SYSTEM, type Engine } from "../engine/types";
+import { type QuerySpec } from "../../model/query";
 import { StoreError } from "../../model/errors";
 import { COLLECTIONS, ticketMessagesPath, ticketPath } from "../../model/layout";
 import { listTicketMessages, listTickets } from "./duties";

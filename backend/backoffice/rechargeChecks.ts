@@ -5,7 +5,7 @@
  */
 import { SYSTEM, type Engine } from "../engine/types";
 import { COLLECTIONS, userPath } from "../../model/layout";
-import { profileSaldo, readNumber, readString, readTimestampMillis } from "../../src/store/readers";
+import { profileSaldo, readNumber, readString, readTimestampMillis } from "../../model/readers";
 import type { RechargeState, RechargeView } from "./apiTypes";
 import { consoleImage } from "./documentImages";
 

@@ -1,7 +1,7 @@
 /** Incident reports as the console and the CLI list them, newest first. */
 import { SYSTEM, type Engine } from "../engine/types";
 import { COLLECTIONS } from "../../model/layout";
-import { readBool, readNumber, readString, readTimestampMillis } from "../../src/store/readers";
+import { readBool, readNumber, readString, readTimestampMillis } from "../../model/readers";
 import type { ReportView } from "./apiTypes";
 
 export function listReportsOf(

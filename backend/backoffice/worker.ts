@@ -10,7 +10,8 @@
  * Each duty marks its document in the same transaction that does the work, so a restart or a
  * second worker never repeats it.
  */
-import { SYSTEM, type ChangeResult, type Engine } from "../engine/types";
+import { SYSTEM, type Engine } from "../engine/types";
+import { type ChangeResult } from "../../model/query";
 import { COLLECTIONS } from "../../model/layout";
 import { createMemoryStore } from "../../src/platform/testing/memoryStore";
 import type { PushRelay } from "../server/ws/pushRelay";

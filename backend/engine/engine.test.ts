@@ -4,19 +4,10 @@ import { createMemoryStore } from "../../src/platform/testing/memoryStore";
 import { errorCode } from "../../model/errors";
 import { Timestamp, deleteField, increment, serverTimestamp, type DocumentData } from "../../model/values";
 import { createEngine } from "./engine";
-import { newId } from "./ids";
+import { newId } from "../../model/ids";
 import { MemoryPersistence, createMemoryFixture } from "./memoryFixture";
-import type {
-  AccessRules,
-  AuthContext,
-  ChangeResult,
-  CommitRecord,
-  DocResult,
-  Engine,
-  QuerySpec,
-  RuleChange,
-  WriteOp,
-} from "./types";
+import type { AccessRules, AuthContext, CommitRecord, Engine, RuleChange } from "./types";
+import type { ChangeResult, DocResult, QuerySpec, WriteOp } from "../../model/query";
 import { SYSTEM } from "./types";
 
 describeStoreContract("in-process engine", async () => createMemoryFixture());

@@ -5,23 +5,12 @@
  */
 import { StoreError } from "../../model/errors";
 import type { DocumentData } from "../../model/values";
-import { diffResults } from "./diff";
-import { checkDocPath, groupOf, parentOf } from "./paths";
+import { diffResults } from "../../model/diff";
+import { checkDocPath, groupOf, parentOf } from "../../model/paths";
 import { addTo, PathIndex, removeFrom, valueKey } from "./pathIndex";
 import { compareResults, compileQuery, matches, type CompiledQuery } from "./queries";
-import type {
-  AuthContext,
-  ChangeResult,
-  CommitRecord,
-  CommitResult,
-  DocResult,
-  Engine,
-  EngineOptions,
-  Precondition,
-  QuerySpec,
-  RuleChange,
-  WriteOp,
-} from "./types";
+import type { AuthContext, CommitRecord, CommitResult, Engine, EngineOptions, RuleChange } from "./types";
+import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../model/query";
 import { deepFreeze, documentExceeds } from "./values";
 import { getField, valuesEqual } from "../../model/values";
 import { applyWrite } from "./writes";

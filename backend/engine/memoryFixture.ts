@@ -9,18 +9,11 @@ import type { StoreConnection } from "../../src/platform/local/connection";
 import { createDocumentStore } from "../../src/platform/local/store";
 import { createMemoryConnection } from "../../src/platform/testing/memoryStore";
 import type { DocumentData } from "../../model/values";
-import { diffResults } from "./diff";
+import { diffResults } from "../../model/diff";
 import { createEngine } from "./engine";
-import type {
-  AuthContext,
-  ChangeResult,
-  CommitRecord,
-  DocResult,
-  Engine,
-  EngineOptions,
-  Persistence,
-} from "./types";
-import { cloneValue } from "./values";
+import type { AuthContext, CommitRecord, Engine, EngineOptions, Persistence } from "./types";
+import type { ChangeResult, DocResult } from "../../model/query";
+import { cloneValue } from "../../model/values";
 import { valuesEqual } from "../../model/values";
 
 /** Keeps the records handed to it, as a database would. */

@@ -3,7 +3,8 @@ import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { deleteField, type DocumentData } from "../../model/values";
 import { createEngine } from "./engine";
 import { compareResults, compileQuery, matches } from "./queries";
-import type { DocResult, Persistence, QuerySpec, WriteOp } from "./types";
+import type { Persistence } from "./types";
+import type { DocResult, QuerySpec, WriteOp } from "../../model/query";
 import { SYSTEM } from "./types";
 
 const PATHS = [

@@ -6,7 +6,7 @@
  * the first time a query needs it and kept up to date by every write from then on.
  */
 import type { DocumentData } from "../../model/values";
-import { groupOf, parentOf } from "./paths";
+import { groupOf, parentOf } from "../../model/paths";
 import type { CompiledQuery } from "./queries";
 import { getField } from "../../model/values";
 

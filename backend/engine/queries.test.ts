@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp, type StoredValue } from "../../model/values";
-import { comparePaths } from "./paths";
+import { comparePaths } from "../../model/paths";
 import { compareResults, compileQuery, matches } from "./queries";
-import type { DocResult } from "./types";
+import type { DocResult } from "../../model/query";
 import { valuesEqual } from "../../model/values";
 
 const CANDIDATES: StoredValue[] = [null, false, 0, -0, 1, "1", "a", Timestamp.fromMillis(1), [1], { a: 1 }];

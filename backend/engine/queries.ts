@@ -1,8 +1,8 @@
 /** Query specs: validation, matching one document, and the order of results. */
 import { StoreError } from "../../model/errors";
 import type { DocumentData, StoredValue } from "../../model/values";
-import type { DocResult, QuerySpec } from "./types";
-import { checkCollectionPath, checkGroupId, comparePaths, splitFieldPath } from "./paths";
+import type { DocResult, QuerySpec } from "../../model/query";
+import { checkCollectionPath, checkGroupId, comparePaths, splitFieldPath } from "../../model/paths";
 import { checkStoredValue } from "./values";
 import { compareValues, getField, valuesEqual } from "../../model/values";
 

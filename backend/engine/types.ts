@@ -3,8 +3,18 @@
  * persistence and the WebSocket protocol; the test platform calls it in process. Values are
  * `StoredValue`s (JSON plus `Timestamp`); writes may carry `FieldSentinel`s, resolved at commit.
  */
-import type { DocumentData, WriteData } from "../../model/values";
-import type { OrderDirection, WhereOp } from "../../src/store/backend";
+import type { DocumentData } from "../../model/values";
+import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../model/query";
+
+// The access rules still import these from here.
+export type {
+  ChangeResult,
+  DocResult,
+  Precondition,
+  QuerySpec,
+  WhereClause,
+  WriteOp,
+} from "../../model/query";
 
 /** Who is asking. `uid` null means signed out; `admin` is the back office (console, CLI, worker). */
 export interface AuthContext {
@@ -13,48 +23,6 @@ export interface AuthContext {
 }
 
 export const SYSTEM: AuthContext = { uid: null, admin: true };
-
-/** One document as the engine answers it. `version` 0 and no data when it does not exist. */
-export interface DocResult {
-  readonly path: string;
-  readonly exists: boolean;
-  readonly data?: DocumentData;
-  /** Commit sequence number of the last write to this document; 0 when missing. */
-  readonly version: number;
-}
-
-export type WriteOp =
-  | { readonly kind: "set"; readonly path: string; readonly data: WriteData; readonly merge: boolean }
-  | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
-  | { readonly kind: "delete"; readonly path: string };
-
-/** The commit succeeds only if `path` is still at `version` (0: must not exist). */
-export interface Precondition {
-  readonly path: string;
-  readonly version: number;
-}
-
-export interface WhereClause {
-  readonly field: string;
-  readonly op: WhereOp;
-  readonly value: unknown;
-}
-
-export interface QuerySpec {
-  /** A collection path ("solicitudes_viaje", "solicitudes_viaje/abc/ofertas"), or a group id. */
-  readonly collection: string;
-  readonly group?: boolean;
-  readonly where: readonly WhereClause[];
-  readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
-  readonly limit?: number;
-}
-
-export interface ChangeResult {
-  readonly type: "added" | "modified" | "removed";
-  readonly doc: DocResult;
-  readonly oldIndex: number;
-  readonly newIndex: number;
-}
 
 export interface CommitResult {
   /** The commit's sequence number (the new version of every document it wrote). */

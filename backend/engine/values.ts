@@ -1,8 +1,8 @@
 /** Stored values on the engine's side: validation of what callers write, copies and freezing. */
 import { StoreError } from "../../model/errors";
 import { Timestamp, isPlainObject, type DocumentData, type FieldSentinel } from "../../model/values";
-import { splitFieldPath } from "./paths";
-import { utf8Exceeds } from "./utf8";
+import { splitFieldPath } from "../../model/paths";
+import { utf8Exceeds } from "../../model/utf8";
 
 /** Maps and arrays may nest this deep below a document's top-level fields. */
 export const MAX_DEPTH = 20;
@@ -95,20 +95,6 @@ export function checkStoredValue(v: unknown, where: string): void {
 /** Whether a document as JSON takes more than `max` bytes of UTF-8. */
 export function documentExceeds(data: DocumentData, max: number): boolean {
   return utf8Exceeds(JSON.stringify(data), max);
-}
-
-/**
- * A deep copy of plain objects and arrays. Timestamps are immutable and kept; anything else
- * (a Date, a class instance) is kept as it is so that validation still sees and refuses it.
- */
-export function cloneValue<T>(v: T): T {
-  if (Array.isArray(v)) return v.map((x: unknown) => cloneValue(x)) as T;
-  if (isPlainObject(v)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x);
-    return out as T;
-  }
-  return v;
 }
 
 /** Freezes a stored value in place, so that data handed out cannot change the store. */

@@ -5,10 +5,11 @@
  */
 import { StoreError } from "../../model/errors";
 import { Timestamp, type DocumentData, type FieldSentinel, type StoredValue } from "../../model/values";
-import type { WriteOp } from "./types";
-import { asSentinel, checkWriteData, cloneValue } from "./values";
+import type { WriteOp } from "../../model/query";
+import { asSentinel, checkWriteData } from "./values";
+import { cloneValue } from "../../model/values";
 import { getField, isPlainObject } from "../../model/values";
-import { splitFieldPath } from "./paths";
+import { splitFieldPath } from "../../model/paths";
 
 type StoredMap = { [field: string]: StoredValue };
 

@@ -1,8 +1,8 @@
 /**
  * The embedded backend as one Fastify instance: the SQLite store, the document engine over it,
- * the WebSocket protocol, accounts and files, health check and the built app with its SPA
- * fallback. Nothing listens yet: callers may register more plugins (maps, back office, tracking)
- * on `app` before `listen`.
+ * the WebSocket protocol, accounts and files, the Maps stand-in, the back office, the tracking
+ * page, health check and the built app with its SPA fallback. Nothing listens yet: the caller
+ * calls `listen`.
  */
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";

@@ -11,7 +11,7 @@ import type Database from "better-sqlite3";
 import type { CommitRecord, CommitResult, Persistence } from "../engine/types";
 import type { DocumentData } from "../../model/values";
 import { StoreError } from "../../model/errors";
-import { decodeData, encodeData } from "../../src/store/wire";
+import { decodeData, encodeData } from "../../model/wire";
 
 export interface StoredDocuments {
   readonly docs: { path: string; data: DocumentData; version: number }[];

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AccessRules, ChangeResult, DocResult, WriteOp } from "../engine/types";
+import type { AccessRules } from "../engine/types";
+import type { ChangeResult, DocResult, WriteOp } from "../../model/query";
 import { SYSTEM } from "../engine/types";
 import { increment, type DocumentData } from "../../model/values";
-import { applyChanges } from "../../src/platform/local/resyncDiff";
+import { applyChanges } from "../../model/diff";
 import { startTestServer, type TestServer } from "./testServer";
 import { openDatabase } from "./db";
 import { loadDocuments } from "./persistence";

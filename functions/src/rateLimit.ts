@@ -3,7 +3,7 @@
  * it. The key is hashed: the stored id never shows the caller's address.
  */
 import { createHash } from "node:crypto";
-import { readNumber } from "../../src/store/readers";
+import { readNumber } from "../../model/readers";
 import type { DutyStore } from "../../duties/store";
 
 export const LIMITS_COLLECTION = "limites_acceso";

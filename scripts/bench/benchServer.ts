@@ -14,7 +14,8 @@ import { AccountStore } from "../../backend/server/accounts/accountStore";
 import { hashPassword } from "../../backend/server/accounts/password";
 import { loadOrCreateSecret } from "../../backend/server/accounts/secret";
 import { createSessionTokens } from "../../backend/server/accounts/sessionToken";
-import { SYSTEM, type WriteOp } from "../../backend/engine/types";
+import { SYSTEM } from "../../backend/engine/types";
+import { type WriteOp } from "../../model/query";
 import type { DocumentData } from "../../model/values";
 import type { ChildRequest } from "./ipc";
 

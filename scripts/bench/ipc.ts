@@ -4,7 +4,7 @@ import { basename, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleServer } from "../serverBundle.mjs";
 import type { DocumentData } from "../../model/values";
-import type { WireQuery } from "../../src/store/wire";
+import type { WireQuery } from "../../model/wire";
 
 /** A bench account with its place in the bench's list of drivers or passengers. */
 export type IndexedAccount = { index: number; uid: string; token: string };

@@ -10,7 +10,7 @@ import { createDocumentStore } from "../../src/platform/local/store";
 import { createWsConnection } from "../../src/platform/local/wsConnection";
 import { distanceMeters, GeoCoord } from "../../src/store/geo";
 import { serverTimestamp } from "../../model/values";
-import { encodeWriteData, type WireQuery } from "../../src/store/wire";
+import { encodeWriteData, type WireQuery } from "../../model/wire";
 import { celdasDelRadar } from "../../src/driver/radarCells";
 import { nearbyDriverDocs, notificationTarget } from "../../src/trip_request/driverMatching";
 import { startClientPool, type Account, type ClientPool } from "./clientPool";

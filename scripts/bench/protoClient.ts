@@ -4,7 +4,7 @@
  * them and its own decoding does not hide the server's latency.
  */
 import WebSocket from "ws";
-import type { WireQuery, WireWrite } from "../../src/store/wire";
+import type { WireQuery, WireWrite } from "../../model/wire";
 import { wallNow } from "./stats";
 
 /** `at` is the arrival's `wallNow()`, comparable with a send time taken in another bench process. */

@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import type { DocumentSnapshot } from "../../src/store/backend";
 import { recommendedFare } from "../../src/store/fare";
-import { readString } from "../../src/store/readers";
+import { readString } from "../../model/readers";
 import { COLLECTIONS, offersPath, ridePath, userPath } from "../../model/layout";
 import { serverTimestamp } from "../../model/values";
 import { buildRideRequest } from "../../src/trip_request/rideRequest";

@@ -1,6 +1,6 @@
 import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 import { passengerVerificationPath, userPath } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";

@@ -8,7 +8,7 @@ import {
   profileRol,
   profileSaldo,
   readTimestampMillis,
-} from "../store/readers";
+} from "../../model/readers";
 import { deleteField, type WriteData } from "../../model/values";
 
 /** A balance at or below this stops the driver until they report a recharge. */

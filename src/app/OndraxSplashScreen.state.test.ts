@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from "../platform/testing";
 import type { PermissionKind, PermissionStatus } from "../device/permissions";
 import { Timestamp } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
-import { StoreError } from "../store/errors";
+import { StoreError } from "../../model/errors";
 import { _OndraxSplashScreenState, opacidadRayoEn, TOKEN_WAIT_MS } from "./OndraxSplashScreen.state";
 
 let t: TestPlatform;

@@ -6,7 +6,7 @@ import { roleSelectionRoute } from "../accounts/routes";
 import { welcomeRoute } from "./routes";
 import { NotificationService } from "./notificationService";
 import { firstAuthState } from "./authReady";
-import { errorCode } from "../store/errors";
+import { errorCode } from "../../model/errors";
 
 export const FLICKER_MS = 1200;
 export const MIN_SPLASH_MS = 2000;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _RoleSelectionScreenState } from "../accounts/RoleSelectionScreen.state";
 import { flush } from "../accounts/testSupport";
 import { createTestPlatform } from "../platform/testing";
-import { Timestamp, type DocumentData } from "../store/values";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import { elegirRestauracion, RATING_RESTORE_MS, type RideFound } from "./restaurarViaje";

@@ -6,10 +6,10 @@
 import { driverRadarRoute } from "../driver/routes";
 import type { Platform } from "../platform/platform";
 import { activeRideRoute, waitingDriversRoute } from "../ride/routes";
-import { readString, readTimestampMillis } from "../store/readers";
+import { readString, readTimestampMillis } from "../../model/readers";
 import { isActiveRideStatus } from "../../model/rideStatus";
 import { COLLECTIONS, ridePath } from "../../model/layout";
-import type { DocumentData } from "../store/values";
+import type { DocumentData } from "../../model/values";
 import type { Route } from "../ui/route";
 import { Colors } from "../ui/theme";
 import { homeRoute } from "./routes";

@@ -2,7 +2,7 @@ import { errorText, logText } from "../ui/errorText";
 import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
-import { type TipoVehiculo } from "../store/schema";
+import { type TipoVehiculo } from "../../model/kinds";
 import { driverDocumentPath, userPath, type DriverDocumentKind } from "../../model/layout";
 import {
   _clasificarVehiculo,

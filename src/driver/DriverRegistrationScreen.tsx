@@ -1,5 +1,5 @@
 import type { PickedImage } from "../device";
-import type { TipoVehiculo } from "../store/schema";
+import type { TipoVehiculo } from "../../model/kinds";
 import { AppBar } from "../ui/components/AppBar";
 import { NeonButton } from "../ui/components/NeonButton";
 import { SelectField } from "../ui/components/SelectField";

@@ -3,7 +3,7 @@ import type { Position } from "../device/geolocation";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
 import { GeoCoord } from "../store/geo";
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 import { offerPath, ridePath, userPath } from "../../model/layout";
 import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";

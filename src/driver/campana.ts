@@ -6,7 +6,7 @@ import {
   readString,
   readTimestampMillis,
   type Fields,
-} from "../store/readers";
+} from "../../model/readers";
 
 export interface Campana {
   readonly titulo: string;

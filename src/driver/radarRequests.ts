@@ -3,7 +3,7 @@
  * what a card shows. Pure: the state class applies the cancellations and un-hidings it answers.
  */
 import { distanceMeters, GeoCoord } from "../store/geo";
-import { readInt, readNumberOrNull, readString, readTimestampMillis } from "../store/readers";
+import { readInt, readNumberOrNull, readString, readTimestampMillis } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 

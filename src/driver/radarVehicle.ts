@@ -2,8 +2,8 @@
  * Which kind of vehicle the radar serves, from the driver's profile. The kind field names the
  * driver's choice, but the plates the back office stores tell what the driver really has.
  */
-import { profileVehicleKind, readString, type Fields } from "../store/readers";
-import { servicioDeTipo } from "../store/schema";
+import { profileVehicleKind, readString, type Fields } from "../../model/readers";
+import { servicioDeTipo } from "../../model/kinds";
 
 /** A plate counts when its text is not empty; null or a missing field is no plate. */
 const hasPlate = (v: unknown): boolean => readString(v, "") !== "";

@@ -3,7 +3,7 @@
  * typed price may be, the arrival estimate's text and the `RideOffer` fields in their order.
  */
 import { roundHalfAwayFromZero } from "../store/fare";
-import { readInt, readNumberOrNull, readString, type Fields } from "../store/readers";
+import { readInt, readNumberOrNull, readString, type Fields } from "../../model/readers";
 import { serverTimestamp, type DocumentData, type WriteData } from "../../model/values";
 
 /** Ceiling of a counter-offer: 170 % of the passenger's price. */

@@ -1,5 +1,5 @@
 /** What the ride details page reads from the request map for its header and information box. */
-import { isPresent, readString } from "../store/readers";
+import { isPresent, readString } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 

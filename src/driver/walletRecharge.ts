@@ -1,5 +1,5 @@
 /** Pure pieces of the wallet page: reading the deposit accounts, the amount, and the report document. */
-import { readNumberOrNull, readString, type Fields } from "../store/readers";
+import { readNumberOrNull, readString, type Fields } from "../../model/readers";
 import { UserError } from "../ui/errorText";
 import { serverTimestamp, type WriteData } from "../../model/values";
 

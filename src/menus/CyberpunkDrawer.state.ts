@@ -7,8 +7,14 @@ import { settingsRoute, welcomeRoute } from "../app/routes";
 import type { ImageSource } from "../device";
 import type { Platform } from "../platform/platform";
 import type { AuthUser } from "../store/backend";
-import { profilePhoto, profileRating, profileVehicleKind, readString, type Fields } from "../store/readers";
-import { type TipoVehiculo } from "../store/schema";
+import {
+  profilePhoto,
+  profileRating,
+  profileVehicleKind,
+  readString,
+  type Fields,
+} from "../../model/readers";
+import { type TipoVehiculo } from "../../model/kinds";
 import { profilePhotoPath, userPath } from "../../model/layout";
 import type { ChoiceSpec } from "../ui/dialogs";
 import type { Navigator } from "../ui/navigator";

@@ -4,7 +4,7 @@
  */
 import type { Platform } from "../platform/platform";
 import type { QueryDocumentSnapshot } from "../store/backend";
-import { readNumber, readString, readTimestampMillis, type Fields } from "../store/readers";
+import { readNumber, readString, readTimestampMillis, type Fields } from "../../model/readers";
 import { COLLECTIONS } from "../../model/layout";
 import { isRideStatus, type RideStatus } from "../../model/rideStatus";
 import type { Navigator } from "../ui/navigator";

@@ -3,7 +3,7 @@
  * `fecha` order; each message of the user also refreshes the ticket's summary for the desk.
  */
 import type { Platform } from "../platform/platform";
-import { readBool, readString } from "../store/readers";
+import { readBool, readString } from "../../model/readers";
 import { supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../../model/layout";
 import type { SupportMessage, SupportTicket } from "../store/schema";
 import type { Navigator } from "../ui/navigator";

@@ -7,32 +7,17 @@
  */
 import type { AuthService, FileStore, PushMessaging } from "../store/backend";
 import { AuthError, StoreError } from "../../model/errors";
-import { createMapsClient } from "../store/maps";
 import type { StoreConnection } from "./local/connection";
 import { createDocumentStore } from "./local/store";
 import { readAppConfig, type AppConfig } from "./config";
 import type { Logger, Platform } from "./platform";
-import { createLatLngGeocode, createWebDevice, createWebHttp } from "./web";
+import { assemblePlatform } from "./assemble";
 import { browserConnectivity } from "./web/network";
 
 export interface CreatedPlatform {
   readonly platform: Platform;
   /** True when this page already had its backend set up (a warm restart): nothing was set up again. */
   readonly alreadyActive: boolean;
-}
-
-/** What src/platform/firebase/index.ts provides. */
-interface FirebaseModule {
-  createFirebaseBackend(settings: unknown): Promise<{
-    store: Platform["store"];
-    auth: Platform["auth"];
-    files: Platform["files"];
-    push: Platform["push"];
-    alreadyInitialised: boolean;
-  }>;
-}
-interface FirebaseSettingsModule {
-  readFirebaseSettings(env: Record<string, string | boolean | undefined>): unknown;
 }
 
 const consoleLogger: Logger = { log: (line) => console.log(line) };
@@ -52,43 +37,14 @@ export async function createPlatform(logger: Logger = consoleLogger): Promise<Cr
   return { platform: active, alreadyActive: false };
 }
 
-function webParts(config: AppConfig, logger: Logger): Pick<Platform, "http" | "maps" | "device"> {
-  const http = createWebHttp();
-  return {
-    http,
-    maps: createMapsClient({ host: config.mapsHost, key: config.mapsKey, http }),
-    device: createWebDevice({
-      reverseGeocode: createLatLngGeocode({ host: config.mapsHost, key: config.mapsKey, http }),
-      log: (line) => logger.log(line),
-    }),
-  };
-}
-
 async function createFirebasePlatform(
   config: AppConfig,
   logger: Logger,
 ): Promise<{ platform: Platform; alreadyInitialised: boolean }> {
-  // A glob, so that this file compiles while the adapters are still being written.
-  const modules = import.meta.glob<FirebaseModule>("./firebase/index.ts");
-  const settingsModules = import.meta.glob<FirebaseSettingsModule>("./firebase/settings.ts");
-  const load = modules["./firebase/index.ts"];
-  const loadSettings = settingsModules["./firebase/settings.ts"];
-  if (!load || !loadSettings) {
-    throw new StoreError("unavailable", "Esta versión no incluye los adaptadores de Firebase");
-  }
-  const [{ createFirebaseBackend }, { readFirebaseSettings }] = await Promise.all([load(), loadSettings()]);
-  const backend = await createFirebaseBackend(readFirebaseSettings(import.meta.env));
-  const platform: Platform = {
-    store: backend.store,
-    auth: backend.auth,
-    files: backend.files,
-    push: backend.push,
-    ...webParts(config, logger),
-    config,
-    logger,
-    connectivity: browserConnectivity(),
-    now: () => Date.now(),
-  };
+  // Imported only here, so that the embedded build, where this branch is dead code, carries none of it.
+  const { createFirebaseBackend, readFirebaseSettings } = await import("./firebase");
+  const backend = createFirebaseBackend(readFirebaseSettings(import.meta.env));
+  const platform = assemblePlatform({ ...backend, connectivity: browserConnectivity() }, config, logger);
   return { platform, alreadyInitialised: backend.alreadyInitialised };
 }
 
@@ -144,14 +100,11 @@ const unavailablePush: PushMessaging = {
 /** The platform of a page whose backend could not be set up. */
 export function createUnavailablePlatform(logger: Logger = consoleLogger): Platform {
   const config = readAppConfig(import.meta.env, location.origin);
-  return {
+  const backend = {
     store: createDocumentStore(unavailableConnection),
     auth: unavailableAuth,
     files: unavailableFiles,
     push: unavailablePush,
-    ...webParts(config, logger),
-    config,
-    logger,
-    now: () => Date.now(),
   };
+  return assemblePlatform(backend, config, logger);
 }

@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/platform";
 import { ridePath, userPath } from "../../model/layout";
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 import { increment, type DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";

@@ -4,7 +4,7 @@ import { Icon } from "../ui/components/Icon";
 import { NeonButton } from "../ui/components/NeonButton";
 import { Spinner } from "../ui/components/Spinner";
 import { Colors, withOpacity } from "../ui/theme";
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 import type { PantallaCalificacionParams } from "./routes";
 import { _PantallaCalificacionState } from "./PantallaCalificacion.state";
 import { driverBox, passengerPrice } from "./ratingMath";

@@ -2,7 +2,7 @@ import type { Platform } from "../platform/platform";
 import type { DocumentData } from "../../model/values";
 import { offerPath, offersPath, ridePath, userPath } from "../../model/layout";
 import { isActiveRideStatus } from "../../model/rideStatus";
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 import { errorCode } from "../../model/errors";
 import { errorText } from "../ui/errorText";
 import { Colors } from "../ui/theme";

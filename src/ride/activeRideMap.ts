@@ -5,7 +5,7 @@
 import carroTop from "../../assets/carro_top.png";
 import motoTop from "../../assets/moto_top.png";
 import type { GeoCoord } from "../store/geo";
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 import type { MapLine, MapMarker } from "../ui/map/types";
 import type { DocumentData } from "../../model/values";
 import { pointOf, type RideValues } from "./activeRideValues";

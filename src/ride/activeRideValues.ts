@@ -3,7 +3,7 @@
  * pure decisions of its panel: the state button, the passenger's line, the waiting chip.
  */
 import { GeoCoord, DEFAULT_POINT } from "../store/geo";
-import { isPresent, readNumber, readNumberOrNull, readString } from "../store/readers";
+import { isPresent, readNumber, readNumberOrNull, readString } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 import { priceText } from "./waitingOffers";

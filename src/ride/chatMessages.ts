@@ -1,5 +1,5 @@
 /** The ride chat's messages: the stored document of a send and the bubbles of the list. */
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 import { serverTimestamp, type DocumentData, type WriteData } from "../../model/values";
 
 export const EMPTY_CHAT_TEXT = "Sin mensajes aún.\nEnvía tu ubicación exacta.";

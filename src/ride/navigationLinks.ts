@@ -3,7 +3,7 @@
  * rows of the "¿A DÓNDE NAVEGAMOS?" sheet and the stops list of the panel.
  */
 import { plainDecimal } from "../store/maps";
-import { isPresent, readString } from "../store/readers";
+import { isPresent, readString } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
 import type { IconName } from "../ui/icons";
 import { Colors } from "../ui/theme";

@@ -1,5 +1,5 @@
 /** The arithmetic of the rating page: price, commission, earning, and the new running average. */
-import { DEFAULT_RATING_TEXT, formatRating, readInt, readNumber, readString } from "../store/readers";
+import { DEFAULT_RATING_TEXT, formatRating, readInt, readNumber, readString } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
 
 /** `precio_ofertado` read as a decimal number; 0 when missing or not a number. */

@@ -2,7 +2,7 @@
  * The texts and documents of the ride panel's safety actions: the WhatsApp share of the ride, the
  * incident report and the addresses the launcher opens. Pure, so every field and default is tested.
  */
-import { readNumber, readString } from "../store/readers";
+import { readNumber, readString } from "../../model/readers";
 import { serverTimestamp, type DocumentData, type WriteData } from "../../model/values";
 
 export const EMERGENCY_NUMBER_URL = "tel:118";

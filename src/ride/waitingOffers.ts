@@ -3,7 +3,7 @@
  * and the one update that assigns the chosen driver to the request.
  */
 import type { DocumentData, StoredValue, WriteData } from "../../model/values";
-import { readString } from "../store/readers";
+import { readString } from "../../model/readers";
 
 /** Seconds of search before the request is given up. */
 export const SEARCH_SECONDS = 300;

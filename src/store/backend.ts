@@ -4,13 +4,11 @@
  * test platform implement the same shapes.
  */
 import type { DocumentData, WriteData } from "../../model/values";
+import type { OrderDirection, WhereOp } from "../../model/query";
 
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- documents
-
-export type WhereOp = "==" | "in";
-export type OrderDirection = "asc" | "desc";
 
 export interface DocumentSnapshot {
   readonly id: string;

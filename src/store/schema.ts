@@ -1,37 +1,5 @@
-/**
- * Driver states, service and vehicle kinds, and the stored shape of every document. Every field
- * is optional as stored; the readers (readers.ts) apply each page's defaults.
- */
+/** The stored shape of every document. Every field is optional as stored; the readers apply each page's defaults. */
 import type { Timestamp } from "../../model/values";
-
-/**
- * Driver states. A missing state reads as "ninguno"; driver registration reads "no_registrado"
- * for it instead. The back office may store other words (a rejection), so stored values stay strings.
- */
-export type DriverState =
-  "ninguno" | "no_registrado" | "pendiente_registro" | "pendiente" | "aprobado" | "bloqueado_temporal";
-
-export const DRIVER_STATES = {
-  ninguno: "ninguno",
-  no_registrado: "no_registrado",
-  pendiente_registro: "pendiente_registro",
-  pendiente: "pendiente",
-  aprobado: "aprobado",
-  bloqueado_temporal: "bloqueado_temporal",
-} as const satisfies Record<DriverState, DriverState>;
-
-export type Rol = "indefinido" | "ninguno" | "pasajero" | "conductor";
-
-export type Servicio = "VELOZ" | "EXPRESS";
-export type TipoVehiculo = "carro" | "moto";
-/** Service level of a request, and the car body class of the vehicle catalogue. */
-export type Categoria = "Económico" | "Premium";
-
-/** "EXPRESS" is served by motorcycles, everything else by cars. */
-export const servicioDeTipo = (tipo: string): Servicio => (tipo === "moto" ? "EXPRESS" : "VELOZ");
-/** The kind of driver a service needs (an upper-cased "EXPRESS" is motorcycle). */
-export const tipoDeServicio = (servicio: string): TipoVehiculo =>
-  servicio.toUpperCase() === "EXPRESS" ? "moto" : "carro";
 
 // ---------------------------------------------------------------- documents (as stored)
 

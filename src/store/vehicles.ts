@@ -2,7 +2,7 @@
  * The built-in vehicle catalogue of driver registration: brands and models in the order shown,
  * each model list ending with "Otro" (the applicant types the name), and the car body class.
  */
-import type { TipoVehiculo } from "./schema";
+import type { TipoVehiculo } from "../../model/kinds";
 
 export type Catalogue = ReadonlyMap<string, readonly string[]>;
 

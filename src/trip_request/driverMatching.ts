@@ -7,8 +7,8 @@
  */
 import type { DocumentStore, QueryDocumentSnapshot } from "../store/backend";
 import { distanceMeters, geohashCells, GeoCoord } from "../store/geo";
-import { isPresent, readNumberOrNull, readString, type Fields } from "../store/readers";
-import { tipoDeServicio } from "../store/schema";
+import { isPresent, readNumberOrNull, readString, type Fields } from "../../model/readers";
+import { tipoDeServicio } from "../../model/kinds";
 import { COLLECTIONS, driverTokenPath } from "../../model/layout";
 
 export const NOTIFY_RADIUS_M = 5100;

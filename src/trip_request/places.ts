@@ -1,6 +1,6 @@
 /** Places as the trip pages pass them around and store them in the profile. */
 import { GeoCoord } from "../store/geo";
-import { isPresent, readNumberOrNull, readString } from "../store/readers";
+import { isPresent, readNumberOrNull, readString } from "../../model/readers";
 import type { SavedPlace } from "../store/schema";
 
 /** A chosen point with its readable address: the picker's result and a saved place. */

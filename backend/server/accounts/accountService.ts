@@ -9,7 +9,7 @@ import type { AuthContext } from "../../engine/types";
 import { AccountStore, EmailTakenError, type AccountRow } from "./accountStore";
 import { ActionCodes, type ActionMode, type CodeCheck } from "./actionCodes";
 import { AttemptCounter } from "./attempts";
-import { isStrongEnough, isValidEmail, normalizeEmail } from "./credentialRules";
+import { isStrongEnough, isValidEmail, normalizeEmail } from "../../../model/credentials";
 import { HashQueue } from "./hashQueue";
 import { hashPassword, verifyPassword } from "./password";
 import { createSessionTokens } from "./sessionToken";

@@ -8,7 +8,7 @@ import { AuthError, type AuthErrorCode } from "../../../model/errors";
 import type { AccountService } from "./accountService";
 import { badRequestPage, linkErrorPage, resetDonePage, resetFormPage, verifiedPage } from "./actionPages";
 import { bearerToken } from "./bearer";
-import { MAX_PASSWORD_LENGTH } from "./credentialRules";
+import { MAX_PASSWORD_LENGTH } from "../../../model/credentials";
 import { PAGE_HEADERS } from "./htmlPage";
 
 const STATUS: Partial<Record<AuthErrorCode, number>> = {

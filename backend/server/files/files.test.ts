@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLocalFiles } from "../../../src/platform/local/files";
 import { errorCode } from "../../../model/errors";
 import { startTestBackend, type TestBackend } from "../accounts/testBackend";
-import { parseStoragePath } from "./storagePaths";
 
 const JPEG = (n = 16) => {
   const bytes = new Uint8Array(n);
@@ -46,44 +45,6 @@ async function upload(
   });
   return { status: res.status, body: (await res.json()) as { url?: string; code?: string } };
 }
-
-describe("storage paths", () => {
-  it.each([
-    ["fotos_perfil/U1.jpg", "profilePhoto", "U1"],
-    ["documentos_conductores/U1/perfil.jpg", "driverDocument", "U1"],
-    ["documentos_conductores/U1/vehiculo.jpg", "driverDocument", "U1"],
-    ["verificacion_pasajeros/U1_selfie.jpg", "passengerVerification", "U1"],
-    ["verificacion_pasajeros/U1_cedula.jpg", "passengerVerification", "U1"],
-    ["vouchers/U1/voucher_1718000000000.jpg", "voucher", "U1"],
-  ])("reads %s as %s of %s", (path, kind, uid) => {
-    expect(parseStoragePath(path)).toEqual({ kind, uid });
-  });
-
-  it.each([
-    "../fotos_perfil/U1.jpg",
-    "fotos_perfil/../U1.jpg",
-    "fotos_perfil/../../etc/passwd",
-    "fotos_perfil/U1.jpg/../../x.jpg",
-    "fotos_perfil/..jpg",
-    "/fotos_perfil/U1.jpg",
-    "fotos_perfil/U1.jpg\n",
-    "fotos_perfil/U1.png",
-    "fotos_perfil/U1.JPG",
-    "fotos_perfil/U 1.jpg",
-    "fotos_perfil/U1\\..\\x.jpg",
-    "fotos_perfil/.jpg",
-    "documentos_conductores/U1/otro.jpg",
-    "documentos_conductores/U1/../U2/perfil.jpg",
-    "verificacion_pasajeros/U1_pasaporte.jpg",
-    "verificacion_pasajeros/U1/selfie.jpg",
-    "vouchers/U1/voucher_abc.jpg",
-    "vouchers/U1/voucher_.jpg",
-    "usuarios/U1.jpg",
-    "",
-  ])("refuses %j", (path) => {
-    expect(parseStoragePath(path)).toBeNull();
-  });
-});
 
 describe("files server", () => {
   let b: TestBackend;

@@ -17,7 +17,7 @@ import { loadOrCreateSecret } from "../accounts/secret";
 import "../accounts/types";
 import { FileStore, type StoredFile } from "./fileStore";
 import { isJpeg } from "./jpeg";
-import { parseStoragePath } from "./storagePaths";
+import { matchStoragePath } from "../../../model/layout";
 
 export interface FilesPluginOptions {
   db: Database.Database;
@@ -51,7 +51,7 @@ class FileError extends Error {
 }
 
 export const defaultCanWrite = (ctx: AuthContext, path: string): boolean =>
-  ctx.uid !== null && parseStoragePath(path)?.uid === ctx.uid;
+  ctx.uid !== null && matchStoragePath(path)?.uid === ctx.uid;
 
 const pathQuery = z.object({ path: z.string().max(512) });
 const downloadParams = z.object({ id: z.string().max(64) });
@@ -89,7 +89,7 @@ const plugin: FastifyPluginAsync<FilesPluginOptions> = async (app, opts) => {
     if (!ctx || ctx.uid === null) throw new FileError("unauthenticated", "Sign in to use files.");
     const q = pathQuery.safeParse(req.query);
     const path = q.success ? q.data.path : "";
-    if (!parseStoragePath(path)) throw new FileError("invalid-argument", "Not a storage path of this app.");
+    if (!matchStoragePath(path)) throw new FileError("invalid-argument", "Not a storage path of this app.");
     if (!may(ctx, path)) throw new FileError("permission-denied", "This path belongs to someone else.");
     return { ctx, path };
   };

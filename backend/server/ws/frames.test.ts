@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp, type DocumentData } from "../../../model/values";
-import { encodeChange, encodeDoc } from "../../../src/store/wire";
+import { encodeChange, encodeDoc } from "../../../model/wire";
 import { deepFreeze } from "../../engine/values";
-import type { ChangeResult, DocResult } from "../../engine/types";
+import type { ChangeResult, DocResult } from "../../../model/query";
 import { changesFrame, docFrame } from "./frames";
 
 const stored = deepFreeze({

@@ -3,9 +3,9 @@
  * hands every listener the same frozen data object when the rules show it whole, so a new request
  * reaching 500 radars is turned into JSON once rather than 500 times.
  */
-import type { ChangeResult, DocResult } from "../../engine/types";
+import type { ChangeResult, DocResult } from "../../../model/query";
 import type { DocumentData } from "../../../model/values";
-import { encodeData } from "../../../src/store/wire";
+import { encodeData } from "../../../model/wire";
 
 /** Encoded data by object; only frozen objects (the engine's stored data), which cannot change. */
 const encoded = new WeakMap<DocumentData, string>();

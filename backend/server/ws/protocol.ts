@@ -3,10 +3,10 @@
  * (document data, query values) are checked again by the wire codec and the engine.
  */
 import { z } from "zod";
-import { MAX_DEPTH, type Json, type WireChange, type WireDoc } from "../../../src/store/wire";
+import { MAX_DEPTH, type Json, type WireChange, type WireDoc } from "../../../model/wire";
 
 /** Frames above this are answered with an error and never parsed. */
-export { MAX_MESSAGE_BYTES } from "../../../src/store/wire";
+export { MAX_MESSAGE_BYTES } from "../../../model/wire";
 export const MAX_WRITES = 500;
 /**
  * Deepest nesting a frame may carry: the deepest value the wire codec takes plus the levels of

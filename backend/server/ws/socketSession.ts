@@ -7,7 +7,7 @@
 import type { WebSocket, RawData } from "ws";
 import type { AuthContext, Engine } from "../../engine/types";
 import { StoreError } from "../../../model/errors";
-import { decodeQuery, decodeWriteOp, encodeDoc } from "../../../src/store/wire";
+import { decodeQuery, decodeWriteOp, encodeDoc } from "../../../model/wire";
 import type { CommitLog } from "./commitLog";
 import { changesFrame, docFrame } from "./frames";
 import { depthWithin } from "./jsonDepth";

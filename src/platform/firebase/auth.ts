@@ -17,7 +17,7 @@ import {
   type User,
 } from "firebase/auth";
 import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
-import { isValidEmail, normalizeEmail } from "../../../backend/server/accounts/credentialRules";
+import { isValidEmail, normalizeEmail } from "../../../model/credentials";
 import { AuthError, type AuthErrorCode } from "../../../model/errors";
 import { authCodeOf, isFirebaseError, toAuthError } from "./convert";
 

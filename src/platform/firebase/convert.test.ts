@@ -24,15 +24,14 @@ import {
   type DocumentData,
   type StoredValue,
   type WriteData,
+  valuesEqual,
 } from "../../../model/values";
 import {
   authCodeOf,
-  cloneData,
   convertSnapshot,
   fieldAt,
   fromFirestoreData,
   fromFirestoreValue,
-  storedEqual,
   toAuthError,
   toFirestoreData,
   toStoreError,
@@ -139,7 +138,7 @@ describe("fromFirestoreValue", () => {
     ["null", null, null],
   ])("reads %s", (_label, input, expected) => {
     const out = fromFirestoreValue(input);
-    expect(storedEqual(out, expected)).toBe(true);
+    expect(valuesEqual(out, expected)).toBe(true);
     if (expected instanceof Timestamp) expect(out).toBeInstanceOf(Timestamp);
   });
 
@@ -154,7 +153,7 @@ describe("fromFirestoreValue", () => {
       ubicacion_casa: { lat: 12.1, lng: -86.2, direccion: "Casa" },
       tags: ["a", 2, true, null],
     };
-    expect(storedEqual(fromFirestoreData(toFirestoreData(written, "set")), written)).toBe(true);
+    expect(valuesEqual(fromFirestoreData(toFirestoreData(written, "set")), written)).toBe(true);
   });
 });
 
@@ -167,7 +166,7 @@ describe("convertSnapshot", () => {
     const out = convertSnapshot(snap);
     expect(out.id).toBe("r1");
     expect(out.path).toBe("solicitudes_viaje/r1");
-    expect(out.data === null ? null : storedEqual(out.data, expected as DocumentData)).toBe(
+    expect(out.data === null ? null : valuesEqual(out.data, expected as DocumentData)).toBe(
       expected === null ? null : true,
     );
   });
@@ -186,29 +185,6 @@ describe("fieldAt", () => {
     ["constructor", undefined],
   ])("%s", (path, expected) => {
     expect(fieldAt(data, path)).toEqual(expected);
-  });
-});
-
-describe("storedEqual and cloneData", () => {
-  it.each<[string, StoredValue, StoredValue, boolean]>([
-    ["timestamps by millisecond", Timestamp.fromMillis(5), Timestamp.fromMillis(5), true],
-    ["different timestamps", Timestamp.fromMillis(5), Timestamp.fromMillis(6), false],
-    ["a timestamp and its number", Timestamp.fromMillis(5), 5, false],
-    ["maps regardless of key order", { a: 1, b: [1, { c: 2 }] }, { b: [1, { c: 2 }], a: 1 }, true],
-    ["a missing key", { a: 1 }, { a: 1, b: null }, false],
-    ["lists in order", [1, 2], [2, 1], false],
-    ["a list and a map", [], {}, false],
-    ["null and an empty map", null, {}, false],
-  ])("compares %s", (_label, a, b, expected) => {
-    expect(storedEqual(a, b)).toBe(expected);
-  });
-
-  it("hands out a copy that may be edited", () => {
-    const original: DocumentData = { m: { a: 1 }, l: [1], t: Timestamp.fromMillis(3) };
-    const copy = cloneData(original);
-    (copy.m as DocumentData).a = 2;
-    (copy.l as number[]).push(2);
-    expect(original).toEqual({ m: { a: 1 }, l: [1], t: Timestamp.fromMillis(3) });
   });
 });
 

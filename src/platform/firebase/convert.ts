@@ -156,35 +156,6 @@ export function convertSnapshot(snap: SdkDocumentSnapshot): ConvertedDoc {
   return { id: snap.id, path: snap.ref.path, data: raw ? fromFirestoreData(raw) : null };
 }
 
-/** Deep equality of stored values (timestamps by their millisecond). */
-export function storedEqual(a: StoredValue | undefined, b: StoredValue | undefined): boolean {
-  if (a === b) return true;
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.toMillis() === b.toMillis();
-  }
-  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => storedEqual(x, b[i]))
-    );
-  }
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && storedEqual(a[k], b[k]));
-}
-
-/** A copy the caller may edit freely. */
-export function cloneData(data: DocumentData): DocumentData {
-  const copy = (v: StoredValue): StoredValue => {
-    if (v === null || typeof v !== "object" || v instanceof Timestamp) return v;
-    if (Array.isArray(v)) return v.map(copy);
-    const out: { [field: string]: StoredValue } = {};
-    for (const [k, item] of Object.entries(v)) out[k] = copy(item);
-    return out;
-  };
-  return copy(data) as DocumentData;
-}
-
 // ---------------------------------------------------------------- errors
 
 /** A Firebase SDK error: `name` "FirebaseError" and a string code such as "storage/unauthorized". */

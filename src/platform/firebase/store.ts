@@ -34,25 +34,23 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   DocumentStore,
-  OrderDirection,
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
   Transaction,
   Unsubscribe,
-  WhereOp,
   WriteBatch,
 } from "../../store/backend";
+import type { OrderDirection, WhereOp } from "../../../model/query";
 import { StoreError } from "../../../model/errors";
 import type { DocumentData, StoredValue, WriteData } from "../../../model/values";
-import { diffResults } from "./changes";
+import { diffResults } from "../../../model/diff";
+import { cloneValue, valuesEqual } from "../../../model/values";
 import {
-  cloneData,
   convertSnapshot,
   fieldAt,
   isFirebaseError,
-  storedEqual,
   toFirestoreData,
   toFirestoreValue,
   toStoreError,
@@ -107,11 +105,11 @@ class FirebaseDocumentSnapshot implements DocumentSnapshot {
     return this.fields !== null;
   }
   data(): DocumentData | undefined {
-    return this.fields ? cloneData(this.fields) : undefined;
+    return this.fields ? cloneValue(this.fields) : undefined;
   }
   get(field: string): unknown {
     const v = fieldAt(this.fields ?? undefined, field);
-    return v !== null && typeof v === "object" ? cloneData({ v } as DocumentData).v : v;
+    return v !== null && typeof v === "object" ? cloneValue({ v } as DocumentData).v : v;
   }
   /** The stored fields without a copy, for comparisons inside this module. */
   raw(): DocumentData | null {
@@ -363,7 +361,7 @@ class FirebaseDocumentReference implements DocumentReference {
 
 function sameDocument(a: DocumentData | null, b: DocumentData | null): boolean {
   if (a === null || b === null) return a === b;
-  return storedEqual(a as StoredValue, b as StoredValue);
+  return valuesEqual(a as StoredValue, b as StoredValue);
 }
 
 // ---------------------------------------------------------------- transactions and batches

@@ -3,13 +3,7 @@
  * signed-in user. The WebSocket client and the in-process test backend both provide it; one
  * generic DocumentStore (store.ts) is built over either.
  */
-import type {
-  ChangeResult,
-  DocResult,
-  Precondition,
-  QuerySpec,
-  WriteOp,
-} from "../../../backend/engine/types";
+import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../../model/query";
 
 export interface StoreConnection {
   get(path: string): Promise<DocResult>;

@@ -4,8 +4,7 @@
  */
 import type { AppConfig } from "../config";
 import type { Connectivity, Logger, Platform } from "../platform";
-import { createMapsClient } from "../../store/maps";
-import { createLatLngGeocode, createWebDevice, createWebHttp } from "../web";
+import { assemblePlatform } from "../assemble";
 import { browserNetwork } from "../web/network";
 import { createLocalAuth } from "./auth";
 import { createLocalFiles } from "./files";
@@ -74,22 +73,5 @@ export function createLocalPlatform(config: AppConfig, origin: string, logger: L
       : {}),
     takeLaunchPayload,
   });
-  const http = createWebHttp();
-  const device = createWebDevice({
-    reverseGeocode: createLatLngGeocode({ host: config.mapsHost, key: config.mapsKey, http }),
-    log: (line) => logger.log(line),
-  });
-  return {
-    store,
-    auth,
-    files,
-    push,
-    http,
-    maps: createMapsClient({ host: config.mapsHost, key: config.mapsKey, http }),
-    device,
-    config,
-    logger,
-    connectivity: connectivityOf(conn),
-    now: () => Date.now(),
-  };
+  return assemblePlatform({ store, auth, files, push, connectivity: connectivityOf(conn) }, config, logger);
 }

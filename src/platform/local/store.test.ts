@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type {
-  ChangeResult,
-  DocResult,
-  Precondition,
-  QuerySpec,
-  WriteOp,
-} from "../../../backend/engine/types";
+import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../../model/query";
 import { StoreError, errorCode } from "../../../model/errors";
 import type { StoreConnection } from "./connection";
 import { createDocumentStore } from "./store";

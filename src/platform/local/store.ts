@@ -9,26 +9,19 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   DocumentStore,
-  OrderDirection,
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
   Transaction,
   Unsubscribe,
-  WhereOp,
   WriteBatch,
 } from "../../store/backend";
+import type { OrderDirection, WhereOp } from "../../../model/query";
 import { StoreError, errorCode } from "../../../model/errors";
 import type { DocumentData, WriteData } from "../../../model/values";
-import type {
-  ChangeResult,
-  DocResult,
-  Precondition,
-  QuerySpec,
-  WriteOp,
-} from "../../../backend/engine/types";
-import { newId } from "../../../backend/engine/ids";
+import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../../model/query";
+import { newId } from "../../../model/ids";
 import {
   checkCollectionPath,
   checkDocPath,
@@ -36,8 +29,8 @@ import {
   lastSegment,
   parentOf,
   splitFieldPath,
-} from "../../../backend/engine/paths";
-import { cloneValue } from "../../../backend/engine/values";
+} from "../../../model/paths";
+import { cloneValue } from "../../../model/values";
 import { getField } from "../../../model/values";
 import type { StoreConnection } from "./connection";
 

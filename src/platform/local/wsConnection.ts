@@ -11,13 +11,7 @@
  * its table of recent commits, never applied twice. Browser and Node alike: the WebSocket class
  * can be handed in.
  */
-import type {
-  ChangeResult,
-  DocResult,
-  Precondition,
-  QuerySpec,
-  WriteOp,
-} from "../../../backend/engine/types";
+import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../../model/query";
 import type { PushMessage } from "../../store/backend";
 import { StoreError, isStoreErrorCode } from "../../../model/errors";
 import {
@@ -28,9 +22,10 @@ import {
   MAX_MESSAGE_BYTES,
   type WireChange,
   type WireDoc,
-} from "../../store/wire";
+} from "../../../model/wire";
 import type { StoreConnection } from "./connection";
-import { applyChanges, diffResults, sameDoc } from "./resyncDiff";
+import { applyChanges, diffResults } from "../../../model/diff";
+import { sameDocResult as sameDoc } from "../../../model/query";
 
 /** The part of the WebSocket API used here (the browser's and `ws`'s both have it). */
 export interface SocketLike {
@@ -324,7 +319,7 @@ export function createWsConnection(url: string, opts: WsConnectionOptions = {}):
     }
     l.fresh = false;
     const now = applyChanges([], changes);
-    const diff = diffResults(l.docs, now);
+    const diff = diffResults(l.docs, now, sameDoc);
     l.docs = now;
     if (l.delivered && diff.length === 0) return;
     l.delivered = true;

@@ -5,11 +5,7 @@
  * confirm an address as if its link were clicked, make the next call fail.
  */
 import type { AuthContext } from "../../../backend/engine/types";
-import {
-  isStrongEnough,
-  isValidEmail,
-  normalizeEmail,
-} from "../../../backend/server/accounts/credentialRules";
+import { isStrongEnough, isValidEmail, normalizeEmail } from "../../../model/credentials";
 import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
 import { AuthError, type AuthErrorCode } from "../../../model/errors";
 

@@ -3,7 +3,7 @@
  * "mem://files/<path>?t=<n>" URLs (a new n on each upload, as a replaced file gets a new URL).
  * Paths must belong to the storage layout, as on the real backends.
  */
-import { parseStoragePath } from "../../../backend/server/files/storagePaths";
+import { matchStoragePath } from "../../../model/layout";
 import type { FileStore } from "../../store/backend";
 import { StoreError, type StoreErrorCode } from "../../../model/errors";
 
@@ -47,7 +47,7 @@ export function createFakeFiles(): FakeFiles {
 
     async upload(path, data, contentType = "image/jpeg") {
       await enter();
-      if (!parseStoragePath(path)) throw new StoreError("invalid-argument", `not a storage path: ${path}`);
+      if (!matchStoragePath(path)) throw new StoreError("invalid-argument", `not a storage path: ${path}`);
       const bytes =
         data instanceof Uint8Array ? new Uint8Array(data) : new Uint8Array(await data.arrayBuffer());
       const upload = { path, bytes, contentType, url: `mem://files/${path}?t=${++counter}` };

@@ -4,7 +4,7 @@
  * neither side can change the other's objects.
  */
 import type { AuthContext, Engine } from "../../../backend/engine/types";
-import { cloneValue } from "../../../backend/engine/values";
+import { cloneValue } from "../../../model/values";
 import type { DocumentStore } from "../../store/backend";
 import { StoreError } from "../../../model/errors";
 import type { StoreConnection } from "../local/connection";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { StoreError } from "../../model/errors";
-import { deleteField, increment, serverTimestamp, Timestamp, type StoredValue } from "../../model/values";
+import { StoreError } from "./errors";
+import { deleteField, increment, serverTimestamp, Timestamp, type StoredValue } from "./values";
 import { decodeStored, decodeWrite, decodeWriteData, encodeStored, encodeWriteData, MAX_DEPTH } from "./wire";
 
 function nested(depth: number): StoredValue {

@@ -4,10 +4,10 @@
  * ({"__t": ms}, {"__s": "increment", "n": 2}). User keys beginning with "__" are refused so a
  * tag can never be forged or mistaken for data. Pure: no Node or browser APIs.
  */
-import { StoreError } from "../../model/errors";
-import type { OrderDirection, WhereOp } from "./backend";
-import { isSentinel, Timestamp } from "../../model/values";
-import type { DocumentData, FieldSentinel, StoredValue, WriteData, WriteValue } from "../../model/values";
+import { StoreError } from "./errors";
+import type { OrderDirection, WhereOp } from "./query";
+import { isSentinel, Timestamp } from "./values";
+import type { DocumentData, FieldSentinel, StoredValue, WriteData, WriteValue } from "./values";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

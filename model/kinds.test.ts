@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { servicioDeTipo, tipoDeServicio } from "./schema";
+import { servicioDeTipo, tipoDeServicio } from "./kinds";
 
 describe("service and vehicle kind", () => {
   it.each([

@@ -2,7 +2,7 @@
  * Document and collection paths ("col/doc/col/doc…"). Every path that reaches the engine goes
  * through here, so a malformed one never becomes a key of the store.
  */
-import { StoreError } from "../../model/errors";
+import { StoreError } from "./errors";
 import { utf8Exceeds } from "./utf8";
 
 export const MAX_PATH_BYTES = 1500;

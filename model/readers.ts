@@ -4,7 +4,7 @@
  * through their text form: 150, 150.0 and "150" all read as 150, and a value that does not
  * parse gives the caller's default.
  */
-import { Timestamp } from "../../model/values";
+import { Timestamp } from "./values";
 
 /** A profile or any other document's data; a missing document reads as an empty one. */
 export type Fields = Readonly<Record<string, unknown>> | null | undefined;

@@ -18,7 +18,7 @@ import {
   readString,
   readTimestampMillis,
 } from "./readers";
-import { Timestamp } from "../../model/values";
+import { Timestamp } from "./values";
 
 describe("readNumber", () => {
   it.each<[string, unknown, number]>([
