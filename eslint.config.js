@@ -58,7 +58,9 @@ export default tseslint.config(
       "no-console": "off",
     },
   },
-  { files: ["model/**/*.ts"], rules: restrict(MODEL_ONLY, FIREBASE, NODE) },
+  { files: ["model/**/*.ts"], ignores: ["model/**/*.test.ts"], rules: restrict(MODEL_ONLY, FIREBASE, NODE) },
+  // Its tests run in Node and may read the files generated from the model.
+  { files: ["model/**/*.test.ts"], rules: restrict(MODEL_ONLY, FIREBASE) },
   {
     // The in-process test platform runs the real engine.
     files: ["src/**/*.{ts,tsx}"],
