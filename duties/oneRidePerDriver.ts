@@ -7,7 +7,7 @@
  */
 import { ridePath as rideDocPath, userPath } from "../model/layout";
 import { isActiveRideStatus, isFinalRideStatus } from "../model/rideStatus";
-import { readString } from "../src/store/readers";
+import { readString } from "../model/readers";
 import { idOf, type DutyStore } from "./store";
 
 export const DRIVER_LOCKS = "conductores_ocupados";
