@@ -7,7 +7,7 @@ import { WebImagePicker } from "./imagePicker";
 import { WebLocalNotifications } from "./localNotifications";
 import { WebPermissions } from "./permissions";
 import { downloadThroughLink, WebShareSheet } from "./shareSheet";
-import { WebUrlLauncher } from "./urlLauncher";
+import { WebUrlLauncher, leavesPage } from "./urlLauncher";
 import { WebWakeLock } from "./wakeLock";
 
 export interface WebDeviceDeps {
@@ -40,6 +40,7 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
     launcher: new WebUrlLauncher({
       openWindow: (url, target) => window.open(url, target),
       assignLocation: (url) => window.location.assign(url),
+      leavesPage: (ms) => leavesPage(window, document, ms),
     }),
     share: new WebShareSheet({
       ...(nav.share ? { share: (data: ShareData) => nav.share(data) } : {}),

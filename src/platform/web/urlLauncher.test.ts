@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { launchRoute, WebUrlLauncher } from "./urlLauncher";
+import { launchRoute, leavesPage, WebUrlLauncher } from "./urlLauncher";
 
 describe("launchRoute", () => {
   it.each([
@@ -24,8 +24,12 @@ describe("launchRoute", () => {
   });
 });
 
-function setup(opened: { opener: unknown } | null = { opener: "this page" }) {
-  const env = { openWindow: vi.fn(() => opened), assignLocation: vi.fn() };
+function setup(opened: { opener: unknown } | null = { opener: "this page" }, appTakesOver = true) {
+  const env = {
+    openWindow: vi.fn(() => opened),
+    assignLocation: vi.fn(),
+    leavesPage: vi.fn(async () => appTakesOver),
+  };
   return { env, launcher: new WebUrlLauncher(env), opened };
 }
 
@@ -75,5 +79,47 @@ describe("WebUrlLauncher", () => {
 
   it.each(["tel:118", "whatsapp://send?text=x", "https://example.com"])("can launch %s", async (url) => {
     expect(await setup().launcher.canLaunch(url)).toBe(true);
+  });
+
+  it.each<[string, boolean, "done" | "throws"]>([
+    ["an app that takes over the screen", true, "done"],
+    ["nothing taking the address (no WhatsApp installed)", false, "throws"],
+  ])("an app asked for with a web fallback: %s", async (_case, takesOver, outcome) => {
+    const { env, launcher } = setup(null, takesOver);
+    const launched = launcher.launch("whatsapp://send?text=x", { mode: "externalNonBrowserApplication" });
+    if (outcome === "done") await expect(launched).resolves.toBe(true);
+    else await expect(launched).rejects.toMatchObject({ code: "unavailable" });
+    expect(env.assignLocation).toHaveBeenCalledWith("whatsapp://send?text=x");
+  });
+
+  it("other hand-offs (the dialer) do not wait for the screen", async () => {
+    const { env, launcher } = setup(null, false);
+    expect(await launcher.launch("tel:118", { mode: "externalApplication" })).toBe(true);
+    expect(env.leavesPage).not.toHaveBeenCalled();
+  });
+});
+
+describe("leavesPage", () => {
+  it.each<[string, (w: EventTarget, d: EventTarget & { visibilityState: string }) => void, boolean]>([
+    ["the window loses focus", (w) => w.dispatchEvent(new Event("blur")), true],
+    [
+      "the page is hidden",
+      (_w, d) => {
+        d.visibilityState = "hidden";
+        d.dispatchEvent(new Event("visibilitychange"));
+      },
+      true,
+    ],
+    ["nothing happens", () => {}, false],
+  ])("%s", async (_case, act, left) => {
+    vi.useFakeTimers();
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: "visible" });
+    const answer = leavesPage(win as Window, doc as unknown as Document, 1500);
+    await vi.advanceTimersByTimeAsync(500);
+    act(win, doc);
+    await vi.advanceTimersByTimeAsync(1500);
+    await expect(answer).resolves.toBe(left);
+    vi.useRealTimers();
   });
 });
