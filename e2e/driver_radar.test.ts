@@ -4,8 +4,10 @@
  * opens its details and sends a counter-offer, which is stored with the driver's data.
  */
 import { describe, expect, it } from "vitest";
+import { GeoCoord, geohashOf } from "../src/store/geo";
 import { MANAGUA, useServerAndBrowser } from "./harness";
 import {
+  createAccount,
   driverGoesOnline,
   driverProfile,
   eventually,
@@ -108,5 +110,81 @@ describe("driver radar", () => {
 
     await driver.context.close();
     await passenger.context.close();
+  });
+
+  it("a request swiped away with touch or the mouse is hidden until its price rises; the GPS logs no error", async () => {
+    const POS = { latitude: MANAGUA.latitude - 0.004, longitude: MANAGUA.longitude - 0.002 };
+    const driver = await signedInPhone(
+      bench,
+      "conductor.swipe@ondrax.test",
+      driverProfile("Iván", "conductor.swipe@ondrax.test", POS),
+      { geolocation: POS },
+    );
+    await driverGoesOnline(driver);
+    const pasajero = await createAccount(bench.server, "pasajera.swipe@ondrax.test", {
+      nombre: "Lucía",
+      rol: "pasajero",
+    });
+    // Two open requests beside the driver, as passengers' launches store them.
+    const request = (id: string, nombre: string, precio: number) =>
+      bench.server.seed(`solicitudes_viaje/${id}`, {
+        pasajero_id: pasajero,
+        pasajero_nombre: nombre,
+        pasajero_foto: "",
+        servicio: "VELOZ",
+        categoria: "Económico",
+        origen_nombre: "Rotonda Rubén Darío",
+        origen_lat: MANAGUA.latitude,
+        origen_lng: MANAGUA.longitude,
+        origen_geohash5: geohashOf(new GeoCoord(MANAGUA.latitude, MANAGUA.longitude)),
+        destino_nombre: "Metrocentro",
+        destino_lat: 12.1275,
+        destino_lng: -86.2656,
+        distancia: "2.1 km",
+        precio_ofertado: precio,
+        estado: "buscando",
+        fecha_creacion: Date.now(),
+      });
+    await request("swipe1", "Lucía", 90);
+    await request("swipe2", "Pedro", 95);
+    const { page } = driver;
+    const lucia = page.locator(".ox-radar-card").filter({ hasText: "Lucía" });
+    const pedro = page.locator(".ox-radar-card").filter({ hasText: "Pedro" });
+    await lucia.waitFor({ timeout: 20_000 });
+    await pedro.waitFor({ timeout: 20_000 });
+
+    // A finger dragging the card to the right, through the browser's own touch input.
+    const box = (await lucia.boundingBox())!;
+    const cdp = await driver.context.newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.x + 30, y }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: box.x + 30 + i * 22, y }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.getByText("Viaje oculto. Reaparecerá si sube la oferta.").waitFor({ timeout: 5000 });
+    await expect.poll(() => lucia.count(), { timeout: 5000 }).toBe(0);
+    // The swipe did not open the request.
+    expect(await page.getByText("DETALLES DEL PASAJERO").count()).toBe(0);
+    await driver.shot("radar-07-swiped");
+
+    // The mouse, dragging to the left.
+    const box2 = (await pedro.boundingBox())!;
+    await page.mouse.move(box2.x + box2.width - 30, box2.y + box2.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++)
+      await page.mouse.move(box2.x + box2.width - 30 - i * 22, box2.y + box2.height / 2);
+    await page.mouse.up();
+    await expect.poll(() => pedro.count(), { timeout: 5000 }).toBe(0);
+
+    // A higher price brings the card back.
+    await bench.server.seed(`solicitudes_viaje/swipe1`, { precio_ofertado: 110 }, true);
+    await lucia.waitFor({ timeout: 10_000 });
+    await page.getByText("C$ 110").waitFor();
+    expect(driver.console.filter((l) => l.startsWith("Error actualizando GPS"))).toEqual([]);
+    await driver.context.close();
   });
 });

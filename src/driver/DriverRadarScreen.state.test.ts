@@ -206,6 +206,24 @@ describe("publishing the position", () => {
     expect(s._miLat).toBe(MANAGUA.latitude);
   });
 
+  it("a failure the stream keeps reporting is logged once, and again after a fix came in between", async () => {
+    await open();
+    await switchOn();
+    const noFix = new StoreError("unavailable", "Ubicación no disponible");
+    for (let i = 0; i < 5; i++) t.device.geolocation.emitError(noFix);
+    t.device.geolocation.emitError(new StoreError("permission-denied", "Permiso de ubicación denegado"));
+    t.device.geolocation.emit(MANAGUA);
+    await flush();
+    t.device.geolocation.emitError(noFix);
+    t.device.geolocation.emitError(noFix);
+    expect(t.logs.filter((l) => l.startsWith("Error actualizando GPS: "))).toEqual([
+      "Error actualizando GPS: StoreError: Ubicación no disponible",
+      "Error actualizando GPS: StoreError: Permiso de ubicación denegado",
+      "Error actualizando GPS: StoreError: Ubicación no disponible",
+    ]);
+    expect(s._miLat).toBe(MANAGUA.latitude);
+  });
+
   it("leaving releases the screen, stops every watch and marks the driver offline", async () => {
     await open();
     expect(t.device.wakeLock.isEnabled()).toBe(true);

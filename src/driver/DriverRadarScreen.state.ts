@@ -46,6 +46,8 @@ export class _DriverRadarScreenState extends PageState {
   _solicitudes: TarjetaSolicitud[] = [];
 
   private docs: RadarRequest[] = [];
+  /** The last failure logged of the position stream and of its writes, so that a repeat is not logged again. */
+  private readonly errorGpsRegistrado = new Map<"posicion" | "escritura", string>();
   private cancelPosiciones: Cancel | null = null;
   private cancelSolicitudes: Cancel | null = null;
   private cancelRefresco: Cancel | null = null;
@@ -183,10 +185,25 @@ export class _DriverRadarScreenState extends PageState {
     this.cancelPosiciones = this.track(
       this.platform.device.geolocation.watchPosition(
         { accuracy: "high", distanceFilterM: GPS_DISTANCE_FILTER_M },
-        (p) => this.alMoverse(p.latitude, p.longitude),
-        (e) => this.platform.logger.log("Error actualizando GPS: " + String(e)),
+        (p) => {
+          this.errorGpsRegistrado.delete("posicion");
+          this.alMoverse(p.latitude, p.longitude);
+        },
+        (e) => this.registrarErrorGps("posicion", e),
       ),
     );
+  }
+
+  /**
+   * A position stream keeps reporting the same failure (a browser without a fix answers every few
+   * seconds), and a refused write fails on every move: each is logged once, and again only after
+   * a success came in between or the failure changed.
+   */
+  private registrarErrorGps(origen: "posicion" | "escritura", e: unknown): void {
+    const linea = "Error actualizando GPS: " + String(e);
+    if (this.errorGpsRegistrado.get(origen) === linea) return;
+    this.errorGpsRegistrado.set(origen, linea);
+    this.platform.logger.log(linea);
   }
 
   private alMoverse(lat: number, lng: number): void {
@@ -202,7 +219,10 @@ export class _DriverRadarScreenState extends PageState {
           // The passenger's search asks for the drivers of the cells around the pick-up point.
           geohash5: geohashOf(new GeoCoord(lat, lng)),
         })
-        .catch((e: unknown) => this.platform.logger.log("Error actualizando GPS: " + String(e)));
+        .then(
+          () => this.errorGpsRegistrado.delete("escritura"),
+          (e: unknown) => this.registrarErrorGps("escritura", e),
+        );
     }
     this.setState({ _miLat: lat, _miLng: lng });
     if (this.cancelSolicitudes && !cubre(this.celdasSuscritas, this.celdasNecesarias())) {
