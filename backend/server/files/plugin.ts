@@ -18,6 +18,7 @@ import "../accounts/types";
 import { FileStore, type StoredFile } from "./fileStore";
 import { isJpeg } from "./jpeg";
 import { matchStoragePath } from "../../../model/layout";
+import { MAX_UPLOAD_BYTES } from "../../../model/policy/limits";
 
 export interface FilesPluginOptions {
   db: Database.Database;
@@ -30,7 +31,7 @@ export interface FilesPluginOptions {
   maxBytes?: number;
 }
 
-export const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_MAX_BYTES = MAX_UPLOAD_BYTES;
 
 const STATUS: Partial<Record<StoreErrorCode, number>> = {
   "invalid-argument": 400,
