@@ -5,7 +5,7 @@
  * longer knows is dropped from the driver's profile.
  */
 import { COLLECTIONS, userPath } from "../model/layout";
-import { readString } from "../model/readers";
+import { isApprovedDriver, readString } from "../model/readers";
 import { deleteField, type DocumentData } from "../model/values";
 import { PUSH_TITLE, newTripPushBody } from "./commission";
 import { idOf, type DutyStore } from "./store";
@@ -43,15 +43,20 @@ export async function announceTrip(
     if (!target.exists || !data) return "missing" as const;
     if (data[SENT_FIELD] === true) return "already-sent" as const;
     const ride = (await tx.get(store.doc(ridePath))).data();
+    const driver = (await tx.get(store.doc(userPath(idOf(tokenPath))))).data();
     tx.update(store.doc(tokenPath), { [SENT_FIELD]: true });
-    return { target: data, ride };
+    return { target: data, ride, driver };
   });
   if (typeof claimed === "string") return claimed;
-  const { target, ride } = claimed;
+  const { target, ride, driver } = claimed;
   // Only a ride still looking for drivers is worth announcing (a restart finds old targets).
   if (!ride || readString(ride.estado, "") !== "buscando") return "not-searching";
+  // The passenger's app writes the targets: a push goes only to the named driver's own current
+  // token, and only to an approved driver, never to a token someone else typed in.
   const token = readString(target.token, "").trim();
-  if (token === "") return "no-token";
+  if (token === "" || !isApprovedDriver(driver) || readString(driver?.fcm_token, "").trim() !== token) {
+    return "no-token";
+  }
   const outcome = await push.send(token, { title: PUSH_TITLE, body: newTripPushBody(ride) });
   if (outcome === "stale") await dropToken(store, idOf(tokenPath), token);
   return outcome;

@@ -37,6 +37,8 @@ function setup(engine: Engine = createEngine({ now: () => NOW })) {
   return { engine, relay, logs, worker, put, get, advance };
 }
 
+const approved = (fcm_token: string): WriteData => ({ estado_conductor: "aprobado", fcm_token });
+
 const ride = (extra: WriteData = {}): WriteData => ({
   pasajero_id: "pas1",
   servicio: "VELOZ",
@@ -50,6 +52,8 @@ const ride = (extra: WriteData = {}): WriteData => ({
 describe("new-trip pushes", () => {
   it("sends one push per new notification target and marks it sent", async () => {
     const { relay, worker, put, get } = setup();
+    await put("usuarios/d1", approved("tok-1"));
+    await put("usuarios/d2", approved("tok-2"));
     await put("solicitudes_viaje/r1", ride());
     await put("solicitudes_viaje/r1/tokens_conductores/d1", { token: "tok-1", conductor_id: "d1" });
     await put("solicitudes_viaje/r1/tokens_conductores/d2", { token: "tok-2", conductor_id: "d2" });
@@ -63,6 +67,7 @@ describe("new-trip pushes", () => {
 
   it("never sends a target twice: not on a later change, not from a second worker", async () => {
     const first = setup();
+    await first.put("usuarios/d1", approved("tok-1"));
     await first.put("solicitudes_viaje/r1", ride());
     await first.put("solicitudes_viaje/r1/tokens_conductores/d1", { token: "tok-1" });
     await first.worker.idle();
@@ -77,6 +82,7 @@ describe("new-trip pushes", () => {
   it("a target that existed before the worker started is sent once at start", async () => {
     const engine = createEngine({ now: () => NOW });
     await engine.commit(SYSTEM, [
+      { kind: "set", path: "usuarios/d1", data: approved("t"), merge: false },
       { kind: "set", path: "solicitudes_viaje/r1", data: ride(), merge: false },
       { kind: "set", path: "solicitudes_viaje/r1/tokens_conductores/d1", data: { token: "t" }, merge: false },
     ]);
@@ -86,11 +92,15 @@ describe("new-trip pushes", () => {
   });
 
   it.each([
-    ["the ride is no longer searching", ride({ estado: "cancelado" }), { token: "t" }],
-    ["the ride is missing", null, { token: "t" }],
-    ["the token is empty", ride(), { token: "  " }],
-  ])("sends nothing when %s, but marks the target handled", async (_what, rideData, target) => {
+    ["the ride is no longer searching", ride({ estado: "cancelado" }), { token: "t" }, approved("t")],
+    ["the ride is missing", null, { token: "t" }, approved("t")],
+    ["the token is empty", ride(), { token: "  " }, approved("  ")],
+    ["the token is not the driver's own", ride(), { token: "de-otro" }, approved("t")],
+    ["the driver is not approved", ride(), { token: "t" }, { estado_conductor: "pendiente", fcm_token: "t" }],
+    ["the driver has no profile", ride(), { token: "t" }, null],
+  ])("sends nothing when %s, but marks the target handled", async (_what, rideData, target, profile) => {
     const { relay, worker, put, get } = setup();
+    if (profile) await put("usuarios/d1", profile);
     if (rideData) await put("solicitudes_viaje/r1", rideData);
     await put("solicitudes_viaje/r1/tokens_conductores/d1", target);
     await worker.idle();
@@ -101,6 +111,7 @@ describe("new-trip pushes", () => {
   it("logs a push that found no open device", async () => {
     const { relay, logs, worker, put } = setup();
     relay.online = false;
+    await put("usuarios/d1", approved("t"));
     await put("solicitudes_viaje/r1", ride());
     await put("solicitudes_viaje/r1/tokens_conductores/d1", { token: "t" });
     await worker.idle();

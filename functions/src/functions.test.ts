@@ -77,6 +77,7 @@ describe("the Firestore triggers call their duty with the event's document", () 
       destino_nombre: "Metrocentro",
       precio_ofertado: 90,
     });
+    await t.put("usuarios/d2", { estado_conductor: "aprobado", fcm_token: "tok-d2" });
     await t.put(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d1`, { token: "tok-d1" });
     await t.put(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d2`, { token: "tok-d2" });
     const event = createdEvent({ rideId: RIDE_ID, driverUid: "d2" });
@@ -93,7 +94,7 @@ describe("the Firestore triggers call their duty with the event's document", () 
   it("anunciarViaje: a token Cloud Messaging refuses is dropped from the driver's profile", async () => {
     const t = setup();
     t.setOutcome("stale");
-    await t.put("usuarios/d1", { fcm_token: "tok-d1" });
+    await t.put("usuarios/d1", { estado_conductor: "aprobado", fcm_token: "tok-d1" });
     await t.put(`solicitudes_viaje/${RIDE_ID}`, { estado: "buscando" });
     await t.put(`solicitudes_viaje/${RIDE_ID}/tokens_conductores/d1`, { token: "tok-d1" });
     type Ev = Parameters<typeof t.fns.anunciarViaje.run>[0];
