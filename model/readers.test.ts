@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   formatRating,
-  hasNoRole,
-  hasProfilePhoto,
-  isApprovedDriver,
-  profileDriverState,
-  profileRating,
-  profileRol,
-  profileSaldo,
-  profileVehicleKind,
   readBool,
   readInt,
   readNumber,
@@ -18,6 +10,16 @@ import {
   readString,
   readTimestampMillis,
 } from "./readers";
+import {
+  hasNoRole,
+  hasProfilePhoto,
+  isApprovedDriver,
+  profileDriverState,
+  profileRating,
+  profileRol,
+  profileSaldo,
+  profileVehicleKind,
+} from "./documents";
 import { Timestamp } from "./values";
 
 describe("readNumber", () => {

@@ -6,7 +6,8 @@
  */
 import { SYSTEM, type Engine } from "../engine/types";
 import { COLLECTIONS, userPath } from "../../model/layout";
-import { profileSaldo, readNumber, readString, readTimestampMillis } from "../../model/readers";
+import { readNumber, readString, readTimestampMillis } from "../../model/readers";
+import { profileSaldo } from "../../model/documents";
 import type { Dashboard, DayFigures, ExportKind } from "./apiTypes";
 import { commissionOf } from "../../duties/commission";
 import { isDriverAccount } from "./drivers";

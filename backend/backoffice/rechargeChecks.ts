@@ -5,7 +5,8 @@
  */
 import { SYSTEM, type Engine } from "../engine/types";
 import { COLLECTIONS, userPath } from "../../model/layout";
-import { profileSaldo, readNumber, readString, readTimestampMillis } from "../../model/readers";
+import { readNumber, readString, readTimestampMillis } from "../../model/readers";
+import { profileSaldo } from "../../model/documents";
 import type { RechargeState, RechargeView } from "./apiTypes";
 import { consoleImage } from "./documentImages";
 

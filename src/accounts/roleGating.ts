@@ -2,13 +2,8 @@
  * The account rules behind the two role buttons, as pure decisions: what to write into the
  * profile, then where the press ends (a page or a dialog).
  */
-import {
-  type Fields,
-  profileDriverState,
-  profileRol,
-  profileSaldo,
-  readTimestampMillis,
-} from "../../model/readers";
+import { type Fields, readTimestampMillis } from "../../model/readers";
+import { profileDriverState, profileRol, profileSaldo } from "../../model/documents";
 import { deleteField, type WriteData } from "../../model/values";
 
 /** A balance at or below this stops the driver until they report a recharge. */

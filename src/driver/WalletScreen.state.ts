@@ -2,7 +2,7 @@ import { errorText, logText } from "../ui/errorText";
 import type { ImageSource, PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
-import { profileSaldo } from "../../model/readers";
+import { profileSaldo } from "../../model/documents";
 import { COLLECTIONS, userPath, voucherPath, WALLET_SETTINGS_PATH } from "../../model/layout";
 import { increment } from "../../model/values";
 import type { Navigator } from "../ui/navigator";

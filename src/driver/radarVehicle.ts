@@ -2,7 +2,8 @@
  * Which kind of vehicle the radar serves, from the driver's profile. The kind field names the
  * driver's choice, but the plates the back office stores tell what the driver really has.
  */
-import { profileVehicleKind, readString, type Fields } from "../../model/readers";
+import { readString, type Fields } from "../../model/readers";
+import { profileVehicleKind } from "../../model/documents";
 import { servicioDeTipo } from "../../model/kinds";
 
 /** A plate counts when its text is not empty; null or a missing field is no plate. */

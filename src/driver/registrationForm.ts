@@ -1,5 +1,6 @@
 /** Pure rules of the driver application: the photo slots, the checks in their order, the profile update. */
-import { profileDriverState, type Fields } from "../../model/readers";
+import { type Fields } from "../../model/readers";
+import { profileDriverState } from "../../model/documents";
 import { type TipoVehiculo } from "../../model/kinds";
 import { DRIVER_DOCUMENT_KINDS, type DriverDocumentKind } from "../../model/layout";
 import { serverTimestamp, type WriteData } from "../../model/values";

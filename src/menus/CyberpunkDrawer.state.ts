@@ -7,13 +7,8 @@ import { settingsRoute, welcomeRoute } from "../app/routes";
 import type { ImageSource } from "../device";
 import type { Platform } from "../platform/platform";
 import type { AuthUser } from "../store/backend";
-import {
-  profilePhoto,
-  profileRating,
-  profileVehicleKind,
-  readString,
-  type Fields,
-} from "../../model/readers";
+import { readString, type Fields } from "../../model/readers";
+import { profilePhoto, profileRating, profileVehicleKind } from "../../model/documents";
 import { type TipoVehiculo } from "../../model/kinds";
 import { profilePhotoPath, userPath } from "../../model/layout";
 import type { ChoiceSpec } from "../ui/dialogs";

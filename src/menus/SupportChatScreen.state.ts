@@ -5,7 +5,7 @@
 import type { Platform } from "../platform/platform";
 import { readBool, readString } from "../../model/readers";
 import { supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../../model/layout";
-import type { SupportMessage, SupportTicket } from "../store/schema";
+import type { SupportMessage, SupportTicket } from "../../model/documents";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";

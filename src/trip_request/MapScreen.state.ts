@@ -16,7 +16,8 @@ import {
 } from "../store/fare";
 import { boundsOf, DEFAULT_POINT, GeoCoord, type LatLngBounds } from "../store/geo";
 import { _decodificarRuta } from "../store/polyline";
-import { hasProfilePhoto, readString } from "../../model/readers";
+import { readString } from "../../model/readers";
+import { hasProfilePhoto } from "../../model/documents";
 import { COLLECTIONS, profilePhotoPath, userPath } from "../../model/layout";
 import { OPEN_RIDE_STATUSES } from "../../model/rideStatus";
 import type { PlacePrediction } from "../store/maps";

@@ -1,7 +1,7 @@
 /** Places as the trip pages pass them around and store them in the profile. */
 import { GeoCoord } from "../store/geo";
 import { isPresent, readNumberOrNull, readString } from "../../model/readers";
-import type { SavedPlace } from "../store/schema";
+import type { SavedPlace } from "../../model/documents";
 
 /** A chosen point with its readable address: the picker's result and a saved place. */
 export interface LugarElegido {
