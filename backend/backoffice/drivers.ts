@@ -8,7 +8,14 @@ import { type WriteOp } from "../../model/query";
 import { newId } from "../../model/ids";
 import { StoreError } from "../../model/errors";
 import { COLLECTIONS, supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../../model/layout";
-import { readBool, readInt, readNumber, readRatingText, readString, readTimestampMillis } from "../../model/readers";
+import {
+  readBool,
+  readInt,
+  readNumber,
+  readRatingText,
+  readString,
+  readTimestampMillis,
+} from "../../model/readers";
 import { profileDriverState, profileSaldo, profileVehicleKind } from "../../model/documents";
 import { Timestamp, deleteField, type DocumentData } from "../../model/values";
 import type {
