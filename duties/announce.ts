@@ -5,7 +5,8 @@
  * longer knows is dropped from the driver's profile.
  */
 import { COLLECTIONS, userPath } from "../model/layout";
-import { isApprovedDriver, readString } from "../model/readers";
+import { readString } from "../model/readers";
+import { isApprovedDriver } from "../model/documents";
 import { deleteField, type DocumentData } from "../model/values";
 import { PUSH_TITLE, newTripPushBody } from "./commission";
 import { idOf, type DutyStore } from "./store";
