@@ -1,5 +1,5 @@
 import { statSync } from "node:fs";
-import { request } from "node:http";
+import { get, request } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLocalAuth } from "../../../src/platform/local/auth";
@@ -69,6 +69,16 @@ function apiFrom(b: TestBackend, from: string, path: string, body: unknown): Pro
     );
     req.on("error", reject);
     req.end(payload);
+  });
+}
+
+/** The status of a GET with these headers (Host included, which fetch would not send as given). */
+function statusOf(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    }).on("error", reject);
   });
 }
 
@@ -551,13 +561,18 @@ describe("accounts server", () => {
       expect(hrefs).toEqual(list.map((m) => m.link));
     });
 
-    it.each([
+    it.each<[string, Record<string, string>, number]>([
       ["a forwarded request", { "x-forwarded-for": "203.0.113.9" }, 403],
       ["a standard Forwarded header", { forwarded: "for=203.0.113.9" }, 403],
+      ["another site's name (DNS rebinding)", { host: "rebind.example:8080" }, 403],
+      ["a name that only starts like localhost", { host: "localhost.example" }, 403],
       ["a direct local request", {}, 200],
-    ])("the mailbox answers %s with %i", async (_label, headers, status) => {
-      expect((await fetch(`${b.url}/dev/mail.json`, { headers })).status).toBe(status);
-      expect((await fetch(`${b.url}/dev/mail`, { headers })).status).toBe(status);
+      ["localhost by name", { host: "localhost:8080" }, 200],
+      ["the IPv6 loopback", { host: "[::1]:8080" }, 200],
+    ])("the mailbox and %s", async (_label, headers, status) => {
+      for (const path of ["/dev/mail.json", "/dev/mail"]) {
+        expect(await statusOf(`${b.url}${path}`, headers), path).toBe(status);
+      }
     });
 
     it("an administrator session opens the mailbox from anywhere", async () => {

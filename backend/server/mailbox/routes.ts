@@ -24,12 +24,17 @@ export async function mailboxRoutes(
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
+/** A Host header naming this machine: localhost, 127.x.x.x or [::1], with or without a port. */
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
 /**
- * A request straight from this machine: the socket's peer is a loopback address and no proxy
- * says it forwards someone else's request.
+ * A request straight from this machine: the socket's peer is a loopback address, no proxy says
+ * it forwards someone else's request, and the Host names this machine too. The last check stops
+ * DNS rebinding: a page from another site whose name now resolves to 127.0.0.1 reaches us from
+ * a loopback peer, but with its own name in Host.
  */
 export function isLocalRequest(req: FastifyRequest): boolean {
   const peer = req.socket.remoteAddress ?? "";
   const forwarded = req.headers["x-forwarded-for"] !== undefined || req.headers.forwarded !== undefined;
-  return LOOPBACK.test(peer) && !forwarded;
+  return LOOPBACK.test(peer) && !forwarded && LOOPBACK_HOST.test(req.headers.host ?? "");
 }
