@@ -15,6 +15,8 @@ import { createEngine } from "../engine/engine";
 import { createAccessRules, engineDocuments } from "../engine/rules";
 import { accountsPlugin } from "./accounts/plugin";
 import { emailByPhone } from "./accounts/phoneLookup";
+import { DEFAULT_HASHING } from "./accounts/accountService";
+import { PlaceCounter, WriteBudgets } from "./ws/clientLimits";
 import { filesPlugin } from "./files/plugin";
 import { mapsPlugin } from "./maps/plugin";
 import { backofficePlugin } from "../backoffice/plugin";
@@ -112,8 +114,17 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
   });
 
   const pluginOpts = { db, dataDir: config.dataDir, publicUrl: config.publicUrl };
-  await app.register(accountsPlugin, { ...pluginOpts, findEmailByPhone: emailByPhone(() => store) });
-  await app.register(filesPlugin, { ...pluginOpts, canWrite: canWriteFile });
+  const { limits } = config;
+  await app.register(accountsPlugin, {
+    ...pluginOpts,
+    findEmailByPhone: emailByPhone(() => store),
+    hashing: { ...DEFAULT_HASHING, concurrency: limits.hashConcurrency },
+  });
+  await app.register(filesPlugin, {
+    ...pluginOpts,
+    canWrite: canWriteFile,
+    quota: { filesPerDay: limits.filesPerDay, bytesPerDay: limits.fileBytesPerDay },
+  });
   await app.register(mapsPlugin, { upstreamKey: config.mapsUpstreamKey });
   // Back office (console at /admin, /api/admin/*, the worker) and the public tracking page.
   await app.register(backofficePlugin);
@@ -133,9 +144,13 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
     sessions,
     verifySession: (token: string) => app.accounts.verifySession(token),
     log: app.log,
+    limits,
+    addressSockets: new PlaceCounter(limits.socketsPerAddress),
+    accountSockets: new PlaceCounter(limits.socketsPerAccount),
+    writes: new WriteBudgets(limits),
   };
-  app.get("/ws", { websocket: true }, (socket) => {
-    new SocketSession(socket, deps);
+  app.get("/ws", { websocket: true }, (socket, req) => {
+    new SocketSession(socket, deps, req.ip);
   });
 
   app.get("/healthz", async () => ({ ok: true }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { describeConfig, loadServerConfig } from "./config";
+import { DEFAULT_LIMITS, describeConfig, loadServerConfig } from "./config";
 
 describe("loadServerConfig", () => {
   it("has working defaults on an empty environment", () => {
@@ -13,7 +13,16 @@ describe("loadServerConfig", () => {
       supportWhatsapp: "50588888888",
       publicUrl: "http://localhost:8080",
       logRequests: false,
+      limits: DEFAULT_LIMITS,
     });
+  });
+
+  it("takes each client limit from its variable and refuses one that is not a positive count", () => {
+    const c = loadServerConfig({ LIMIT_SOCKETS_PER_ADDRESS: " 5000 ", LIMIT_HASH_CONCURRENCY: "1" });
+    expect(c.limits).toEqual({ ...DEFAULT_LIMITS, socketsPerAddress: 5000, hashConcurrency: 1 });
+    for (const value of ["0", "-3", "2.5", "muchos"]) {
+      expect(() => loadServerConfig({ LIMIT_WRITES_PER_MINUTE: value })).toThrow("LIMIT_WRITES_PER_MINUTE");
+    }
   });
 
   it.each([

@@ -18,6 +18,8 @@ export interface ServerConfig {
   // Logging.
   /** One log line per HTTP request (off unless LOG_REQUESTS is set). */
   readonly logRequests?: boolean;
+  // Limits of one client.
+  readonly limits: ClientLimits;
 }
 
 const optionalText = z
@@ -53,12 +55,87 @@ const schema = z.object({
   LOG_REQUESTS: optionalText.pipe(z.enum(["0", "1", "true", "false"], "1 o 0").optional()),
 });
 
+// ---------------------------------------------------------------- limits of one client
+
+/**
+ * What one socket, address or account may hold or do, well above what the app needs (a driver
+ * with the radar, an active ride and its chat open uses a few dozen listeners on one socket).
+ */
+export interface ClientLimits {
+  /** Live listeners open on one WebSocket. */
+  readonly listenersPerSocket: number;
+  /** WebSockets open from one address (phones behind one carrier address share it). */
+  readonly socketsPerAddress: number;
+  /** Signed-in WebSockets of one account. */
+  readonly socketsPerAccount: number;
+  /** Documents one account may write per minute, on average. */
+  readonly writesPerMinute: number;
+  /** Documents one account may write at once (the largest app commit is a search's notices). */
+  readonly writeBurst: number;
+  /** Bytes of commits one account may send per minute, on average, and at once. */
+  readonly writeBytesPerMinute: number;
+  /** Files one account may upload per day, vouchers included, and their bytes. */
+  readonly filesPerDay: number;
+  readonly fileBytesPerDay: number;
+  /** Password hashes (128 MiB each) computed at once. */
+  readonly hashConcurrency: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: ClientLimits = {
+  listenersPerSocket: 256,
+  socketsPerAddress: 500,
+  socketsPerAccount: 10,
+  writesPerMinute: 600,
+  writeBurst: 1000,
+  writeBytesPerMinute: 4 * MiB,
+  filesPerDay: 60,
+  fileBytesPerDay: 100 * MiB,
+  hashConcurrency: 2,
+};
+
+/** The environment variable of each limit. */
+export const LIMIT_VARIABLES: Readonly<Record<keyof ClientLimits, string>> = {
+  listenersPerSocket: "LIMIT_LISTENERS_PER_SOCKET",
+  socketsPerAddress: "LIMIT_SOCKETS_PER_ADDRESS",
+  socketsPerAccount: "LIMIT_SOCKETS_PER_ACCOUNT",
+  writesPerMinute: "LIMIT_WRITES_PER_MINUTE",
+  writeBurst: "LIMIT_WRITE_BURST",
+  writeBytesPerMinute: "LIMIT_WRITE_BYTES_PER_MINUTE",
+  filesPerDay: "LIMIT_FILES_PER_DAY",
+  fileBytesPerDay: "LIMIT_FILE_BYTES_PER_DAY",
+  hashConcurrency: "LIMIT_HASH_CONCURRENCY",
+};
+
+const positiveCount = z
+  .string()
+  .regex(/^\d{1,12}$/, "un número entero positivo")
+  .transform(Number)
+  .refine((n) => n >= 1, "un número entero positivo");
+
+const limitValue = optionalText.pipe(positiveCount.optional());
+
+/** The limits set in `env` over the defaults, and the problems of the ones set wrong. */
+function readLimits(env: Record<string, string | undefined>): { limits: ClientLimits; problems: string[] } {
+  const limits: { -readonly [K in keyof ClientLimits]: number } = { ...DEFAULT_LIMITS };
+  const problems: string[] = [];
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof ClientLimits)[]) {
+    const name = LIMIT_VARIABLES[key];
+    const r = limitValue.safeParse(env[name]);
+    if (!r.success) problems.push(`${name}: un número entero positivo`);
+    else if (r.data !== undefined) limits[key] = r.data;
+  }
+  return { limits, problems };
+}
+
 /** Throws an Error naming every bad variable (never echoing a value). */
 export function loadServerConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const parsed = schema.safeParse(env);
-  if (!parsed.success) {
-    const names = parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`);
-    throw new Error(`Configuración no válida: ${names.join("; ")}`);
+  const { limits, problems } = readLimits(env);
+  if (!parsed.success || problems.length > 0) {
+    const names = parsed.success ? [] : parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`);
+    throw new Error(`Configuración no válida: ${[...names, ...problems].join("; ")}`);
   }
   const e = parsed.data;
   const port = e.PORT ?? 8080;
@@ -73,6 +150,7 @@ export function loadServerConfig(env: Record<string, string | undefined> = proce
     supportWhatsapp: e.SUPPORT_WHATSAPP ?? "50588888888",
     publicUrl,
     logRequests: e.LOG_REQUESTS === "1" || e.LOG_REQUESTS === "true",
+    limits,
   };
 }
 
@@ -88,5 +166,6 @@ export function describeConfig(c: ServerConfig): Record<string, string | number 
     supportWhatsapp: c.supportWhatsapp,
     publicUrl: c.publicUrl,
     logRequests: c.logRequests === true,
+    ...Object.fromEntries(Object.entries(c.limits).map(([k, v]) => [`limits.${k}`, v])),
   };
 }

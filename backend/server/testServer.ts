@@ -9,7 +9,7 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import type { AccessRules } from "../engine/types";
 import { buildServer, type BuiltServer } from "./app";
-import { loadServerConfig } from "./config";
+import { loadServerConfig, type ClientLimits } from "./config";
 import {
   createWsConnection,
   type WsConnection,
@@ -32,7 +32,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { rules?: AccessRules; dataDir?: string } = {},
+  opts: { rules?: AccessRules; dataDir?: string; limits?: Partial<ClientLimits> } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "ondrax-test-"));
   let port = 0;
@@ -40,7 +40,8 @@ export async function startTestServer(
   const clients: WsConnection[] = [];
 
   async function start(): Promise<void> {
-    const config = loadServerConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1" });
+    const loaded = loadServerConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1" });
+    const config = { ...loaded, limits: { ...loaded.limits, ...opts.limits } };
     const built = await buildServer({ config, rules: opts.rules, staticDir: join(dataDir, "no-dist") });
     await built.app.listen({ port, host: "127.0.0.1" });
     const address = built.app.server.address();

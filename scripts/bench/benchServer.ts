@@ -25,7 +25,17 @@ const newUid = customAlphabet("0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklm
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "ondrax-bench-"));
   const staticDir = process.env.BENCH_STATIC_DIR ?? join(dataDir, "no-dist");
-  const config = loadServerConfig({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1" });
+  // The load clients all come from 127.0.0.1 and write as fast as they can: the per-client
+  // limits would measure themselves, not the server, so they are lifted here.
+  const config = loadServerConfig({
+    DATA_DIR: dataDir,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    LIMIT_SOCKETS_PER_ADDRESS: "1000000",
+    LIMIT_WRITES_PER_MINUTE: "1000000000",
+    LIMIT_WRITE_BURST: "1000000000",
+    LIMIT_WRITE_BYTES_PER_MINUTE: "1000000000000",
+  });
   const built = await buildServer({ config, staticDir });
   await built.app.listen({ port: 0, host: "127.0.0.1" });
   const address = built.app.server.address();

@@ -33,7 +33,7 @@ function freePort(): Promise<number> {
 }
 
 export async function startTestBackend(
-  opts: Pick<FilesPluginOptions, "canWrite" | "maxBytes"> &
+  opts: Pick<FilesPluginOptions, "canWrite" | "maxBytes" | "quota"> &
     Pick<AccountsPluginOptions, "hashing" | "limits"> & {
       dataDir?: string;
       /** Profiles' phone numbers and their emails, for the phone sign-in. */
@@ -61,6 +61,7 @@ export async function startTestBackend(
     publicUrl: url,
     canWrite: opts.canWrite,
     maxBytes: opts.maxBytes,
+    quota: opts.quota,
   });
   await app.listen({ host: "127.0.0.1", port });
   return {

@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLocalFiles } from "../../../src/platform/local/files";
 import { errorCode } from "../../../model/errors";
 import { startTestBackend, type TestBackend } from "../accounts/testBackend";
@@ -291,5 +291,50 @@ describe("files server default size limit", () => {
     } finally {
       await b.close();
     }
+  });
+});
+
+describe("daily upload quota per account", () => {
+  let q: TestBackend;
+  beforeEach(async () => {
+    q = await startTestBackend({ quota: { filesPerDay: 3, bytesPerDay: 1000 } });
+  });
+  afterEach(() => q.close());
+  const voucher = (uid: string, ms: number) => `vouchers/${uid}/voucher_${ms}.jpg`;
+
+  it("counts every upload, vouchers of any name included, and refuses the one past the count", async () => {
+    const ana = await signUp(q, "ana@ondrax.test");
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await upload(q, voucher(ana.uid, 1000 + i), JPEG(), ana.token)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await upload(q, `fotos_perfil/${ana.uid}.jpg`, JPEG(), ana.token);
+    expect(refused).toMatchObject({ status: 429, body: { code: "resource-exhausted" } });
+    // Another account has its own quota.
+    const beto = await signUp(q, "beto@ondrax.test");
+    expect((await upload(q, `fotos_perfil/${beto.uid}.jpg`, JPEG(), beto.token)).status).toBe(200);
+  });
+
+  it("refuses an upload that would pass the day's bytes, until the day has gone by", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      const ana = await signUp(q, "bytes@ondrax.test");
+      expect((await upload(q, voucher(ana.uid, 1), JPEG(600), ana.token)).status).toBe(200);
+      expect((await upload(q, voucher(ana.uid, 2), JPEG(600), ana.token)).status).toBe(429);
+      expect((await upload(q, voucher(ana.uid, 3), JPEG(300), ana.token)).status).toBe(200);
+      vi.setSystemTime(Date.now() + 24 * 3600_000 + 1);
+      expect((await upload(q, voucher(ana.uid, 4), JPEG(600), ana.token)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("concurrent uploads cannot all slip under the count", async () => {
+    const ana = await signUp(q, "par@ondrax.test");
+    const rs = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => upload(q, voucher(ana.uid, i + 1), JPEG(), ana.token)),
+    );
+    expect(rs.filter((r) => r.status === 200)).toHaveLength(3);
+    expect(rs.filter((r) => r.status === 429)).toHaveLength(5);
   });
 });

@@ -19,6 +19,7 @@ import { FileStore, type StoredFile } from "./fileStore";
 import { isJpeg } from "./jpeg";
 import { matchStoragePath } from "../../../model/layout";
 import { MAX_UPLOAD_BYTES } from "../../../model/policy/limits";
+import { UploadQuota, type UploadQuotaLimits } from "./uploadQuota";
 
 export interface FilesPluginOptions {
   db: Database.Database;
@@ -29,16 +30,19 @@ export interface FilesPluginOptions {
   canWrite?: (ctx: AuthContext, path: string) => boolean;
   /** Largest upload in bytes; 5 MiB by default. */
   maxBytes?: number;
+  /** What one account may upload per day; DEFAULT_QUOTA by default. */
+  quota?: UploadQuotaLimits;
 }
 
 export const DEFAULT_MAX_BYTES = MAX_UPLOAD_BYTES;
+export const DEFAULT_QUOTA: UploadQuotaLimits = { filesPerDay: 60, bytesPerDay: 100 * 1024 * 1024 };
 
 const STATUS: Partial<Record<StoreErrorCode, number>> = {
   "invalid-argument": 400,
   unauthenticated: 401,
   "permission-denied": 403,
   "not-found": 404,
-  "resource-exhausted": 413,
+  "resource-exhausted": 429,
 };
 
 class FileError extends Error {
@@ -64,8 +68,9 @@ const plugin: FastifyPluginAsync<FilesPluginOptions> = async (app, opts) => {
   );
   const canWrite = opts.canWrite ?? defaultCanWrite;
   // What the upload route's checks found before the body was read.
-  const checkedUploads = new WeakMap<FastifyRequest, { ctx: AuthContext; path: string }>();
+  const checkedUploads = new WeakMap<FastifyRequest, { ctx: AuthContext; path: string; place: number }>();
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
+  const quota = new UploadQuota(opts.db, opts.quota ?? DEFAULT_QUOTA);
   const base = opts.publicUrl.replace(/\/+$/, "");
   const urlOf = (f: StoredFile) => `${base}/files/o/${f.id}?token=${encodeURIComponent(f.token)}`;
   // The access rules check that a document's file URL names a file stored at the right path.
@@ -126,6 +131,7 @@ const plugin: FastifyPluginAsync<FilesPluginOptions> = async (app, opts) => {
       }
       if (!isJpeg(body))
         throw new FileError("invalid-argument", "Only JPEG images (image/jpeg) are accepted.", 415);
+      quota.settle(checked.place, body.length);
       const stored = await store.put(checked.path, body, "image/jpeg", checked.ctx.uid);
       return reply.code(200).send({ url: urlOf(stored) });
     };
@@ -136,7 +142,15 @@ const plugin: FastifyPluginAsync<FilesPluginOptions> = async (app, opts) => {
       bodyLimit: maxBytes,
       // Refuse before reading a byte of the body.
       onRequest: async (req) => {
-        checkedUploads.set(req, authorize(req, canWrite));
+        const checked = authorize(req, canWrite);
+        // The declared size, or the largest allowed when the body comes in chunks.
+        const declared = Number(req.headers["content-length"]);
+        const size = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, maxBytes) : maxBytes;
+        const place = quota.reserve(checked.ctx.uid!, size, Date.now());
+        if (place === null) {
+          throw new FileError("resource-exhausted", "Daily upload quota of this account reached.");
+        }
+        checkedUploads.set(req, { ...checked, place });
       },
       handler: upload,
     });

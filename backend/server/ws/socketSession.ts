@@ -8,6 +8,8 @@ import type { WebSocket, RawData } from "ws";
 import type { AuthContext, Engine } from "../../engine/types";
 import { StoreError } from "../../../model/errors";
 import { decodeQuery, decodeWriteOp, encodeDoc } from "../../../model/wire";
+import type { ClientLimits } from "../config";
+import type { PlaceCounter, WriteBudgets } from "./clientLimits";
 import type { CommitLog } from "./commitLog";
 import { changesFrame, docFrame } from "./frames";
 import { depthWithin } from "./jsonDepth";
@@ -34,6 +36,12 @@ export interface SocketDeps {
   /** The signed-in user of a session token, or null when it is not (or no longer) valid. */
   verifySession(token: string): AuthContext | null;
   readonly log: SessionLogger;
+  readonly limits: Pick<ClientLimits, "listenersPerSocket">;
+  /** Places of open sockets per address, and of signed-in sockets per account. */
+  readonly addressSockets: PlaceCounter;
+  readonly accountSockets: PlaceCounter;
+  /** Write budgets by account (signed-out callers by address). */
+  readonly writes: WriteBudgets;
 }
 
 /** A slow client whose unsent output grows past this is disconnected instead of filling memory. */
@@ -96,16 +104,31 @@ export class SocketSession {
   private nextListen = 0;
   private unregisterPush: (() => void) | null = null;
   private closed = false;
+  /** Whether this socket holds a place of its address, and the account it holds one of. */
+  private holdsAddress = false;
+  private accountPlace: string | null = null;
   /** Frames sent in the current tick; from the second on, they share one write (see sendText). */
   private sentThisTick = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SocketDeps,
+    /** The peer's address, for the limits per address. */
+    private readonly address: string,
   ) {
-    socket.on("message", (raw: RawData) => this.onFrame(raw));
     socket.on("close", () => this.dispose());
     socket.on("error", () => this.dispose());
+    if (!deps.addressSockets.take(address)) {
+      this.fail(
+        undefined,
+        new StoreError("resource-exhausted", "Demasiadas conexiones desde esta dirección"),
+      );
+      socket.close(1013, "Demasiadas conexiones");
+      this.dispose();
+      return;
+    }
+    this.holdsAddress = true;
+    socket.on("message", (raw: RawData) => this.onFrame(raw));
   }
 
   /** The session token was revoked: listeners go, the socket is signed out and told so. */
@@ -164,9 +187,9 @@ export class SocketSession {
   private onFrame(raw: RawData): void {
     let id: ClientMessage["id"] | undefined;
     try {
-      const msg = this.parse(raw);
+      const { msg, bytes } = this.parse(raw);
       id = msg.id;
-      const out = this.dispatch(msg);
+      const out = this.dispatch(msg, bytes);
       if (out instanceof Promise) {
         out
           .then(
@@ -187,7 +210,7 @@ export class SocketSession {
   }
 
   /** The frame as a message, or a StoreError (with the request id salvaged when possible). */
-  private parse(raw: RawData): ClientMessage {
+  private parse(raw: RawData): { msg: ClientMessage; bytes: number } {
     const { text, bytes } = rawText(raw);
     if (bytes > MAX_MESSAGE_BYTES) throw new StoreError("invalid-argument", "Mensaje demasiado grande");
     // Bounded before any recursive step (JSON.parse is not one, the schema below is).
@@ -200,12 +223,12 @@ export class SocketSession {
       throw new StoreError("invalid-argument", "Mensaje que no es JSON");
     }
     const r = clientMessage.safeParse(parsed);
-    if (r.success) return r.data;
+    if (r.success) return { msg: r.data, bytes };
     const where = r.error.issues[0]?.path.join(".") ?? "";
     throw new MalformedMessage(salvageId(parsed), `Mensaje mal formado${where ? `: ${where}` : ""}`);
   }
 
-  private dispatch(msg: ClientMessage): unknown {
+  private dispatch(msg: ClientMessage, bytes: number): unknown {
     const { engine } = this.deps;
     switch (msg.op) {
       case "auth":
@@ -217,6 +240,10 @@ export class SocketSession {
       case "commit": {
         const writes = msg.writes.map(decodeWriteOp);
         const ctx = this.ctx;
+        const spender = ctx.uid ?? `address:${this.address}`;
+        if (!ctx.admin && !this.deps.writes.take(spender, Math.max(1, writes.length), bytes)) {
+          throw new StoreError("resource-exhausted", "Demasiadas escrituras seguidas; espera un momento");
+        }
         const run = () => engine.commit(ctx, writes, msg.preconditions);
         const p =
           msg.commitId === undefined ? run() : this.deps.commits.run(`${ctx.uid ?? ""}:${msg.commitId}`, run);
@@ -251,6 +278,9 @@ export class SocketSession {
   }
 
   private listen(start: (id: string, error: (e: Error) => void) => () => void): string {
+    if (this.listeners.size >= this.deps.limits.listenersPerSocket) {
+      throw new StoreError("resource-exhausted", "Demasiados oyentes en esta conexión");
+    }
     const id = String(++this.nextListen);
     let failed = false;
     const error = (e: Error) => {
@@ -284,6 +314,14 @@ export class SocketSession {
       this.setAuth(signedOut(), null);
       throw new StoreError("unauthenticated", "Sesión no válida");
     }
+    if (ctx.uid !== null && ctx.uid !== this.accountPlace) {
+      if (!this.deps.accountSockets.take(ctx.uid)) {
+        this.setAuth(signedOut(), null);
+        throw new StoreError("resource-exhausted", "Demasiadas conexiones de esta cuenta");
+      }
+      this.releaseAccount();
+      this.accountPlace = ctx.uid;
+    }
     // A context of its own per socket, so nothing keyed on it can reach another socket.
     this.setAuth({ uid: ctx.uid, admin: ctx.admin }, token);
     return { uid: ctx.uid };
@@ -291,6 +329,7 @@ export class SocketSession {
 
   private setAuth(ctx: AuthContext, token: string | null): void {
     this.dropListeners();
+    if (ctx.uid !== this.accountPlace) this.releaseAccount();
     if (this.token !== null) this.deps.sessions.remove(this.token, this);
     this.ctx = ctx;
     this.token = token;
@@ -305,6 +344,12 @@ export class SocketSession {
     return { token, secret: s };
   }
 
+  private releaseAccount(): void {
+    if (this.accountPlace === null) return;
+    this.deps.accountSockets.release(this.accountPlace);
+    this.accountPlace = null;
+  }
+
   private dropListeners(): void {
     const stops = [...this.listeners.values()];
     this.listeners.clear();
@@ -315,6 +360,9 @@ export class SocketSession {
     if (this.closed) return;
     this.closed = true;
     this.dropListeners();
+    this.releaseAccount();
+    if (this.holdsAddress) this.deps.addressSockets.release(this.address);
+    this.holdsAddress = false;
     if (this.token !== null) this.deps.sessions.remove(this.token, this);
     this.unregisterPush?.();
     this.unregisterPush = null;
