@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { BASEMAP_FILE, tilesDir } from "../backend/server/basemap/plugin";
 import { sampleArchive } from "../backend/server/basemap/sampleArchive";
-import { MANAGUA, useServerAndBrowser, type Phone } from "./harness";
+import { MANAGUA, openPhone, useServerAndBrowser, type Phone } from "./harness";
 import { createAccount, driverProfile, openSignedIn, passengerProfile, signedInPhone } from "./journey";
 
 const bench = useServerAndBrowser();
@@ -267,5 +267,87 @@ describe("maps", () => {
     await inView();
     await driver.shot("maps-driver-reloaded");
     await driver.context.close();
+  });
+});
+
+describe("tracking page", () => {
+  const VIAJE = "viajeRastreoMapa0001";
+
+  it("draws the ride on the street map: pins with labels above the car, the car moving, a Google Maps link", async () => {
+    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, {
+      pasajero_id: "p1",
+      pasajero_telefono: "85550000",
+      servicio: "VELOZ",
+      estado: "aceptado",
+      origen_lat: 12.1364,
+      origen_lng: -86.2514,
+      destino_lat: 12.1283,
+      destino_lng: -86.2636,
+      destino_nombre: "Metrocentro",
+      conductor_nombre: "Luis Pérez",
+      conductor_placa: "M 123-456",
+      conductor_modelo: "Toyota Yaris",
+      // The vehicle stands right on the pick-up point.
+      conductor_lat: 12.1364,
+      conductor_lng: -86.2514,
+      conductor_heading: 90,
+    });
+    const phone = await openPhone(bench.browser, `${bench.server.url}/rastreo.html?id=${VIAJE}`);
+    const { page } = phone;
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on("console", (m) => {
+      if (m.type() === "error") failed.push(m.text());
+    });
+    await page.reload();
+    await page.getByText("El conductor va en camino al punto de recogida").waitFor();
+    const recogida = page.getByRole("img", { name: "Punto de recogida" });
+    await recogida.waitFor({ timeout: 20_000 });
+    await page.getByRole("img", { name: "Destino" }).waitFor();
+    const car = page.getByRole("img", { name: "Vehículo" });
+    await settled(car);
+
+    // The label is what is seen at its own centre, not the car standing on the point.
+    const label = page.getByText("Recogida", { exact: true });
+    const l = await box(label);
+    const c = await box(car);
+    expect(l.x < c.x + c.width && c.x < l.x + l.width && l.y < c.y + c.height && c.y < l.y + l.height).toBe(
+      true,
+    );
+    const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? "", {
+      x: l.x + l.width / 2,
+      y: l.y + l.height / 2,
+    });
+    expect(onTop).toBe("Recogida");
+
+    const link = page.getByRole("link", { name: "Abrir en Google Maps" });
+    expect(await link.getAttribute("href")).toBe("https://maps.google.com/?q=12.1364,-86.2514");
+
+    // The streets come from the archive.
+    const map = await box(page.getByRole("region", { name: "Mapa del viaje" }));
+    await expect
+      .poll(
+        () => pixelsOf(bench.browser, page, { ...map, y: map.y + 4, height: map.height - 8 }, MAJOR_ROAD),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBeGreaterThan(200);
+
+    await bench.server.seed(
+      `solicitudes_viaje/${VIAJE}`,
+      { conductor_lat: 12.133, conductor_lng: -86.256 },
+      true,
+    );
+    await expect
+      .poll(() => link.getAttribute("href"), { timeout: 10_000 })
+      .toBe("https://maps.google.com/?q=12.133,-86.256");
+    await expect.poll(async () => (await box(car)).x, { timeout: 10_000 }).toBeLessThan(c.x - 5);
+    await settled(car);
+    await phone.shot("maps-tracking");
+    expect(failed).toEqual([]);
+    await phone.context.close();
   });
 });

@@ -6,14 +6,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
+import { TRACKING_FILES } from "../../backend/server/tracking/files.ts";
 
 /** Where each served file comes from, relative to the project root. */
 export const HOSTED_FILES: Readonly<Record<string, string>> = {
   "rastreo.html": "backend/server/tracking/public/rastreo.html",
-  "rastreo/rastreo.js": "backend/server/tracking/public/rastreo.js",
-  "rastreo/rastreo.css": "backend/server/tracking/public/rastreo.css",
-  "rastreo/carro_top.png": "assets/carro_top.png",
-  "rastreo/moto_top.png": "assets/moto_top.png",
+  ...Object.fromEntries(Object.entries(TRACKING_FILES).map(([name, [, from]]) => [`rastreo/${name}`, from])),
 };
 
 export function hostingFiles(root: string): Plugin {

@@ -1,14 +1,17 @@
 /**
  * The public live-tracking page, /rastreo.html?id=<ride>, and its feed, GET /api/rastreo/<id>:
  * the ride's projection (projection.ts) read with the system's rights, since whoever holds the
- * link is not signed in. The page and its files are read once at registration.
+ * link is not signed in. The page and its files, the app's map library and style among them, are
+ * read once at registration; the text ones are kept gzipped too, for the phones that take it.
  */
 import { readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import type { FastifyPluginAsync } from "fastify";
 import { SYSTEM } from "../../engine/types";
 import { projectPath } from "../../projectRoot";
 import { ridePath } from "../../../model/layout";
 import { RIDE_ID, trackingProjection } from "./projection";
+import { TRACKING_FILES } from "./files";
 import "../types";
 
 const here = (file: string) => projectPath("backend/server/tracking", file);
@@ -16,20 +19,21 @@ const here = (file: string) => projectPath("backend/server/tracking", file);
 interface StaticFile {
   readonly type: string;
   readonly body: Buffer;
+  readonly gzipped?: Buffer;
 }
 
 function loadFiles(): Record<string, StaticFile> {
-  return {
-    "rastreo.js": { type: "text/javascript; charset=utf-8", body: readFileSync(here("./public/rastreo.js")) },
-    "rastreo.css": { type: "text/css; charset=utf-8", body: readFileSync(here("./public/rastreo.css")) },
-    "carro_top.png": { type: "image/png", body: readFileSync(projectPath("assets/carro_top.png")) },
-    "moto_top.png": { type: "image/png", body: readFileSync(projectPath("assets/moto_top.png")) },
-  };
+  return Object.fromEntries(
+    Object.entries(TRACKING_FILES).map(([name, [type, from]]) => {
+      const body = readFileSync(projectPath(from));
+      return [name, { type, body, ...(type.startsWith("image/") ? {} : { gzipped: gzipSync(body) }) }];
+    }),
+  );
 }
 
 export const PAGE_SECURITY_HEADERS: Record<string, string> = {
   "content-security-policy":
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; frame-ancestors 'none'",
+    "default-src 'none'; script-src 'self'; worker-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; frame-ancestors 'none'",
   "x-frame-options": "DENY",
   "referrer-policy": "no-referrer",
   "x-content-type-options": "nosniff",
@@ -50,7 +54,11 @@ export const trackingPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { file: string } }>("/rastreo/:file", async (req, reply) => {
     const file = Object.hasOwn(files, req.params.file) ? files[req.params.file] : undefined;
     if (!file) return reply.code(404).send({ code: "not-found", message: "No encontrado" });
-    return reply.headers(PAGE_SECURITY_HEADERS).type(file.type).send(file.body);
+    reply.headers(PAGE_SECURITY_HEADERS).type(file.type).header("vary", "accept-encoding");
+    if (file.gzipped && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      return reply.header("content-encoding", "gzip").send(file.gzipped);
+    }
+    return reply.send(file.body);
   });
 
   app.get<{ Params: { id: string } }>("/api/rastreo/:id", async (req, reply) => {

@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { projectPath } from "../../projectRoot";
+import { TRACKING_FILES } from "./files";
 import { startBackofficeServer, type BackofficeTestServer } from "../../backoffice/testServer";
 import { firstName, trackingProjection } from "./projection";
 
@@ -134,5 +137,21 @@ describe("GET /api/rastreo/:id and the page", () => {
     const script = await fetch(`${srv.url}/rastreo/rastreo.js`);
     expect(script.status).toBe(200);
     expect((await fetch(`${srv.url}/rastreo/secret.key`)).status).toBe(404);
+  });
+
+  it("serves every file the page loads, the map library gzipped for those who take it", async () => {
+    for (const [name, [type, from]] of Object.entries(TRACKING_FILES)) {
+      const res = await fetch(`${srv.url}/rastreo/${name}`, { headers: { "accept-encoding": "identity" } });
+      expect([name, res.status, res.headers.get("content-type")]).toEqual([name, 200, type]);
+      expect(res.headers.get("content-encoding")).toBeNull();
+      expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(projectPath(from)))).toBe(true);
+    }
+    const lib = await fetch(`${srv.url}/rastreo/maplibre-gl.js`, {
+      headers: { "accept-encoding": "gzip, br" },
+    });
+    expect(lib.headers.get("content-encoding")).toBe("gzip");
+    expect(Number(lib.headers.get("content-length"))).toBeLessThan(
+      readFileSync(projectPath(TRACKING_FILES["maplibre-gl.js"]![1])).length / 3,
+    );
   });
 });

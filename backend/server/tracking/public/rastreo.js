@@ -1,18 +1,16 @@
-// Live-tracking page: polls the ride's public projection and draws the vehicle on a canvas,
-// gliding from the last known position to the new one between polls.
+// Live-tracking page: polls the ride's public projection and shows it on the app's map. MapLibre
+// (and the PMTiles reader, when the server has a street basemap) load only once the first answer
+// has come, so the ride's state shows at once even on a slow network; the vehicle glides from
+// its last known position to the new one between polls.
 (function () {
   "use strict";
   var POLL_MS = 2500;
+  var GOOGLE_MAPS = "https://maps.google.com/?q=";
   var params = new URLSearchParams(location.search);
   var id = params.get("id") || "";
-  var canvas = document.getElementById("mapa");
-  var ctx = canvas.getContext("2d");
   var el = function (x) {
     return document.getElementById(x);
   };
-  var icons = { carro: new Image(), moto: new Image() };
-  icons.carro.src = "/rastreo/carro_top.png";
-  icons.moto.src = "/rastreo/moto_top.png";
 
   var view = null;
   var from = null; // {lat, lng, heading, at}
@@ -43,14 +41,21 @@
     el("modelo").textContent = v.conductor_modelo || "—";
     el("color").textContent = v.conductor_color || "—";
     el("destino").textContent = v.destino_nombre ? "Destino: " + v.destino_nombre : "";
+    var link = el("abrir-maps");
     if (v.conductor_lat != null && v.conductor_lng != null) {
       var now = performance.now();
       from = to ? current(now) : null;
       to = { lat: v.conductor_lat, lng: v.conductor_lng, heading: v.conductor_heading || 0, at: now };
       if (!from) from = to;
+      link.href = GOOGLE_MAPS + v.conductor_lat + "," + v.conductor_lng;
+      link.hidden = false;
     } else {
       from = to = null;
+      link.hidden = true;
+      link.removeAttribute("href");
     }
+    if (points(to).length > 0) startMap();
+    updateMap();
   }
 
   function current(now) {
@@ -88,144 +93,302 @@
       });
   }
 
-  function resize() {
-    var r = canvas.getBoundingClientRect();
-    var dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(r.width * dpr));
-    canvas.height = Math.max(1, Math.round(r.height * dpr));
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  }
-
+  /** The ride's fixed points (pick-up, destination) and the vehicle when given, as [lng, lat]. */
   function points(car) {
     var list = [];
     if (!view) return list;
-    if (view.origen_lat != null && view.origen_lng != null)
-      list.push({ lat: view.origen_lat, lng: view.origen_lng });
-    if (view.destino_lat != null && view.destino_lng != null)
-      list.push({ lat: view.destino_lat, lng: view.destino_lng });
-    if (car) list.push(car);
+    if (view.origen_lat != null && view.origen_lng != null) list.push([view.origen_lng, view.origen_lat]);
+    if (view.destino_lat != null && view.destino_lng != null) list.push([view.destino_lng, view.destino_lat]);
+    if (car) list.push([car.lng, car.lat]);
     return list;
   }
 
-  function projector(list, w, h) {
-    var minLat = Infinity,
-      maxLat = -Infinity,
-      minLng = Infinity,
-      maxLng = -Infinity;
-    list.forEach(function (p) {
-      minLat = Math.min(minLat, p.lat);
-      maxLat = Math.max(maxLat, p.lat);
-      minLng = Math.min(minLng, p.lng);
-      maxLng = Math.max(maxLng, p.lng);
+  // ---------------------------------------------------------------- the map
+
+  var lib = null;
+  var map = null;
+  var loading = null;
+  var marks = {};
+  var lastLines = 0;
+
+  function loadScript(src) {
+    return new Promise(function (resolve, reject) {
+      var s = document.createElement("script");
+      s.src = src;
+      s.onload = resolve;
+      s.onerror = function () {
+        reject(new Error("no se pudo cargar " + src));
+      };
+      document.head.appendChild(s);
     });
-    var k = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
-    var spanX = Math.max((maxLng - minLng) * k, 0.004);
-    var spanY = Math.max(maxLat - minLat, 0.004);
-    var pad = 48;
-    var scale = Math.min((w - 2 * pad) / spanX, (h - 2 * pad) / spanY);
-    var cx = (minLng + maxLng) / 2,
-      cy = (minLat + maxLat) / 2;
-    return function (p) {
-      return { x: w / 2 + (p.lng - cx) * k * scale, y: h / 2 - (p.lat - cy) * scale };
-    };
   }
 
-  function draw(now) {
-    var w = canvas.clientWidth,
-      h = canvas.clientHeight;
-    ctx.fillStyle = "#000";
-    ctx.fillRect(0, 0, w, h);
-    ctx.strokeStyle = "rgba(0,255,255,0.08)";
-    ctx.lineWidth = 1;
-    for (var x = 0; x < w; x += 40) {
-      ctx.beginPath();
-      ctx.moveTo(x, 0);
-      ctx.lineTo(x, h);
-      ctx.stroke();
-    }
-    for (var y = 0; y < h; y += 40) {
-      ctx.beginPath();
-      ctx.moveTo(0, y);
-      ctx.lineTo(w, y);
-      ctx.stroke();
-    }
-    var car = current(now);
-    var list = points(car);
-    if (list.length > 0) {
-      var proj = projector(list, w, h);
-      var o = view.origen_lat != null ? proj({ lat: view.origen_lat, lng: view.origen_lng }) : null;
-      var d = view.destino_lat != null ? proj({ lat: view.destino_lat, lng: view.destino_lng }) : null;
-      var c = car ? proj(car) : null;
-      var target = view.estado === "aceptado" || view.estado === "en_origen" ? o : d;
-      if (o && d) {
-        ctx.setLineDash([6, 6]);
-        ctx.strokeStyle = "rgba(57,255,20,0.5)";
-        ctx.lineWidth = 2;
-        ctx.beginPath();
-        ctx.moveTo(o.x, o.y);
-        ctx.lineTo(d.x, d.y);
-        ctx.stroke();
-        ctx.setLineDash([]);
-      }
-      if (c && target) {
-        ctx.strokeStyle = "#00FFFF";
-        ctx.shadowColor = "#00FFFF";
-        ctx.shadowBlur = 8;
-        ctx.lineWidth = 4;
-        ctx.beginPath();
-        ctx.moveTo(c.x, c.y);
-        ctx.lineTo(target.x, target.y);
-        ctx.stroke();
-        ctx.shadowBlur = 0;
-      }
-      if (o) dot(o, "#39FF14", "Recogida");
-      if (d) dot(d, "#FF5252", "Destino");
-      if (c) vehicle(c, car.heading);
-    }
-    requestAnimationFrame(draw);
+  function loadCss(href) {
+    var link = document.createElement("link");
+    link.rel = "stylesheet";
+    link.href = href;
+    document.head.appendChild(link);
   }
 
-  function dot(p, color, label) {
-    ctx.fillStyle = color;
-    ctx.shadowColor = color;
-    ctx.shadowBlur = 10;
-    ctx.beginPath();
-    ctx.arc(p.x, p.y, 8, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.shadowBlur = 0;
-    ctx.font = "12px system-ui, sans-serif";
-    ctx.fillStyle = "#fff";
-    // Labels near the right edge go on the left of their dot.
-    var right = p.x + 12 + ctx.measureText(label).width > canvas.clientWidth;
-    ctx.textAlign = right ? "right" : "left";
-    ctx.fillText(label, right ? p.x - 12 : p.x + 12, p.y + 4);
-    ctx.textAlign = "left";
+  function getJson(url) {
+    return fetch(url).then(function (res) {
+      if (!res.ok) throw new Error("HTTP " + res.status + " " + url);
+      return res.json();
+    });
   }
 
-  function vehicle(p, heading) {
-    var img = view && view.servicio === "EXPRESS" ? icons.moto : icons.carro;
-    ctx.save();
-    ctx.translate(p.x, p.y);
-    ctx.rotate(((heading || 0) * Math.PI) / 180);
-    if (img.complete && img.naturalWidth > 0) {
-      var size = 44;
-      var ratio = img.naturalHeight / img.naturalWidth;
-      ctx.drawImage(img, -size / 2, (-size * ratio) / 2, size, size * ratio);
+  /** Meridians and parallels every `step` degrees around the ride: the tile-less look. */
+  function gridAround(list, step) {
+    var w = Infinity,
+      s = Infinity,
+      e = -Infinity,
+      n = -Infinity;
+    list.forEach(function (p) {
+      w = Math.min(w, p[0]);
+      e = Math.max(e, p[0]);
+      s = Math.min(s, p[1]);
+      n = Math.max(n, p[1]);
+    });
+    w -= 0.05;
+    e += 0.05;
+    s -= 0.05;
+    n += 0.05;
+    var lines = [];
+    for (var i = Math.ceil(w / step); i * step <= e; i++)
+      lines.push([
+        [i * step, s],
+        [i * step, n],
+      ]);
+    for (var j = Math.ceil(s / step); j * step <= n; j++)
+      lines.push([
+        [w, j * step],
+        [e, j * step],
+      ]);
+    return lines;
+  }
+
+  /** The app's style document with the basemap archive, or the grid without one. */
+  function buildStyle(doc, archive, list) {
+    var style = JSON.parse(JSON.stringify(doc));
+    var tiles = doc.metadata["ondrax:tiles-source"];
+    var grid = doc.metadata["ondrax:grid-source"];
+    function drop(source) {
+      delete style.sources[source];
+      style.layers = style.layers.filter(function (l) {
+        return l.source !== source;
+      });
+    }
+    if (archive) {
+      style.sources[tiles].url = "pmtiles://" + archive;
+      drop(grid);
     } else {
-      ctx.fillStyle = "#00FFFF";
-      ctx.beginPath();
-      ctx.moveTo(0, -14);
-      ctx.lineTo(9, 10);
-      ctx.lineTo(-9, 10);
-      ctx.closePath();
-      ctx.fill();
+      drop(tiles);
+      style.sources[grid] = {
+        type: "geojson",
+        data: {
+          type: "FeatureCollection",
+          features: [
+            { nivel: "gruesa", step: 0.01 },
+            { nivel: "fina", step: 0.002 },
+          ].map(function (g) {
+            return {
+              type: "Feature",
+              properties: { nivel: g.nivel },
+              geometry: { type: "MultiLineString", coordinates: gridAround(list, g.step) },
+            };
+          }),
+        },
+      };
     }
-    ctx.restore();
+    return style;
   }
 
-  window.addEventListener("resize", resize);
-  resize();
-  requestAnimationFrame(draw);
+  function pin(kind, label, name) {
+    var dot = document.createElement("div");
+    dot.className = "rt-pin " + kind;
+    dot.setAttribute("role", "img");
+    dot.setAttribute("aria-label", name);
+    var text = document.createElement("span");
+    text.className = "rt-label";
+    text.textContent = label;
+    dot.appendChild(text);
+    return new lib.Marker({ element: dot });
+  }
+
+  function carMarker() {
+    var img = document.createElement("img");
+    img.className = "rt-car";
+    img.src = view && view.servicio === "EXPRESS" ? "/rastreo/moto_top.png" : "/rastreo/carro_top.png";
+    img.alt = "Vehículo";
+    // MapLibre gives a marker without its own role and label a generic button's.
+    img.setAttribute("role", "img");
+    img.setAttribute("aria-label", "Vehículo");
+    img.width = img.height = 44;
+    return new lib.Marker({ element: img, rotationAlignment: "map" });
+  }
+
+  function startMap() {
+    if (loading) return;
+    loadCss("/rastreo/maplibre-gl.css");
+    loading = Promise.all([
+      loadScript("/rastreo/maplibre-gl.js"),
+      getJson("/rastreo/map_style.json"),
+      getJson("/api/mapa/base").catch(function () {
+        return { pmtiles: null };
+      }),
+    ])
+      .then(function (got) {
+        var base = got[2] && got[2].pmtiles ? new URL(got[2].pmtiles, location.href).href : null;
+        return (base ? loadScript("/rastreo/pmtiles.js") : Promise.resolve()).then(function () {
+          return { doc: got[1], archive: base };
+        });
+      })
+      .then(function (r) {
+        lib = window.maplibregl;
+        lib.setWorkerUrl("/rastreo/maplibre-gl-worker.js");
+        if (r.archive) lib.addProtocol("pmtiles", new window.pmtiles.Protocol().tile);
+        var list = points(current(performance.now()));
+        map = new lib.Map({
+          container: "mapa",
+          style: buildStyle(r.doc, r.archive, list),
+          center: list[0],
+          zoom: 14,
+          attributionControl: false,
+          pitchWithRotate: false,
+          locale: { "Map.Title": "Mapa del viaje", "Marker.Title": "Marcador" },
+        });
+        map.on("load", function () {
+          map.addSource("ruta", { type: "geojson", data: lineData() });
+          map.addLayer({
+            id: "trayecto",
+            type: "line",
+            source: "ruta",
+            filter: ["==", ["get", "kind"], "trayecto"],
+            paint: {
+              "line-color": "#39FF14",
+              "line-opacity": 0.6,
+              "line-width": 3,
+              "line-dasharray": [2, 2],
+            },
+          });
+          map.addLayer({
+            id: "aproximacion",
+            type: "line",
+            source: "ruta",
+            filter: ["==", ["get", "kind"], "aproximacion"],
+            layout: { "line-cap": "round", "line-join": "round" },
+            paint: { "line-color": "#00FFFF", "line-width": 4 },
+          });
+          updateMap();
+          fit(false);
+        });
+      })
+      .catch(function (e) {
+        loading = null;
+        console.error("Error cargando el mapa: " + e);
+      });
+  }
+
+  function target() {
+    if (!view) return null;
+    var toPickup = view.estado === "aceptado" || view.estado === "en_origen" || view.estado === "buscando";
+    var lat = toPickup ? view.origen_lat : view.destino_lat;
+    var lng = toPickup ? view.origen_lng : view.destino_lng;
+    return lat != null && lng != null ? [lng, lat] : null;
+  }
+
+  function lineData() {
+    var features = [];
+    if (view && view.origen_lat != null && view.destino_lat != null) {
+      features.push({
+        type: "Feature",
+        properties: { kind: "trayecto" },
+        geometry: {
+          type: "LineString",
+          coordinates: [
+            [view.origen_lng, view.origen_lat],
+            [view.destino_lng, view.destino_lat],
+          ],
+        },
+      });
+    }
+    var car = current(performance.now());
+    var goal = target();
+    if (car && goal) {
+      features.push({
+        type: "Feature",
+        properties: { kind: "aproximacion" },
+        geometry: { type: "LineString", coordinates: [[car.lng, car.lat], goal] },
+      });
+    }
+    return { type: "FeatureCollection", features: features };
+  }
+
+  function place(key, at, make) {
+    if (!at) {
+      if (marks[key]) marks[key].remove();
+      delete marks[key];
+      return null;
+    }
+    if (!marks[key]) marks[key] = make().setLngLat(at).addTo(map);
+    return marks[key].setLngLat(at);
+  }
+
+  function updateMap() {
+    if (!map || !map.loaded()) return;
+    var o = view && view.origen_lat != null ? [view.origen_lng, view.origen_lat] : null;
+    var d = view && view.destino_lat != null ? [view.destino_lng, view.destino_lat] : null;
+    place("recogida", o, function () {
+      return pin("recogida", "Recogida", "Punto de recogida");
+    });
+    place("destino", d, function () {
+      return pin("destino", "Destino", "Destino");
+    });
+    var source = map.getSource("ruta");
+    if (source) source.setData(lineData());
+    if (to) fit(true);
+  }
+
+  /** The whole ride in view at first; later only when the vehicle is about to leave the view. */
+  function fit(onlyIfOut) {
+    var car = current(performance.now());
+    if (onlyIfOut && car) {
+      var b = map.getBounds();
+      var m = 0.15;
+      var dLng = (b.getEast() - b.getWest()) * m;
+      var dLat = (b.getNorth() - b.getSouth()) * m;
+      var inside =
+        car.lng > b.getWest() + dLng &&
+        car.lng < b.getEast() - dLng &&
+        car.lat > b.getSouth() + dLat &&
+        car.lat < b.getNorth() - dLat;
+      if (inside) return;
+    }
+    var list = points(to);
+    if (list.length === 0) return;
+    var bounds = new lib.LngLatBounds(list[0], list[0]);
+    list.forEach(function (p) {
+      bounds.extend(p);
+    });
+    map.fitBounds(bounds, { padding: 60, maxZoom: 16, duration: onlyIfOut ? 800 : 0 });
+  }
+
+  function frame(now) {
+    if (map && map.loaded()) {
+      var car = current(now);
+      var marker = place("car", car ? [car.lng, car.lat] : null, carMarker);
+      if (marker) marker.setRotation(car.heading || 0);
+      // The approach line follows the gliding vehicle, ten times a second.
+      if (car && from !== to && now - lastLines > 100) {
+        lastLines = now;
+        var source = map.getSource("ruta");
+        if (source) source.setData(lineData());
+      }
+    }
+    requestAnimationFrame(frame);
+  }
+
+  requestAnimationFrame(frame);
   if (!/^[A-Za-z0-9]{20}$/.test(id)) {
     setEstado("Enlace de rastreo no válido", "error");
   } else {
