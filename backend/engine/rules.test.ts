@@ -580,6 +580,11 @@ const WRITES: readonly WriteRow[] = [
     allowed: [],
   },
   {
+    name: "create a request whose passenger count is a list",
+    ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, pasajeros: Array.from({ length: 1000 }, () => 1) })],
+    allowed: [],
+  },
+  {
     name: "create a request with a field the app never writes",
     ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, relleno: "x" })],
     allowed: [],
@@ -626,6 +631,11 @@ const WRITES: readonly WriteRow[] = [
         conductor_rating: "5.0",
       }),
     ],
+    allowed: [],
+  },
+  {
+    name: "accept an offer with a phone of 20,000 characters",
+    ops: [update("solicitudes_viaje/R_BUSCANDO", { ...ACCEPT, pasajero_telefono: "8".repeat(20_000) })],
     allowed: [],
   },
   {
@@ -773,6 +783,16 @@ const WRITES: readonly WriteRow[] = [
       }),
     ],
     allowed: ["ridePassenger"],
+  },
+  {
+    name: "leave a notification target carrying 0.9 MiB",
+    ops: [
+      set("solicitudes_viaje/R_BUSCANDO/tokens_conductores/drvB", {
+        token: "x".repeat(900 * 1024),
+        conductor_id: "drvB",
+      }),
+    ],
+    allowed: [],
   },
   {
     name: "leave a notification target for a driver not approved",
@@ -1263,6 +1283,32 @@ const PROFILE: readonly ProfileRow[] = [
     ops: (p) => [update(p, { pasajero_verificado: true, ...photos })],
     allowed: false,
   })),
+  {
+    name: "save a place (merge write)",
+    before: FRESH,
+    ops: (p) => [set(p, { ubicacion_casa: { lat: 12.1, lng: -86.2, direccion: "Casa" } }, true)],
+    allowed: true,
+  },
+  {
+    name: "a saved place with an address of 20,000 characters",
+    before: FRESH,
+    ops: (p) => [set(p, { ubicacion_casa: { lat: 12.1, lng: -86.2, direccion: "x".repeat(20_000) } }, true)],
+    allowed: false,
+  },
+  {
+    name: "a saved place carrying another field",
+    before: FRESH,
+    ops: (p) => [
+      set(p, { ubicacion_trabajo: { lat: 12.1, lng: -86.2, direccion: "T", relleno: "x" } }, true),
+    ],
+    allowed: false,
+  },
+  {
+    name: "a position that is not a number",
+    before: APPROVED_CAR,
+    ops: (p) => [update(p, { conductor_lat: "12.1", conductor_online: true })],
+    allowed: false,
+  },
   {
     name: "a name of 20,000 characters",
     before: FRESH,

@@ -48,38 +48,36 @@ import {
   isPositiveAmount,
   isRechargeAmount,
   isStars,
-  isTextUpTo,
   offerShowsProfile,
   withinCounterOfferCeiling,
 } from "../../model/policy/checks";
 import {
-  CHAT_FIELDS,
-  CHAT_TEXT,
+  ACCEPT_SHAPE,
+  CHAT_SHAPE,
   COMMISSION_MARK,
   DRIVER_MATCH_FIELDS,
   FREE_PROFILE_FIELDS,
-  FREE_PROFILE_TEXT,
+  FREE_PROFILE_SHAPE,
   OFFER_DRIVER_FIELDS,
   OFFER_FIELDS,
-  OFFER_TEXT,
+  OFFER_SHAPE,
   PHONE_LOOKUP_FIELDS,
   POSITION_FIELDS,
   RATED_RIDE_FIELD,
   RATING_FOLD_FIELDS,
-  RECHARGE_FIELDS,
-  RECHARGE_TEXT,
-  REPORT_FIELDS,
-  REPORT_TEXT,
+  RECHARGE_SHAPE,
+  REPORT_SHAPE,
   REPUTATION_FIELDS,
   RIDE_CREATION_FIELDS,
-  RIDE_TEXT,
+  RIDE_SHAPE,
   ROLES_WITHOUT_CHOICE,
-  SUPPORT_MESSAGE_FIELDS,
-  SUPPORT_MESSAGE_TEXT,
-  TICKET_FIELDS,
-  TICKET_TEXT,
+  SUPPORT_MESSAGE_SHAPE,
+  TARGET_SHAPE,
+  TICKET_SHAPE,
+  type Shape,
 } from "../../model/policy/fields";
-import { DEFAULT_RECHARGE_CEILING, RECHARGE_CEILING_FIELD, TEXT_LIMITS } from "../../model/policy/limits";
+import { fitsShape } from "../../model/policy/shape";
+import { DEFAULT_RECHARGE_CEILING, RECHARGE_CEILING_FIELD } from "../../model/policy/limits";
 
 /** Other documents as they stand before the commit being judged. */
 export interface RuleDocuments {
@@ -153,12 +151,9 @@ function hasOnly(data: DocumentData, allowed: readonly string[]): boolean {
   return Object.keys(data).every((f) => allowed.includes(f));
 }
 
-/** Every text of `table` present in `data` fits its limit (other fields are judged elsewhere). */
-function textsFit(data: DocumentData, table: Readonly<Record<string, keyof typeof TEXT_LIMITS>>): boolean {
-  return Object.entries(table).every(
-    ([field, limit]) =>
-      !(field in data) || data[field] === null || isTextUpTo.test(data[field], TEXT_LIMITS[limit]),
-  );
+/** A new document of a kind: only the fields of its shape, each holding what it should. */
+function shaped(data: DocumentData, shape: Shape): boolean {
+  return hasOnly(data, Object.keys(shape)) && fitsShape(data, shape);
 }
 
 /**
@@ -384,6 +379,7 @@ export function createAccessRules(
         const r = commit.before(rideDocPath(m.rideId));
         if (r?.pasajero_id !== uid || r.estado !== "buscando") return "only the passenger of an open request";
         if (c.after.conductor_id !== m.driverUid) return "conductor_id must be the target's uid";
+        if (!shaped(c.after, TARGET_SHAPE)) return "a target is a push token and the driver's id and name";
         return isApprovedDriver(commit.before(userDocPath(m.driverUid)))
           ? ALLOW
           : "the target is not an approved driver";
@@ -391,15 +387,16 @@ export function createAccessRules(
       case "chat":
         if (c.before || !c.after) return "chat messages are never changed";
         if (!isRideParty(commit.before(rideDocPath(m.rideId)), uid)) return "not your ride";
-        if (!hasOnly(c.after, CHAT_FIELDS) || !textsFit(c.after, CHAT_TEXT))
-          return "a chat message is a bounded text, its sender and its time";
+        if (!shaped(c.after, CHAT_SHAPE)) return "a chat message is a bounded text, its sender and its time";
         return c.after.sender_id === uid ? ALLOW : "sender_id must be your uid";
       case "ticket": {
         if (!c.after) return "tickets are removed by the back office";
         if (!ownsTicket(uid, m.ticketId) || c.after.uid !== uid) return "not your ticket";
         const changed = changedFields(c.before ?? {}, c.after);
-        if (!onlyChanged(changed, TICKET_FIELDS)) return "the back office owns the other ticket fields";
-        if (!textsFit(c.after, TICKET_TEXT)) return "a ticket's texts are bounded";
+        if (!onlyChanged(changed, Object.keys(TICKET_SHAPE)))
+          return "the back office owns the other ticket fields";
+        if (!fitsShape(c.after, TICKET_SHAPE))
+          return "a ticket's fields hold bounded texts, a time and a mark";
         return changed.has("leido_por_admin") && c.after.leido_por_admin !== false
           ? "only the back office marks a ticket read"
           : ALLOW;
@@ -407,7 +404,7 @@ export function createAccessRules(
       case "mensajeSoporte":
         if (c.before || !c.after) return "support messages are never changed";
         if (!ownsTicket(uid, m.ticketId)) return "not your ticket";
-        if (!hasOnly(c.after, SUPPORT_MESSAGE_FIELDS) || !textsFit(c.after, SUPPORT_MESSAGE_TEXT))
+        if (!shaped(c.after, SUPPORT_MESSAGE_SHAPE))
           return "a support message is a bounded text and its time";
         return c.after.esAdmin === true ? "esAdmin is the back office's mark" : ALLOW;
       case "recarga":
@@ -417,8 +414,7 @@ export function createAccessRules(
         const rideId = idIn(c.after.ride_id);
         const r = rideId === null ? null : commit.before(rideDocPath(rideId));
         if (c.after.conductor_id !== uid || r?.conductor_id !== uid) return "only the ride's driver reports";
-        if (!hasOnly(c.after, REPORT_FIELDS) || !textsFit(c.after, REPORT_TEXT))
-          return "a report holds the report's fields, its texts bounded";
+        if (!shaped(c.after, REPORT_SHAPE)) return "a report holds the report's fields, its texts bounded";
         return c.after.revisado === true ? "only the back office marks a report reviewed" : ALLOW;
       }
       case "configuracion":
@@ -434,7 +430,8 @@ export function createAccessRules(
     const before = c.before ?? {};
     const after = c.after;
     const changed = changedFields(before, after);
-    if (!textsFit(after, FREE_PROFILE_TEXT)) return "a profile's texts are bounded";
+    if (!fitsShape(after, FREE_PROFILE_SHAPE))
+      return "a profile's fields hold bounded texts, places and positions";
     for (const field of changed) {
       if (FREE_PROFILE_FIELDS.includes(field)) continue;
       const verdict = profileField(uid, field, { before, after, changed, creating, ops: c.ops }, commit);
@@ -657,8 +654,8 @@ export function createAccessRules(
       if (after.estado !== "buscando") return "a new request starts buscando";
       if (!hasOnly(after, RIDE_CREATION_FIELDS))
         return "a new request has no driver, rating or back-office fields";
+      if (!fitsShape(after, RIDE_SHAPE)) return "a request's fields hold bounded texts, points and flags";
       if (!isPositiveAmount.test(after.precio_ofertado)) return "the price is a positive amount";
-      if (!textsFit(after, RIDE_TEXT)) return "a request's texts are bounded";
       return serverStamped(c.ops, after, "fecha_creacion") ? ALLOW : "fecha_creacion is the server's time";
     }
     const before = c.before;
@@ -681,7 +678,10 @@ export function createAccessRules(
       if (approved) roles.push("radar");
       const by = roles.find((r) => allowsRideMove(r, from, to, changed, after, age));
       if (by === undefined) return "this change of the request is not yours to make";
-      return by === "pasajero" && to === "aceptado" ? acceptance(uid, rideId, after, commit) : ALLOW;
+      if (by !== "pasajero" || to !== "aceptado") return ALLOW;
+      return fitsShape(after, ACCEPT_SHAPE)
+        ? acceptance(uid, rideId, after, commit)
+        : "pasajero_telefono is a phone number";
     }
     if (passenger && rating(before, changed, after, "calificacion_hacia_conductor")) return ALLOW;
     if (driver) {
@@ -778,7 +778,7 @@ export function createAccessRules(
     if (!isApprovedDriver(profile)) return "only approved drivers make offers";
     if (!r || isFinalRideStatus(r.estado)) return "the request is closed";
     if (r.pasajero_id === uid) return "a driver does not offer on their own request";
-    if (!hasOnly(c.after, OFFER_FIELDS) || !textsFit(c.after, OFFER_TEXT))
+    if (!hasOnly(c.after, OFFER_FIELDS) || !fitsShape(c.after, OFFER_SHAPE))
       return "an offer holds an offer's fields";
     if (!withinCounterOfferCeiling.test(c.after.precio_ofertado, r.precio_ofertado))
       return "the price is positive and within 170 % of the request's";
@@ -793,8 +793,7 @@ export function createAccessRules(
     const d = c.after;
     if (d.conductor_id !== uid || d.estado !== "pendiente")
       return "a recharge is your own and starts pendiente";
-    if (!hasOnly(d, RECHARGE_FIELDS) || !textsFit(d, RECHARGE_TEXT))
-      return "a recharge holds a report's fields";
+    if (!shaped(d, RECHARGE_SHAPE)) return "a recharge holds a report's fields";
     const settings = commit.before("configuracion_app/billetera_activa");
     const ceiling = numberOf(settings?.[RECHARGE_CEILING_FIELD], DEFAULT_RECHARGE_CEILING);
     if (!isRechargeAmount.test(d.monto, ceiling)) return `monto is above 0 and at most ${ceiling}`;

@@ -2,7 +2,8 @@
  * The value checks of the access policy, each in both forms side by side (see `predicate`).
  * Values arrive as stored: a check never trusts a type it has not tested.
  */
-import { COUNTER_OFFER_TENTHS } from "./limits";
+import { Timestamp } from "../values";
+import { COUNTER_OFFER_TENTHS, TEXT_LIMITS } from "./limits";
 import { predicate } from "./predicate";
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -56,6 +57,41 @@ export const isCoordinate = predicate<[unknown]>(
   ["v"],
   "v == null || (v is number && !math.isNaN(v) && !math.isInfinite(v))",
   (v) => v === null || finite(v),
+);
+
+/** A finite number. */
+export const isFiniteNumber = predicate<[unknown]>(
+  "isFiniteNumber",
+  ["v"],
+  "v is number && !math.isNaN(v) && !math.isInfinite(v)",
+  finite,
+);
+
+export const isBool = predicate<[unknown]>("isBool", ["v"], "v is bool", (v) => typeof v === "boolean");
+
+export const isTimestamp = predicate<[unknown]>(
+  "isTimestamp",
+  ["v"],
+  "v is timestamp",
+  (v) => v instanceof Timestamp,
+);
+
+/** A saved place: a point and its address, nothing else. */
+export const isPlace = predicate<[unknown]>(
+  "isPlace",
+  ["v"],
+  `v is map && v.keys().hasOnly(['lat', 'lng', 'direccion']) && isCoordinate(v.get('lat', null))` +
+    ` && isCoordinate(v.get('lng', null)) && isTextUpTo(v.get('direccion', ''), ${TEXT_LIMITS.note})`,
+  (v) => {
+    if (typeof v !== "object" || v === null || Array.isArray(v) || v instanceof Timestamp) return false;
+    const place = v as Record<string, unknown>;
+    return (
+      Object.keys(place).every((k) => k === "lat" || k === "lng" || k === "direccion") &&
+      isCoordinate.test(place.lat ?? null) &&
+      isCoordinate.test(place.lng ?? null) &&
+      isTextUpTo.test(place.direccion ?? "", TEXT_LIMITS.note)
+    );
+  },
 );
 
 /** The commission rate: 8 % for motorcycle services, 10 % otherwise. */
@@ -151,6 +187,10 @@ export const CHECKS = [
   isTextUpTo,
   isStars,
   isCoordinate,
+  isFiniteNumber,
+  isBool,
+  isTimestamp,
+  isPlace,
   isCommission,
   foldsOneRating,
   offerShowsProfile,

@@ -5,7 +5,12 @@
 import { ACCEPTED_DRIVER_FIELDS } from "../rideStatus";
 import { TEXT_LIMITS } from "./limits";
 
-type Limit = keyof typeof TEXT_LIMITS;
+/**
+ * What one field may hold: a text of one of the lengths of `TEXT_LIMITS` (or null), or a value of
+ * one kind. A shape maps each field of a kind of document to its kind.
+ */
+export type FieldKind = keyof typeof TEXT_LIMITS | "timestamp" | "coordinate" | "number" | "bool" | "place";
+export type Shape = Readonly<Record<string, FieldKind>>;
 
 // ---------------------------------------------------------------- profiles (usuarios)
 
@@ -29,13 +34,16 @@ export const DRIVER_MATCH_FIELDS = [
   "geohash5_legacy",
 ] as const;
 
-/** Profile fields a user writes freely on their own profile, with the length of the texts. */
-export const FREE_PROFILE_TEXT: Readonly<Record<string, Limit>> = {
+/** Profile fields a user writes freely on their own profile, and what each holds. */
+export const FREE_PROFILE_SHAPE: Shape = {
   nombre: "line",
   telefono: "line",
   email: "line",
   fcm_token: "url",
+  fcm_token_actualizado: "timestamp",
   foto_perfil: "url",
+  ubicacion_casa: "place",
+  ubicacion_trabajo: "place",
   doc_selfie_pasajero: "url",
   doc_cedula_pasajero: "url",
   placa: "line",
@@ -48,22 +56,13 @@ export const FREE_PROFILE_TEXT: Readonly<Record<string, Limit>> = {
   doc_circulacion: "url",
   doc_seguro: "url",
   foto_vehiculo: "url",
+  fecha_solicitud: "timestamp",
+  conductor_lat: "coordinate",
+  conductor_lng: "coordinate",
+  conductor_online: "bool",
   geohash5: "line",
 };
-/** Free profile fields that are not text (times, places, flags, positions). */
-export const FREE_PROFILE_OTHER = [
-  "fcm_token_actualizado",
-  "ubicacion_casa",
-  "ubicacion_trabajo",
-  "fecha_solicitud",
-  "conductor_lat",
-  "conductor_lng",
-  "conductor_online",
-] as const;
-export const FREE_PROFILE_FIELDS: readonly string[] = [
-  ...Object.keys(FREE_PROFILE_TEXT),
-  ...FREE_PROFILE_OTHER,
-];
+export const FREE_PROFILE_FIELDS: readonly string[] = Object.keys(FREE_PROFILE_SHAPE);
 
 /**
  * Fields of one's own profile that only some changes may touch, each judged by its own rule:
@@ -103,141 +102,90 @@ export const OFFER_DRIVER_FIELDS = ACCEPTED_DRIVER_FIELDS.filter((f) => f !== "c
 export const POSITION_FIELDS = ["conductor_lat", "conductor_lng", "conductor_heading"] as const;
 /** The mark of a finished ride whose commission has been taken from its driver's balance. */
 export const COMMISSION_MARK = "comision_cobrada";
-/** Ride fields that belong to later writers or the back office, never to a new request. */
-export const NOT_AT_CREATION = [
-  "calificacion_hacia_pasajero",
-  "calificacion_hacia_conductor",
-  "comisionOndrax",
-  COMMISSION_MARK,
-  "pasajero_rating",
-  "pasajero_viajes",
-  "conductor_viajes",
-  "vehiculo_info",
-  "motivo_cancelacion",
-  "cancelado_por",
-] as const;
-/** The texts of a new request and how long each may be. */
-export const RIDE_TEXT: Readonly<Record<string, Limit>> = {
+/** Every field a new request may carry (its stops only when set), and what each holds. */
+export const RIDE_SHAPE: Shape = {
+  pasajero_id: "line",
   pasajero_nombre: "line",
   pasajero_foto: "url",
   servicio: "line",
   categoria: "line",
   origen_nombre: "note",
+  origen_lat: "coordinate",
+  origen_lng: "coordinate",
   destino_nombre: "note",
+  destino_lat: "coordinate",
+  destino_lng: "coordinate",
   distancia: "line",
+  precio_ofertado: "number",
+  pasajeros: "number",
+  carga_pesada: "bool",
+  aire_acondicionado: "bool",
   notas: "note",
+  estado: "line",
+  fecha_creacion: "timestamp",
   parada1_nombre: "note",
+  parada1_lat: "coordinate",
+  parada1_lng: "coordinate",
   parada2_nombre: "note",
-  pasajero_telefono: "line",
+  parada2_lat: "coordinate",
+  parada2_lng: "coordinate",
+  punto_exacto_confirmado: "bool",
+  // The radars look open requests up by the cell of the pick-up point.
   origen_geohash5: "line",
 };
+export const RIDE_CREATION_FIELDS: readonly string[] = Object.keys(RIDE_SHAPE);
+/** What the passenger adds of their own when accepting (the rest is copied from the offer). */
+export const ACCEPT_SHAPE: Shape = { pasajero_telefono: "line" };
 
 // ---------------------------------------------------------------- the other documents
 
-/** The texts of each kind of document the app creates, and how long each may be. */
-export const OFFER_TEXT: Readonly<Record<string, Limit>> = { tiempo_llegada: "line", vehiculo_info: "line" };
-export const CHAT_FIELDS = ["texto", "sender_id", "timestamp"] as const;
-export const CHAT_TEXT: Readonly<Record<string, Limit>> = { texto: "message" };
-export const TICKET_FIELDS = [
-  "uid",
-  "nombre",
-  "tema",
-  "ultimo_mensaje",
-  "fecha_actualizacion",
-  "leido_por_admin",
-] as const;
-export const TICKET_TEXT: Readonly<Record<string, Limit>> = {
+/** What each field of the other kinds of document holds; a new one carries no other field. */
+export const OFFER_SHAPE: Shape = {
+  conductor_id: "line",
+  precio_ofertado: "number",
+  vehiculo_info: "line",
+  tiempo_llegada: "line",
+  timestamp: "timestamp",
+  conductor_ocupado: "bool",
+};
+/** Every field of an offer: its shape and the driver's details, which must equal their profile. */
+export const OFFER_FIELDS: readonly string[] = [...Object.keys(OFFER_SHAPE), ...OFFER_DRIVER_FIELDS];
+export const TARGET_SHAPE: Shape = { token: "url", conductor_id: "line", conductor_nombre: "line" };
+export const CHAT_SHAPE: Shape = { texto: "message", sender_id: "line", timestamp: "timestamp" };
+export const TICKET_SHAPE: Shape = {
+  uid: "line",
   nombre: "line",
   tema: "line",
   ultimo_mensaje: "message",
+  fecha_actualizacion: "number",
+  leido_por_admin: "bool",
 };
-export const SUPPORT_MESSAGE_FIELDS = ["texto", "esAdmin", "fecha"] as const;
-export const SUPPORT_MESSAGE_TEXT: Readonly<Record<string, Limit>> = { texto: "message" };
-export const RECHARGE_FIELDS = [
-  "conductor_id",
-  "monto",
-  "referencia",
-  "foto_url",
-  "billetera_banpro",
-  "cuenta_lafise",
-  "estado",
-  "fecha",
-] as const;
-export const RECHARGE_TEXT: Readonly<Record<string, Limit>> = {
+export const SUPPORT_MESSAGE_SHAPE: Shape = { texto: "message", esAdmin: "bool", fecha: "number" };
+export const RECHARGE_SHAPE: Shape = {
+  conductor_id: "line",
+  monto: "number",
   referencia: "note",
   foto_url: "url",
   billetera_banpro: "line",
   cuenta_lafise: "line",
+  estado: "line",
+  fecha: "timestamp",
 };
-export const REPORT_TEXT: Readonly<Record<string, Limit>> = {
+export const REPORT_SHAPE: Shape = {
   tipo: "line",
+  conductor_id: "line",
   conductor_nombre: "line",
+  pasajero_id: "line",
   pasajero_nombre: "line",
   pasajero_foto: "url",
+  ride_id: "line",
   motivo: "note",
+  conductor_lat: "coordinate",
+  conductor_lng: "coordinate",
   ubicacion_maps: "url",
   estado_viaje: "line",
+  precio_viaje: "number",
   destino: "note",
+  fecha: "timestamp",
+  revisado: "bool",
 };
-
-/** Every field a new request may carry (its stops only when set). */
-export const RIDE_CREATION_FIELDS = [
-  "pasajero_id",
-  "pasajero_nombre",
-  "pasajero_foto",
-  "servicio",
-  "categoria",
-  "origen_nombre",
-  "origen_lat",
-  "origen_lng",
-  "destino_nombre",
-  "destino_lat",
-  "destino_lng",
-  "distancia",
-  "precio_ofertado",
-  "pasajeros",
-  "carga_pesada",
-  "aire_acondicionado",
-  "notas",
-  "estado",
-  "fecha_creacion",
-  "parada1_nombre",
-  "parada1_lat",
-  "parada1_lng",
-  "parada2_nombre",
-  "parada2_lat",
-  "parada2_lng",
-  "punto_exacto_confirmado",
-  // The radars look open requests up by the cell of the pick-up point.
-  "origen_geohash5",
-] as const;
-
-/** Every field of an offer: its driver, its price, the driver's details and the busy mark. */
-export const OFFER_FIELDS = [
-  "conductor_id",
-  "precio_ofertado",
-  ...OFFER_DRIVER_FIELDS,
-  "vehiculo_info",
-  "tiempo_llegada",
-  "timestamp",
-  "conductor_ocupado",
-] as const;
-
-export const REPORT_FIELDS = [
-  "tipo",
-  "conductor_id",
-  "conductor_nombre",
-  "pasajero_id",
-  "pasajero_nombre",
-  "pasajero_foto",
-  "ride_id",
-  "motivo",
-  "conductor_lat",
-  "conductor_lng",
-  "ubicacion_maps",
-  "estado_viaje",
-  "precio_viaje",
-  "destino",
-  "fecha",
-  "revisado",
-] as const;

@@ -7,29 +7,27 @@
 import { SUPPORT_TOPIC_IDS } from "../layout";
 import { CHECKS } from "./checks";
 import {
-  CHAT_FIELDS,
-  CHAT_TEXT,
+  ACCEPT_SHAPE,
+  CHAT_SHAPE,
   COMMISSION_MARK,
   FREE_PROFILE_FIELDS,
-  FREE_PROFILE_TEXT,
+  FREE_PROFILE_SHAPE,
   GUARDED_PROFILE_FIELDS,
   OFFER_DRIVER_FIELDS,
   OFFER_FIELDS,
-  OFFER_TEXT,
+  OFFER_SHAPE,
   RATED_RIDE_FIELD,
   RATING_FOLD_FIELDS,
-  RECHARGE_FIELDS,
-  RECHARGE_TEXT,
-  REPORT_FIELDS,
-  REPORT_TEXT,
+  RECHARGE_SHAPE,
+  REPORT_SHAPE,
   RIDE_CREATION_FIELDS,
-  RIDE_TEXT,
-  SUPPORT_MESSAGE_FIELDS,
-  SUPPORT_MESSAGE_TEXT,
-  TICKET_FIELDS,
-  TICKET_TEXT,
+  RIDE_SHAPE,
+  SUPPORT_MESSAGE_SHAPE,
+  TARGET_SHAPE,
+  TICKET_SHAPE,
 } from "./fields";
-import { DEFAULT_RECHARGE_CEILING, RECHARGE_CEILING_FIELD, TEXT_LIMITS } from "./limits";
+import { shapeRules } from "./shape";
+import { DEFAULT_RECHARGE_CEILING, RECHARGE_CEILING_FIELD } from "./limits";
 import { rulesFunction } from "./predicate";
 import { RIDE_MOVES, type RideActor } from "../rideStatus";
 
@@ -48,15 +46,6 @@ function list(items: readonly string[], indent?: string): string {
   }
   lines.push(line);
   return `[${lines.join(`\n${indent}`)}]`;
-}
-
-/** A function that bounds the texts of `table` in the map `d`. */
-function textsFit(name: string, table: Readonly<Record<string, keyof typeof TEXT_LIMITS>>): string {
-  const terms = Object.entries(table).map(
-    ([field, limit]) =>
-      `(!('${field}' in d) || d.${field} == null || isTextUpTo(d.${field}, ${TEXT_LIMITS[limit]}))`,
-  );
-  return `function ${name}(d) {\n  return ${terms.join("\n    && ")};\n}`;
 }
 
 /** Indents every line of a block by `n` spaces. */
@@ -100,14 +89,16 @@ function moveFunction(name: string, actor: RideActor): string {
 export function renderFirestoreRules(): string {
   const helpers = [
     ...CHECKS.map(rulesFunction),
-    textsFit("profileTextsFit", FREE_PROFILE_TEXT),
-    textsFit("rideTextsFit", RIDE_TEXT),
-    textsFit("offerTextsFit", OFFER_TEXT),
-    textsFit("chatTextsFit", CHAT_TEXT),
-    textsFit("ticketTextsFit", TICKET_TEXT),
-    textsFit("supportMessageTextsFit", SUPPORT_MESSAGE_TEXT),
-    textsFit("rechargeTextsFit", RECHARGE_TEXT),
-    textsFit("reportTextsFit", REPORT_TEXT),
+    shapeRules("profileFits", FREE_PROFILE_SHAPE),
+    shapeRules("rideFits", RIDE_SHAPE),
+    shapeRules("acceptFits", ACCEPT_SHAPE),
+    shapeRules("offerFits", OFFER_SHAPE),
+    shapeRules("targetFits", TARGET_SHAPE),
+    shapeRules("chatFits", CHAT_SHAPE),
+    shapeRules("ticketFits", TICKET_SHAPE),
+    shapeRules("supportMessageFits", SUPPORT_MESSAGE_SHAPE),
+    shapeRules("rechargeFits", RECHARGE_SHAPE),
+    shapeRules("reportFits", REPORT_SHAPE),
   ].join("\n");
 
   return `rules_version = '2';
@@ -269,7 +260,7 @@ ${indent(helpers, 4)}
       function ownUpdateOk() {
         let before = resource.data;
         return changedKeys().hasOnly(freeFields().concat(guardedFields()))
-          && profileTextsFit(after())
+          && profileFits(after())
           && (!changed('rol') || (after().get('rol', '') == 'pasajero'
               && before.get('rol', 'indefinido') in ['indefinido', 'ninguno']))
           && !changed('estado')
@@ -290,7 +281,7 @@ ${indent(helpers, 4)}
         return d.keys().hasOnly(freeFields().concat(['rol', 'estado', 'fechaRegistro',
             'viajes_campana_actual', 'campana_reclamada', 'rol_solicitado', 'estado_conductor',
             'tipo_vehiculo', 'tipoVehiculo']))
-          && profileTextsFit(d)
+          && profileFits(d)
           && d.get('rol', 'indefinido') == 'indefinido'
           && d.get('estado', 'activo') == 'activo'
           && (!('fechaRegistro' in d) || d.fechaRegistro == request.time)
@@ -370,7 +361,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       }
       function passengerUpdateOk() {
         return ('estado' in changedKeys() && passengerMoveOk()
-            && (after().get('estado', '') != 'aceptado' || acceptedOfferMatches()))
+            && (after().get('estado', '') != 'aceptado' || (acceptFits(after()) && acceptedOfferMatches())))
           || ratingOk('calificacion_hacia_conductor');
       }
       function driverUpdateOk() {
@@ -396,7 +387,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           && d.get('fecha_creacion', null) == request.time
           && d.keys().hasOnly(${list(RIDE_CREATION_FIELDS, "            ")})
           && isPositiveAmount(d.get('precio_ofertado', 0))
-          && rideTextsFit(d);
+          && rideFits(d);
       }
 
       // An approved driver who did not get the ride may read it while they have an offer on it.
@@ -441,7 +432,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
                 && !(rideNow().get('estado', '') in ['finalizado', 'cancelado'])
                 && rideNow().get('pasajero_id', '') != me()
                 && d.keys().hasOnly(${list(OFFER_FIELDS, "                  ")})
-                && offerTextsFit(d)
+                && offerFits(d)
                 && withinCounterOfferCeiling(d.get('precio_ofertado', 0), rideNow().get('precio_ofertado', 0))
                 && offerShowsProfile(d, profileOf(me()))));
         }
@@ -459,6 +450,8 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           && rideAfter().get('pasajero_id', null) == me()
           && rideAfter().get('estado', '') == 'buscando'
           && request.resource.data.get('conductor_id', '') == driverUid
+          && request.resource.data.keys().hasOnly(${list(Object.keys(TARGET_SHAPE))})
+          && targetFits(request.resource.data)
           && isApprovedDriver(profileOf(driverUid));
         allow delete: if false;
       }
@@ -466,8 +459,8 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       match /chat/{messageId} {
         allow read: if signedIn() && isRideParty();
         allow create: if signedIn() && isRideParty() && request.resource.data.get('sender_id', '') == me()
-          && request.resource.data.keys().hasOnly(${list(CHAT_FIELDS)})
-          && chatTextsFit(request.resource.data);
+          && request.resource.data.keys().hasOnly(${list(Object.keys(CHAT_SHAPE))})
+          && chatFits(request.resource.data);
         allow update, delete: if false;
       }
     }
@@ -487,8 +480,8 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         let before = resource == null ? {} : resource.data;
         let keys = request.resource.data.diff(before).affectedKeys();
         return ownsTicket() && request.resource.data.get('uid', '') == me()
-          && keys.hasOnly(${list(TICKET_FIELDS, "            ")})
-          && ticketTextsFit(request.resource.data)
+          && keys.hasOnly(${list(Object.keys(TICKET_SHAPE), "            ")})
+          && ticketFits(request.resource.data)
           && (!('leido_por_admin' in keys) || request.resource.data.leido_por_admin == false);
       }
       allow get: if ownsTicket();
@@ -499,8 +492,8 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       match /mensajes/{messageId} {
         allow read: if ownsTicket();
         allow create: if ownsTicket() && request.resource.data.get('esAdmin', false) != true
-          && request.resource.data.keys().hasOnly(${list(SUPPORT_MESSAGE_FIELDS)})
-          && supportMessageTextsFit(request.resource.data);
+          && request.resource.data.keys().hasOnly(${list(Object.keys(SUPPORT_MESSAGE_SHAPE))})
+          && supportMessageFits(request.resource.data);
         allow update, delete: if false;
       }
     }
@@ -515,8 +508,8 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       function createOk() {
         let d = request.resource.data;
         return d.get('conductor_id', '') == me() && d.get('estado', '') == 'pendiente'
-          && d.keys().hasOnly(${list(RECHARGE_FIELDS, "            ")})
-          && rechargeTextsFit(d)
+          && d.keys().hasOnly(${list(Object.keys(RECHARGE_SHAPE), "            ")})
+          && rechargeFits(d)
           && isRechargeAmount(d.get('monto', 0), rechargeCeiling())
           && isStorageUrl(d.get('foto_url', ''), 'vouchers%2F' + me() + '%2Fvoucher_[0-9]{1,16}[.]jpg');
       }
@@ -531,8 +524,8 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       allow create: if signedIn()
         && request.resource.data.get('conductor_id', '') == me()
         && request.resource.data.get('revisado', false) != true
-        && request.resource.data.keys().hasOnly(${list(REPORT_FIELDS, "          ")})
-        && reportTextsFit(request.resource.data)
+        && request.resource.data.keys().hasOnly(${list(Object.keys(REPORT_SHAPE), "          ")})
+        && reportFits(request.resource.data)
         && isId(request.resource.data.get('ride_id', ''))
         && exists(docPath('solicitudes_viaje', request.resource.data.ride_id))
         && get(docPath('solicitudes_viaje', request.resource.data.ride_id)).data.get('conductor_id', null) == me();

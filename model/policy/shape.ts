@@ -1,0 +1,48 @@
+/**
+ * A document's shape (see `Shape`) checked in both forms: `fitsShape` for the engine, `shapeRules`
+ * for the generated Firestore rules. Only fields present are checked; which fields a document may
+ * carry at all is each rule's own list.
+ */
+import { isBool, isCoordinate, isFiniteNumber, isPlace, isTextUpTo, isTimestamp } from "./checks";
+import type { FieldKind, Shape } from "./fields";
+import { TEXT_LIMITS } from "./limits";
+
+const isText = (kind: FieldKind): kind is keyof typeof TEXT_LIMITS => kind in TEXT_LIMITS;
+
+function fits(kind: FieldKind, v: unknown): boolean {
+  if (isText(kind)) return v === null || isTextUpTo.test(v, TEXT_LIMITS[kind]);
+  switch (kind) {
+    case "timestamp":
+      return isTimestamp.test(v);
+    case "coordinate":
+      return isCoordinate.test(v);
+    case "number":
+      return isFiniteNumber.test(v);
+    case "bool":
+      return isBool.test(v);
+    case "place":
+      return isPlace.test(v);
+  }
+}
+
+export function fitsShape(data: Readonly<Record<string, unknown>>, shape: Shape): boolean {
+  return Object.entries(shape).every(([field, kind]) => !(field in data) || fits(kind, data[field]));
+}
+
+function rulesTerm(kind: FieldKind, v: string): string {
+  if (isText(kind)) return `${v} == null || ${isTextUpTo.name}(${v}, ${TEXT_LIMITS[kind]})`;
+  const check = {
+    timestamp: isTimestamp,
+    coordinate: isCoordinate,
+    number: isFiniteNumber,
+    bool: isBool,
+    place: isPlace,
+  }[kind];
+  return `${check.name}(${v})`;
+}
+
+/** `function name(d)`: the fields of `shape` that `d` holds fit their kinds. */
+export function shapeRules(name: string, shape: Shape): string {
+  const terms = Object.entries(shape).map(([f, kind]) => `(!('${f}' in d) || ${rulesTerm(kind, `d.${f}`)})`);
+  return `function ${name}(d) {\n  return ${terms.join("\n    && ")};\n}`;
+}
