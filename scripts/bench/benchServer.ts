@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     LIMIT_SOCKETS_PER_ADDRESS: "1000000",
     LIMIT_WRITES_PER_MINUTE: "1000000000",
     LIMIT_WRITE_BURST: "1000000000",
-    LIMIT_WRITE_BYTES_PER_MINUTE: "1000000000000",
+    LIMIT_WRITE_BYTES_PER_MINUTE: "100000000000",
   });
   const built = await buildServer({ config, staticDir });
   await built.app.listen({ port: 0, host: "127.0.0.1" });
