@@ -76,9 +76,6 @@ export default tseslint.config(
       "backend/**/*.test.ts",
       "backend/server/testServer.ts",
       "backend/engine/memoryFixture.ts",
-      // The duties run on the engine through the app's DocumentStore client (src/platform/local/store).
-      "backend/backoffice/duties.ts",
-      "backend/backoffice/worker.ts",
       // Still imports the stored values from their old path, until the rules move onto the model.
       "backend/engine/rules.ts",
     ],

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { StoreError } from "../model/errors";
 import { reviewRecharge } from "./backoffice";
-import { legacyCellRepair, repairLegacyCells, setLegacyPosition } from "./positions";
+import { GeoCoord, geohashOf } from "../src/store/geo";
+import { legacyCellRepair, legacyPositionFields, repairLegacyCells, setLegacyPosition } from "./positions";
 import { dutyFixture } from "./testStore";
 
 const NOW = Date.UTC(2025, 4, 10, 12);
@@ -78,6 +79,14 @@ describe("older positions and their cell", () => {
     expect(await repairLegacyCells(f.store)).toBe(1);
     expect((await f.get("usuarios/d1"))?.geohash5_legacy).toBe(cell);
     expect(await repairLegacyCells(f.store)).toBe(0);
+  });
+
+  it.each([
+    [12.1364, -86.2514],
+    [11.0, -85.2],
+    [-33.45, 151.2],
+  ])("the cell at %d, %d is the one the passenger's search reads", (lat, lng) => {
+    expect(legacyPositionFields(lat, lng).geohash5_legacy).toBe(geohashOf(new GeoCoord(lat, lng)));
   });
 
   it("leaves profiles in step, and profiles with no older position, alone", () => {

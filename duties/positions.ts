@@ -6,12 +6,16 @@
  */
 import { StoreError } from "../model/errors";
 import { COLLECTIONS, userPath } from "../model/layout";
-import { GeoCoord, geohashOf } from "../src/store/geo";
+import ngeohash from "ngeohash";
 import { readNumberOrNull, readString } from "../model/readers";
 import { deleteField, type DocumentData, type WriteData } from "../model/values";
 import type { DutyStore } from "./store";
 
 export const LEGACY_CELL_FIELD = "geohash5_legacy";
+/** The precision of the cells the driver search reads (`geohash5`: five characters). */
+export const CELL_PRECISION = 5;
+
+const cellOf = (lat: number, lng: number): string => ngeohash.encode(lat, lng, CELL_PRECISION);
 
 const isLatitude = (v: number) => Number.isFinite(v) && v >= -90 && v <= 90;
 const isLongitude = (v: number) => Number.isFinite(v) && v >= -180 && v <= 180;
@@ -21,7 +25,7 @@ export function legacyPositionFields(lat: number, lng: number): WriteData {
   if (!isLatitude(lat) || !isLongitude(lng)) {
     throw new StoreError("invalid-argument", `Posición no válida: ${lat}, ${lng}`);
   }
-  return { latitud: lat, longitud: lng, [LEGACY_CELL_FIELD]: geohashOf(new GeoCoord(lat, lng)) };
+  return { latitud: lat, longitud: lng, [LEGACY_CELL_FIELD]: cellOf(lat, lng) };
 }
 
 export async function setLegacyPosition(
@@ -44,7 +48,7 @@ export function legacyCellRepair(profile: DocumentData): WriteData | null {
   if (lat === null || lng === null || !isLatitude(lat) || !isLongitude(lng)) {
     return stored === undefined ? null : { [LEGACY_CELL_FIELD]: deleteField() };
   }
-  const cell = geohashOf(new GeoCoord(lat, lng));
+  const cell = cellOf(lat, lng);
   return readString(stored, "") === cell ? null : { [LEGACY_CELL_FIELD]: cell };
 }
 

@@ -3,9 +3,12 @@
  * satisfies: the embedded worker hands the duties a whole DocumentStore over the engine, the
  * Cloud Functions a thin adapter over the Admin SDK.
  */
-import type { SetOptions } from "../src/store/backend";
 import type { OrderDirection, WhereOp } from "../model/query";
 import type { DocumentData, WriteData } from "../model/values";
+
+export interface SetOptions {
+  merge?: boolean;
+}
 
 export interface DutySnapshot {
   readonly id: string;

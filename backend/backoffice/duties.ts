@@ -1,9 +1,9 @@
 /**
  * The back office's duties on the embedded engine: the shared duties of `duties/` run on a
- * DocumentStore over the engine as the system. The console's API and the CLI call these.
+ * store over the engine (engineStore.ts). The console's API and the CLI call these.
  */
-import { SYSTEM, type Engine } from "../engine/types";
-import { createMemoryStore } from "../../src/platform/testing/memoryStore";
+import type { Engine } from "../engine/types";
+import { createEngineStore } from "./engineStore";
 import type { TipoVehiculo } from "../../model/kinds";
 import type { DutyStore } from "../../duties/store";
 import * as office from "../../duties/backoffice";
@@ -30,7 +30,7 @@ const stores = new WeakMap<Engine, DutyStore>();
 export function systemStore(engine: Engine): DutyStore {
   let store = stores.get(engine);
   if (!store) {
-    store = createMemoryStore(engine, () => SYSTEM);
+    store = createEngineStore(engine);
     stores.set(engine, store);
   }
   return store;

@@ -1,6 +1,6 @@
 /**
  * The back office's worker, running beside the server on the engine. It listens to the engine
- * and runs the shared duties on a DocumentStore over it:
+ * and runs the shared duties on a store over it (engineStore.ts):
  * - every new notification target under a ride (`tokens_conductores`) becomes one push message;
  * - every ride that reaches "finalizado" gets its commission recorded and, while a campaign
  *   runs, counts one trip for its driver;
@@ -13,7 +13,7 @@
 import { SYSTEM, type Engine } from "../engine/types";
 import { type ChangeResult } from "../../model/query";
 import { COLLECTIONS } from "../../model/layout";
-import { createMemoryStore } from "../../src/platform/testing/memoryStore";
+import { createEngineStore } from "./engineStore";
 import type { PushRelay } from "../server/ws/pushRelay";
 import { SENT_FIELD, announceTrip, rideOfTokenPath, type PushSender } from "../../duties/announce";
 import { SETTLED_FIELD, chargeOverdueCommissions, settleRide } from "../../duties/settle";
@@ -45,7 +45,7 @@ const SWEEP_EVERY_MS = 60_000;
 export function startWorker(opts: WorkerOptions): Worker {
   const { engine, relay, log } = opts;
   const now = opts.now ?? Date.now;
-  const store = createMemoryStore(engine, () => SYSTEM);
+  const store = createEngineStore(engine);
   // The relay reaches open sockets only: a token nobody holds now is not a stale one.
   const push: PushSender = {
     send: async (token, data) => (relay.send(token, data) ? "sent" : "unreachable"),

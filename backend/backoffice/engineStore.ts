@@ -1,0 +1,115 @@
+/**
+ * The duties' store over the embedded engine, acting as the system: reads straight from the
+ * engine, writes as commits, and transactions as commits that hold a precondition on the
+ * version of every document read (retried on a conflict, as Firestore retries its own).
+ */
+import {
+  SYSTEM,
+  type DocResult,
+  type Engine,
+  type Precondition,
+  type QuerySpec,
+  type WriteOp,
+} from "../engine/types";
+import { StoreError } from "../../model/errors";
+import { newId } from "../../model/ids";
+import type { WhereClause } from "../../model/query";
+import type { WriteData } from "../../model/values";
+import type {
+  DutyBatch,
+  DutyCollection,
+  DutyDocRef,
+  DutyQuery,
+  DutyQueryDoc,
+  DutySnapshot,
+  DutyStore,
+  DutyTransaction,
+  SetOptions,
+} from "../../duties/store";
+
+const TRANSACTION_ATTEMPTS = 5;
+
+const idOf = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
+
+function snapshot(d: DocResult): DutySnapshot {
+  return { id: idOf(d.path), path: d.path, exists: d.exists, data: () => (d.exists ? d.data : undefined) };
+}
+
+const setOp = (path: string, data: WriteData, options?: SetOptions): WriteOp => ({
+  kind: "set",
+  path,
+  data,
+  merge: options?.merge === true,
+});
+
+const isConflict = (e: unknown): boolean =>
+  e instanceof StoreError && (e.code === "aborted" || e.code === "failed-precondition");
+
+export function createEngineStore(engine: Engine): DutyStore {
+  const commit = async (writes: WriteOp[], preconditions: Precondition[] = []) => {
+    await engine.commit(SYSTEM, writes, preconditions);
+  };
+
+  const doc = (path: string): DutyDocRef => ({
+    id: idOf(path),
+    path,
+    get: async () => snapshot(engine.get(SYSTEM, path)),
+    set: (data, options) => commit([setOp(path, data, options)]),
+    update: (data) => commit([{ kind: "update", path, data }]),
+  });
+
+  const query = (spec: QuerySpec): DutyQuery => ({
+    where: (field, op, value) =>
+      query({ ...spec, where: [...spec.where, { field, op, value } as WhereClause] }),
+    orderBy: (field, direction = "asc") => query({ ...spec, orderBy: { field, direction } }),
+    limit: (n) => query({ ...spec, limit: n }),
+    get: async () => ({
+      docs: engine.query(SYSTEM, spec).map((d) => snapshot(d) as DutyQueryDoc),
+    }),
+  });
+
+  return {
+    doc,
+    collection: (path): DutyCollection => ({
+      ...query({ collection: path, where: [] }),
+      doc: (id) => doc(`${path}/${id ?? newId()}`),
+    }),
+    collectionGroup: (id) => query({ collection: id, group: true, where: [] }),
+    async runTransaction(fn) {
+      for (let attempt = 1; ; attempt++) {
+        const reads = new Map<string, number>();
+        const writes: WriteOp[] = [];
+        const tx: DutyTransaction = {
+          get: async (ref) => {
+            const d = engine.get(SYSTEM, ref.path);
+            if (!reads.has(ref.path)) reads.set(ref.path, d.version);
+            return snapshot(d);
+          },
+          set: (ref, data, options) => (writes.push(setOp(ref.path, data, options)), tx),
+          update: (ref, data) => (writes.push({ kind: "update", path: ref.path, data }), tx),
+        };
+        const result = await fn(tx);
+        try {
+          if (writes.length > 0) {
+            await commit(
+              writes,
+              [...reads].map(([path, version]) => ({ path, version })),
+            );
+          }
+          return result;
+        } catch (e) {
+          if (!isConflict(e) || attempt >= TRANSACTION_ATTEMPTS) throw e;
+        }
+      }
+    },
+    batch(): DutyBatch {
+      const writes: WriteOp[] = [];
+      const b: DutyBatch = {
+        set: (ref, data, options) => (writes.push(setOp(ref.path, data, options)), b),
+        update: (ref, data) => (writes.push({ kind: "update", path: ref.path, data }), b),
+        commit: () => commit(writes),
+      };
+      return b;
+    },
+  };
+}
