@@ -1,6 +1,16 @@
 /** Command-line options of the simulator, validated. */
 import { parseArgs } from "node:util";
 import { z } from "zod";
+import { TYPICAL_APPROACH_M, TYPICAL_TRIP_M, durationText, typicalTripSeconds } from "./closing";
+
+/** The default --speed: a whole trip within a couple of minutes. */
+export const DEFAULT_SPEED = 10;
+const SPEEDS_SHOWN = [1, 2, 5, DEFAULT_SPEED, 20];
+
+const tripTable = SPEEDS_SHOWN.map(
+  (s) =>
+    `  --speed ${String(s).padEnd(3)} ${durationText(typicalTripSeconds(s)).padStart(9)}${s === DEFAULT_SPEED ? "  (por defecto)" : ""}`,
+).join("\n");
 
 export interface SimOptions {
   readonly drivers: number;
@@ -21,7 +31,14 @@ Uso: npm run simulate -- --drivers N --passengers M [--speed X] [--url http://lo
 Contra un servidor en marcha. Los conductores simulados se registran, quedan aprobados por el
 back office, se conectan en Managua, responden a las solicitudes cercanas con ofertas y conducen
 la ruta hasta el pasajero y el destino. Los pasajeros piden viajes y aceptan la primera oferta.
-Termina solo tras --minutes (5 por defecto).
+Termina solo tras --minutes (5 por defecto) o con Ctrl-C; al terminar, cada conductor finaliza
+el viaje que tenía en curso y cancela el que aún no empezaba, y cada pasajero cancela su búsqueda,
+así que no queda ningún viaje abierto.
+
+--speed acelera el reloj simulado (la velocidad del auto, 36 km/h por 1, y cada espera). Un viaje
+típico (unos ${TYPICAL_APPROACH_M / 1000} km hasta el pasajero y ${TYPICAL_TRIP_M / 1000} km de trayecto, con la oferta y la espera en
+el punto de recogida) dura:
+${tripTable}
 
 La aprobación pasa por la API del back office con una cuenta de administrador: el servidor no
 crea administradores por la red. Créala antes en la misma máquina (funciona con el servidor en
@@ -38,7 +55,7 @@ const schema = z
   .object({
     drivers: count.default(2),
     passengers: count.default(1),
-    speed: z.coerce.number().positive().max(100).default(1),
+    speed: z.coerce.number().positive().max(100).default(DEFAULT_SPEED),
     url: z.url({ protocol: /^https?$/ }).default("http://localhost:8080"),
     minutes: z.coerce
       .number()

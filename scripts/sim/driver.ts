@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { QueryDocumentSnapshot, Unsubscribe } from "../../src/store/backend";
-import { DEFAULT_POINT, GeoCoord, distanceMeters, geohashOf } from "../../src/store/geo";
+import { GeoCoord, distanceMeters, geohashOf } from "../../src/store/geo";
 import { _decodificarRuta } from "../../src/store/polyline";
 import { readNumber, readNumberOrNull, readString } from "../../model/readers";
 import { servicioDeTipo, type TipoVehiculo } from "../../model/kinds";
@@ -15,13 +15,14 @@ import { increment, serverTimestamp, type DocumentData } from "../../model/value
 import { celdasDelRadar } from "../../src/driver/radarCells";
 import { RADAR_RADIUS_M } from "../../src/driver/radarRequests";
 import { construirOferta } from "../../src/driver/rideDetailsOffer";
-import { commissionRate, foldRating } from "../../src/ride/ratingMath";
+import { commissionOf } from "../../duties/commission";
 import { createSimClient, type AdminApi, type SimClient } from "./client";
-import { pick, randomPointNear, type SimContext } from "./context";
+import { DRIVING_SPEED_MS, PICKUP_WAIT_MS, closingMove } from "./closing";
+import { rateRide } from "./rating";
+import { MANAGUA_PLACES, pick, randomPointNear, type SimContext } from "./context";
 import { RouteWalker } from "./route";
 
 /** Simulated driving speed at --speed 1, m/s (36 km/h). */
-export const DRIVING_SPEED_MS = 10;
 const TICK_MS = 1000;
 
 const CARS = [
@@ -114,6 +115,8 @@ class DriverLoop {
   private position: GeoCoord;
   private heading = 0;
   private busy = false;
+  /** The ride being driven, if any (the stop waits for it before closing what is left). */
+  private driving: Promise<void> = Promise.resolve();
   private stopRadar: Unsubscribe | null = null;
   /** Requests this driver has offered on, so the offers can be withdrawn when a ride starts. */
   private readonly offered = new Set<string>();
@@ -125,7 +128,8 @@ class DriverLoop {
     private readonly tipo: TipoVehiculo,
     private readonly label: string,
   ) {
-    this.position = randomPointNear(DEFAULT_POINT, 3000, ctx.random);
+    // Near one of the places the passengers ask from, as drivers wait where the work is.
+    this.position = randomPointNear(pick(MANAGUA_PLACES, ctx.random).punto, 1500, ctx.random);
   }
 
   async run(): Promise<void> {
@@ -154,6 +158,8 @@ class DriverLoop {
         if (!this.busy && !this.ctx.stopped) await this.goOnline().catch((e) => this.ctx.fail(this.label, e));
       }
       stopActive();
+      await this.driving;
+      await this.closeOpenRides();
     } catch (e) {
       this.ctx.fail(this.label, e);
     } finally {
@@ -218,8 +224,51 @@ class DriverLoop {
     }
   }
 
-  private async drive(rideId: string): Promise<void> {
-    if (this.busy) return;
+  /** Leaves no ride of this driver open: each is finished or cancelled as closingMove says. */
+  private async closeOpenRides(): Promise<void> {
+    const open = await this.client.store
+      .collection(COLLECTIONS.solicitudes_viaje)
+      .where("conductor_id", "==", this.uid)
+      .where("estado", "in", [...ACTIVE_RIDE_STATUSES])
+      .get()
+      .catch((e: unknown) => {
+        this.ctx.fail(`${this.label}: viajes abiertos`, e);
+        return null;
+      });
+    for (const doc of open?.docs ?? []) await this.close(doc.id, doc.data());
+  }
+
+  private async close(rideId: string, ride: DocumentData): Promise<void> {
+    const ref = this.client.store.doc(ridePath(rideId));
+    const estado = readString((await ref.get()).data()?.estado, "");
+    const move = closingMove(estado);
+    try {
+      if (move === "finalizar") {
+        const destination = pointOf(ride, "destino") ?? this.position;
+        this.position = destination;
+        // The last position first: a move of state carries nothing else.
+        await ref.update({ conductor_lat: destination.latitude, conductor_lng: destination.longitude });
+        await ref.update({ estado: "finalizado" });
+        this.ctx.stats.finalizados++;
+        this.ctx.log(`🏁 ${this.label} finalizó el viaje en curso al detenerse`);
+        await this.rate(rideId, ride);
+      } else if (move === "cancelar") {
+        await ref.update({ estado: "cancelado" });
+        this.ctx.stats.cancelados++;
+        this.ctx.log(`🧹 ${this.label} canceló el viaje que no había empezado (${estado})`);
+      }
+    } catch (e) {
+      this.ctx.fail(`${this.label}: cierre del viaje ${rideId}`, e);
+    }
+  }
+
+  private drive(rideId: string): Promise<void> {
+    if (this.busy) return this.driving;
+    this.driving = this.carry(rideId);
+    return this.driving;
+  }
+
+  private async carry(rideId: string): Promise<void> {
     this.busy = true;
     this.stopRadar?.();
     this.stopRadar = null;
@@ -234,8 +283,8 @@ class DriverLoop {
       if (!(await this.driveTo(rideId, origin))) return;
       await ref.update({ estado: "en_origen" });
       this.ctx.log(`📍 ${this.label} llegó al punto de recogida`);
-      await this.ctx.pause(3000);
-      if (!(await this.stillActive(rideId))) return;
+      await this.ctx.pause(PICKUP_WAIT_MS);
+      if (this.ctx.stopped || !(await this.stillActive(rideId))) return;
       await ref.update({ estado: "en_curso" });
       this.ctx.log(`🛣️ ${this.label} inició el viaje a ${readString(ride.destino_nombre, "destino")}`);
       if (!(await this.driveTo(rideId, destination))) return;
@@ -304,19 +353,21 @@ class DriverLoop {
   private async rate(rideId: string, ride: DocumentData): Promise<void> {
     const { store } = this.client;
     const stars = 4 + Math.round(this.ctx.random());
-    await store.doc(ridePath(rideId)).update({ calificacion_hacia_pasajero: stars });
-    const pasajero = readString(ride.pasajero_id, "");
-    if (pasajero) {
-      const pref = store.doc(userPath(pasajero));
-      await store
-        .runTransaction(async (tx) => {
-          const snap = await tx.get(pref);
-          if (snap.exists) tx.update(pref, foldRating(snap.data() ?? {}, stars));
-        })
-        .catch((e: unknown) => this.ctx.fail(`${this.label}: calificación`, e));
-    }
-    const comision = readNumber(ride.precio_ofertado, 0) * commissionRate(ride.servicio);
-    await store.doc(userPath(this.uid)).update({ saldo: increment(-comision) });
+    await rateRide(
+      store,
+      rideId,
+      "calificacion_hacia_pasajero",
+      readString(ride.pasajero_id, ""),
+      stars,
+    ).catch((e: unknown) => this.ctx.fail(`${this.label}: calificación`, e));
+    // As the rating page does: the mark on the ride and the charge in one commit, once per ride.
+    const comision = commissionOf(ride);
+    const rideRef = store.doc(ridePath(rideId));
+    await store.runTransaction(async (tx) => {
+      if ((await tx.get(rideRef)).data()?.comision_cobrada === true) return;
+      tx.update(rideRef, { comision_cobrada: true });
+      tx.update(store.doc(userPath(this.uid)), { saldo: increment(-comision), ultima_comision: rideId });
+    });
     this.ctx.log(`⭐ ${this.label} calificó con ${stars} estrellas; comisión C$ ${comision.toFixed(2)}`);
   }
 }

@@ -7,13 +7,15 @@ import { randomBytes } from "node:crypto";
 import type { DocumentSnapshot } from "../../src/store/backend";
 import { recommendedFare } from "../../src/store/fare";
 import { readString } from "../../model/readers";
+import { GeoCoord, distanceMeters } from "../../src/store/geo";
 import { COLLECTIONS, offersPath, ridePath, userPath } from "../../model/layout";
 import { serverTimestamp } from "../../model/values";
 import { buildRideRequest } from "../../src/trip_request/rideRequest";
 import { writeNotificationTargets } from "../../src/trip_request/driverMatching";
 import { acceptPatch } from "../../src/ride/waitingOffers";
-import { foldRating } from "../../src/ride/ratingMath";
 import { createSimClient, type SimClient } from "./client";
+import { closingMove } from "./closing";
+import { rateRide } from "./rating";
 import { MANAGUA_PLACES, pick, randomPointNear, type SimContext } from "./context";
 
 /** How long a request waits for an offer before the passenger gives up (simulated time). */
@@ -52,8 +54,52 @@ async function passengerLoop(ctx: SimContext, client: SimClient, uid: string, la
       await oneTrip(ctx, client, uid, label).catch((e: unknown) => ctx.fail(`${label}: viaje`, e));
       await ctx.pause(5000 + ctx.random() * 10_000);
     }
+    await closeOwnRides(ctx, client, uid, label);
   } finally {
     client.close();
+  }
+}
+
+/** Trips go to another place within this distance (as the crow flies), so that they stay short. */
+const MAX_TRIP_M = 4000;
+
+/** The places a trip from `origin` may go to: the near ones, else the nearest. */
+export function destinationsFrom(origin: GeoCoord): (typeof MANAGUA_PLACES)[number][] {
+  const others = MANAGUA_PLACES.map((p) => ({ p, d: distanceMeters(origin, p.punto) }))
+    .filter((x) => x.d > 0)
+    .sort((a, b) => a.d - b.d);
+  const near = others.filter((x) => x.d <= MAX_TRIP_M);
+  return (near.length ? near : others.slice(0, 1)).map((x) => x.p);
+}
+
+/** How long a stopping passenger lets the drivers close their rides before closing what is left. */
+const DRIVERS_CLOSE_MS = 5000;
+
+/**
+ * The passenger's share of leaving nothing open: after the drivers had their moment, a ride of
+ * theirs still waiting or not started is cancelled (one under way is the driver's to finish).
+ */
+async function closeOwnRides(ctx: SimContext, client: SimClient, uid: string, label: string): Promise<void> {
+  await new Promise((r) => setTimeout(r, DRIVERS_CLOSE_MS));
+  const open = await client.store
+    .collection(COLLECTIONS.solicitudes_viaje)
+    .where("pasajero_id", "==", uid)
+    .where("estado", "in", ["buscando", "aceptado", "en_origen"])
+    .get()
+    .catch((e: unknown) => {
+      ctx.fail(`${label}: viajes abiertos`, e);
+      return null;
+    });
+  for (const doc of open?.docs ?? []) {
+    if (closingMove(readString(doc.data().estado, "")) !== "cancelar") continue;
+    await client.store
+      .doc(ridePath(doc.id))
+      .update({ estado: "cancelado" })
+      .then(() => {
+        ctx.stats.cancelados++;
+        ctx.log(`🧹 ${label} canceló su viaje ${doc.id} al detenerse`);
+      })
+      .catch((e: unknown) => ctx.fail(`${label}: cierre del viaje ${doc.id}`, e));
   }
 }
 
@@ -61,8 +107,7 @@ async function oneTrip(ctx: SimContext, client: SimClient, uid: string, label: s
   const { store, maps } = client;
   const servicio = ctx.random() < 0.5 ? "VELOZ" : "EXPRESS";
   const from = pick(MANAGUA_PLACES, ctx.random);
-  let to = pick(MANAGUA_PLACES, ctx.random);
-  while (to === from) to = pick(MANAGUA_PLACES, ctx.random);
+  const to = pick(destinationsFrom(from.punto), ctx.random);
   const origen = randomPointNear(from.punto, 300, ctx.random);
   const route = await maps.routeWithStops(origen, to.punto).catch(() => null);
   const km = route ? route.distanceMeters / 1000 : 3;
@@ -122,17 +167,13 @@ async function oneTrip(ctx: SimContext, client: SimClient, uid: string, label: s
   const final = await waitForEnd(client, ref.id, ctx);
   if (final !== "finalizado") return;
   const stars = 4 + Math.round(ctx.random());
-  await ref.update({ calificacion_hacia_conductor: stars });
-  const driverId = readString(data.conductor_id, "");
-  if (driverId) {
-    const dref = store.doc(userPath(driverId));
-    await store
-      .runTransaction(async (tx) => {
-        const snap = await tx.get(dref);
-        if (snap.exists) tx.update(dref, foldRating(snap.data() ?? {}, stars));
-      })
-      .catch((e: unknown) => ctx.fail(`${label}: calificación`, e));
-  }
+  await rateRide(
+    store,
+    ref.id,
+    "calificacion_hacia_conductor",
+    readString(data.conductor_id, ""),
+    stars,
+  ).catch((e: unknown) => ctx.fail(`${label}: calificación`, e));
   ctx.log(`⭐ ${label} calificó al conductor con ${stars} estrellas`);
 }
 

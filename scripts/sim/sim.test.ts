@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { GeoCoord, distanceMeters } from "../../src/store/geo";
-import { parseSimArgs } from "./args";
+import { DEFAULT_SPEED, SIM_HELP, parseSimArgs } from "./args";
+import { closingMove, durationText, typicalTripSeconds } from "./closing";
 import { RouteWalker, bearing } from "./route";
-import { randomPointNear } from "./context";
+import { MANAGUA_PLACES, randomPointNear } from "./context";
+import { destinationsFrom } from "./passenger";
 
 const ADMIN = ["--admin-email", "a@b.ni", "--admin-password", "x"];
 
@@ -13,7 +15,7 @@ describe("parseSimArgs", () => {
       options: {
         drivers: 4,
         passengers: 1,
-        speed: 1,
+        speed: DEFAULT_SPEED,
         url: "http://localhost:8080",
         minutes: 5,
         adminEmail: "a@b.ni",
@@ -90,4 +92,48 @@ it("random points stay inside their disc", () => {
   const center = new GeoCoord(12.1364, -86.2514);
   for (let i = 0; i < 200; i++)
     expect(distanceMeters(center, randomPointNear(center, 3000, random))).toBeLessThanOrEqual(3005);
+});
+
+it("trips go to a near place, never to where they start", () => {
+  for (const from of MANAGUA_PLACES) {
+    const to = destinationsFrom(from.punto);
+    expect(to.length).toBeGreaterThan(0);
+    expect(to).not.toContain(from);
+    for (const p of to) expect(distanceMeters(from.punto, p.punto)).toBeLessThanOrEqual(4000);
+  }
+});
+
+describe("stopping", () => {
+  it.each([
+    ["buscando", "cancelar"],
+    ["aceptado", "cancelar"],
+    ["en_origen", "cancelar"],
+    ["en_curso", "finalizar"],
+    ["finalizado", null],
+    ["cancelado", null],
+    ["", null],
+  ])("a ride %j left open is closed with %j", (estado, move) => {
+    expect(closingMove(estado)).toBe(move);
+  });
+});
+
+describe("trip length by speed", () => {
+  it("the default speed shows a whole trip within a couple of minutes", () => {
+    expect(typicalTripSeconds(DEFAULT_SPEED)).toBeLessThanOrEqual(120);
+    expect(typicalTripSeconds(1)).toBeCloseTo(typicalTripSeconds(2) * 2, 6);
+  });
+
+  it.each([
+    [45, "45 s"],
+    [100, "1 min 40 s"],
+    [120, "2 min"],
+    [605, "10 min"],
+  ])("%d s reads %j", (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  it("--help tells the trip's length at each speed it lists", () => {
+    expect(SIM_HELP).toContain(`--speed 1   ${durationText(typicalTripSeconds(1)).padStart(9)}`);
+    expect(SIM_HELP).toMatch(new RegExp(`--speed ${DEFAULT_SPEED} .*\\(por defecto\\)`));
+  });
 });
