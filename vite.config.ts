@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type UserConfig } from "vite";
 import preact from "@preact/preset-vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/vite/precompress.ts";
 import { startupPreload } from "./scripts/vite/startupPreload.ts";
 import { backendOf, hostingFiles } from "./scripts/vite/hostingFiles.ts";
@@ -33,6 +34,23 @@ const config: UserConfig = {
     ]),
     precompress(),
     ...(backend === "firebase" ? [hostingFiles(process.cwd())] : []),
+    // The service worker (/sw.js), built from src/sw with the build's file list precached; the
+    // Firebase build's worker also carries Cloud Messaging. main.tsx registers it.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: backend === "firebase" ? "src/sw/firebase" : "src/sw",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,png,svg,json,webmanifest}"],
+        // The compressed twins are the server's business, the build's own manifest no page reads,
+        // and the back office console is never used offline.
+        globIgnores: ["**/*.br", "**/*.gz", ".vite/**", "admin.html", "admin/**", "rastreo*", "assets/admin-*"],
+        // MapLibre's chunk is the largest file a page may need offline.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   publicDir: "public",
   define: {

@@ -7,8 +7,11 @@ import { NotificationService } from "./app/notificationService";
 import { splashRoute } from "./app/routes";
 import { createPlatform, createUnavailablePlatform } from "./platform";
 import type { Logger, Platform } from "./platform/platform";
+import { vigilarVersiones } from "./app/versiones";
 import { AppShell } from "./ui/AppShell";
 import { SplashLook } from "./app/SplashLook";
+import type { NavigatorStack } from "./ui/navigator";
+import type { MessageBar } from "./ui/snackbar";
 import { installPixelUnits } from "./ui/stylePx";
 
 installPixelUnits();
@@ -31,12 +34,8 @@ async function conectarBackend(): Promise<Platform> {
   }
 }
 
-function registrarServiceWorker(): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker
-    .register("/sw.js")
-    .catch((e: unknown) => logger.log("Error registrando el service worker: " + String(e)));
-}
+/** The service worker, new releases and page files that fail to load, watched for the whole session. */
+const onStart = (nav: NavigatorStack, bar: MessageBar) => vigilarVersiones(nav, bar, logger);
 
 async function main(): Promise<void> {
   // The splash's code downloads while the backend connects; its own load later finds it ready.
@@ -46,7 +45,6 @@ async function main(): Promise<void> {
   // Painted at once: a Firebase build's SDK (185 kB) loads beside it, not before it.
   render(<SplashLook opacity={0} />, root);
   const platform = await conectarBackend();
-  registrarServiceWorker();
   try {
     await NotificationService.inicializar(platform);
   } catch (e) {
@@ -54,7 +52,7 @@ async function main(): Promise<void> {
     logger.log("Error iniciando notificaciones: " + String(e));
   }
   NotificationService.escucharCambiosDeToken(platform);
-  render(<AppShell platform={platform} first={splash} />, root);
+  render(<AppShell platform={platform} first={splash} onStart={onStart} />, root);
 }
 
 void main();

@@ -1,0 +1,57 @@
+/**
+ * The service worker of the embedded-backend build: the app shell, pushes relayed while no page
+ * runs shown in their background form, and notification taps handed back to the app.
+ */
+import { installShell } from "./shell";
+
+declare const self: ServiceWorkerGlobalScope;
+
+const TAP_MESSAGE = "ondrax:notification-tap";
+const CHANNEL_ID = "ondrax_viajes_channel";
+const FALLBACK_TITLE = "🚗 Nuevo viaje ONDRAX";
+const FALLBACK_BODY = "Un pasajero te está esperando";
+
+installShell();
+
+function pushData(event: PushEvent): Record<string, string> {
+  try {
+    const body = (event.data ? event.data.json() : {}) as Record<string, unknown> | null;
+    const data = body && typeof body.data === "object" && body.data ? body.data : (body ?? {});
+    return data as Record<string, string>;
+  } catch {
+    return {};
+  }
+}
+
+// Web Push delivered while no page runs: the background form (data keys only, no ticker).
+self.addEventListener("push", (event) => {
+  const data = pushData(event);
+  const id = String(Math.floor(Date.now() / 1000));
+  event.waitUntil(
+    self.registration.showNotification(data.title || FALLBACK_TITLE, {
+      body: data.body || FALLBACK_BODY,
+      tag: id,
+      icon: "/icons/icon-192.png",
+      // Not in every browser's typings, honoured where supported.
+      ...({ renotify: true, vibrate: [200, 100, 200] } as NotificationOptions),
+      data: { payload: JSON.stringify(data), channelId: CHANNEL_ID },
+    }),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const payload = (event.notification.data as { payload?: string } | null)?.payload ?? "";
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const client = windows[0];
+      if (client) {
+        await client.focus();
+        client.postMessage({ type: TAP_MESSAGE, payload });
+      } else {
+        await self.clients.openWindow("/?ondrax_tap=" + encodeURIComponent(payload));
+      }
+    })(),
+  );
+});
