@@ -89,7 +89,9 @@ function registrar(watcher: ActualizacionApp, logger: Logger): () => void {
   document.addEventListener("visibilitychange", onVisible);
   const timer = setInterval(check, CHECK_EVERY_MS);
   sw.register("/sw.js").then(
-    (reg) => {
+    (reg: ServiceWorkerRegistration | undefined) => {
+      // A browser that blocks service workers answers without a registration.
+      if (!reg) return;
       registration = reg;
       if (reg.waiting && sw.controller) ofrecer(reg.waiting);
       reg.addEventListener("updatefound", () => {
