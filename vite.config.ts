@@ -46,7 +46,15 @@ const config: UserConfig = {
         globPatterns: ["**/*.{js,css,html,png,svg,json,webmanifest}"],
         // The compressed twins are the server's business, the build's own manifest no page reads,
         // and the back office console is never used offline.
-        globIgnores: ["**/*.br", "**/*.gz", ".vite/**", "admin.html", "admin/**", "rastreo*", "assets/admin-*"],
+        globIgnores: [
+          "**/*.br",
+          "**/*.gz",
+          ".vite/**",
+          "admin.html",
+          "admin/**",
+          "rastreo*",
+          "assets/admin-*",
+        ],
         // MapLibre's chunk is the largest file a page may need offline.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
