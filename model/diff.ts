@@ -20,7 +20,7 @@ export interface Change<D extends ResultDoc = ResultDoc> {
 }
 
 /** Same data, compared deeply; stored data is frozen and shared, so identity is the common case. */
-export function sameData(a: ResultDoc, b: ResultDoc): boolean {
+function sameData(a: ResultDoc, b: ResultDoc): boolean {
   return a.data === b.data || valuesEqual(a.data ?? {}, b.data ?? {});
 }
 

@@ -33,13 +33,11 @@ const inPhase = (...phases: RidePhase[]): readonly RideStatus[] =>
 export const ACTIVE_RIDE_STATUSES = inPhase("active");
 /** Not over yet: what a new search cancels among the passenger's earlier requests. */
 export const OPEN_RIDE_STATUSES = inPhase("searching", "active");
-export const FINAL_RIDE_STATUSES = inPhase("final");
 
 export const isRideStatus = (v: unknown): v is RideStatus =>
   typeof v === "string" && Object.prototype.hasOwnProperty.call(RIDE_PHASE, v);
 export const isActiveRideStatus = (v: unknown): v is RideStatus =>
   isRideStatus(v) && RIDE_PHASE[v] === "active";
-export const isOpenRideStatus = (v: unknown): v is RideStatus => isRideStatus(v) && RIDE_PHASE[v] !== "final";
 export const isFinalRideStatus = (v: unknown): v is RideStatus =>
   isRideStatus(v) && RIDE_PHASE[v] === "final";
 

@@ -115,10 +115,6 @@ export function decodeStored(j: unknown): StoredValue {
   return decodeAny(j, false, 0) as StoredValue;
 }
 
-export function encodeWrite(v: WriteValue): Json {
-  return encodeAny(v, true, 0);
-}
-
 export function decodeWrite(j: unknown): WriteValue {
   return decodeAny(j, true, 0);
 }

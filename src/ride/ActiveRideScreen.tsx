@@ -87,8 +87,6 @@ function RideView({
   const line = passengerLine(estado);
   const markers = rideMarkers(data, values, esConductor, s._iconoVehiculo).map(toMapMarker);
   const lines = rideLines(s._lineasRuta, values, esConductor).map(toMapLine);
-  const conductor =
-    data.conductor_lat != null ? { lat: values.conductor.latitude, lng: values.conductor.longitude } : null;
   return (
     <>
       <div
@@ -160,7 +158,6 @@ function RideView({
               viajeId={s.viajeId}
               esConductor={esConductor}
               datosViaje={data}
-              ultimaPosicion={conductor}
             />
             <button
               type="button"

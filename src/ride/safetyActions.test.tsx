@@ -69,7 +69,6 @@ describe("the panel's buttons", () => {
         viajeId="v1"
         esConductor={esConductor}
         datosViaje={{}}
-        ultimaPosicion={null}
       />,
     );
     expect([...el.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"))).toEqual(labels);

@@ -18,11 +18,6 @@ export interface RideSafetyActionsProps {
   readonly viajeId: string;
   readonly esConductor: boolean;
   readonly datosViaje: DocumentData;
-  /**
-   * The driver's last broadcast position. The report reads the same point from `datosViaje`
-   * (the snapshot this panel was built from), field by field with 0 for a missing one.
-   */
-  readonly ultimaPosicion: { lat: number; lng: number } | null;
 }
 
 const WHATSAPP_GREEN = "#25D366";

@@ -82,15 +82,6 @@ export function showDialog<R>(
   return host.show<R>({ ...options, kind: "custom", name: options.name ?? "dialog", render });
 }
 
-/** A bottom sheet drawn by `render`, dismissible by a tap outside or a swipe down unless said otherwise. */
-export function showSheet<R>(
-  host: DialogHost,
-  render: (close: (result?: R) => void) => VNode,
-  options: { name?: string; dismissible?: boolean; background?: string } = {},
-): Promise<R | undefined> {
-  return host.show<R>({ ...options, kind: "custom", name: options.name ?? "sheet", sheet: true, render });
-}
-
 export interface OpenDialog {
   readonly id: number;
   readonly request: DialogSpec<unknown>;

@@ -1,5 +1,3 @@
-import type { ComponentChildren } from "preact";
-
 interface SwitchProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
@@ -22,16 +20,5 @@ export function Switch({ checked, onChange, label, color, disabled }: SwitchProp
       style={color ? { "--ox-c": color } : undefined}
       onChange={(e) => onChange(e.currentTarget.checked)}
     />
-  );
-}
-
-/** A labelled row with a switch at its end. */
-export function SwitchRow(props: SwitchProps & { children: ComponentChildren }) {
-  const { children, ...rest } = props;
-  return (
-    <label class="ox-switch-row">
-      <span>{children}</span>
-      <Switch {...rest} />
-    </label>
   );
 }
