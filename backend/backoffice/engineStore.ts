@@ -3,14 +3,8 @@
  * engine, writes as commits, and transactions as commits that hold a precondition on the
  * version of every document read (retried on a conflict, as Firestore retries its own).
  */
-import {
-  SYSTEM,
-  type DocResult,
-  type Engine,
-  type Precondition,
-  type QuerySpec,
-  type WriteOp,
-} from "../engine/types";
+import { SYSTEM, type Engine } from "../engine/types";
+import { type DocResult, type Precondition, type QuerySpec, type WriteOp } from "../../model/query";
 import { StoreError } from "../../model/errors";
 import { newId } from "../../model/ids";
 import type { WhereClause } from "../../model/query";
