@@ -104,15 +104,17 @@ describe("the Firestore triggers call their duty with the event's document", () 
   });
 
   it.each([
-    ["a ride that just finished is settled", "finalizado", 15],
-    ["a ride still under way is left alone", "en_curso", undefined],
-  ])("viajeActualizado: %s", async (_what, estado, comision) => {
+    ["a ride that just finished is settled", "en_curso", "finalizado", 15],
+    ["a ride still under way is left alone", "en_origen", "en_curso", undefined],
+    ["a ride finished before, rated now, is left alone", "finalizado", "finalizado", undefined],
+  ])("viajeActualizado: %s", async (_what, from, estado, comision) => {
     const t = setup();
     const ride = { estado, conductor_id: "d1", pasajero_id: "p1", servicio: "VELOZ", precio_ofertado: 150 };
     await t.put("usuarios/d1", { saldo: 100 });
     await t.put(`solicitudes_viaje/${RIDE_ID}`, ride);
     type Ev = Parameters<typeof t.fns.viajeActualizado.run>[0];
-    await t.fns.viajeActualizado.run(updatedEvent({ rideId: RIDE_ID }, ride) as unknown as Ev);
+    const event = updatedEvent({ rideId: RIDE_ID }, ride, { ...ride, estado: from });
+    await t.fns.viajeActualizado.run(event as unknown as Ev);
     expect((await t.get(`solicitudes_viaje/${RIDE_ID}`))?.comisionOndrax).toBe(comision);
   });
 
@@ -141,7 +143,7 @@ describe("the Firestore triggers call their duty with the event's document", () 
     });
     type Ev = Parameters<typeof t.fns.viajeActualizado.run>[0];
     await t.fns.viajeActualizado.run(
-      updatedEvent({ rideId: RIDE_ID }, { estado: "finalizado" }) as unknown as Ev,
+      updatedEvent({ rideId: RIDE_ID }, { estado: "finalizado" }, { estado: "en_curso" }) as unknown as Ev,
     );
     type Sched = Parameters<typeof t.fns.cobrarComisiones.run>[0];
     await t.fns.cobrarComisiones.run({ scheduleTime: "" } as Sched);

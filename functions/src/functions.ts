@@ -74,7 +74,8 @@ export function createFunctions(deps: FunctionDeps) {
      * gets its commission recorded and its campaign count.
      */
     viajeActualizado: onDocumentUpdated(
-      { document: "solicitudes_viaje/{rideId}", region: REGION },
+      // Retried on failure: each duty it runs does its work once, however often it runs.
+      { document: "solicitudes_viaje/{rideId}", region: REGION, retry: true },
       async (event) => {
         const before = event.data?.before.data();
         const after = event.data?.after.data();
@@ -84,7 +85,10 @@ export function createFunctions(deps: FunctionDeps) {
           const held = await holdDriverForRide(deps.store(), path);
           if (held === "cancelled") deps.log(`Viaje cancelado: su conductor ya tenía otro abierto: ${path}`);
         }
-        if (after.estado !== "finalizado" || after[SETTLED_FIELD] === true) return;
+        // Settled on the move to "finalizado" only: a ride that finished before the functions
+        // were deployed was charged by the driver's page without a mark, and is not charged again.
+        if (after.estado !== "finalizado" || before?.estado === "finalizado") return;
+        if (after[SETTLED_FIELD] === true) return;
         await settleRide(deps.store(), path, deps.now());
       },
     ),
