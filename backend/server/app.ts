@@ -17,6 +17,7 @@ import { accountsPlugin } from "./accounts/plugin";
 import { emailByPhone } from "./accounts/phoneLookup";
 import { DEFAULT_HASHING } from "./accounts/accountService";
 import { PlaceCounter, WriteBudgets } from "./ws/clientLimits";
+import { Liveness } from "./ws/liveness";
 import { filesPlugin } from "./files/plugin";
 import { mapsPlugin } from "./maps/plugin";
 import { backofficePlugin } from "../backoffice/plugin";
@@ -148,7 +149,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
     addressSockets: new PlaceCounter(limits.socketsPerAddress),
     accountSockets: new PlaceCounter(limits.socketsPerAccount),
     writes: new WriteBudgets(limits),
+    liveness: new Liveness(),
   };
+  app.addHook("onClose", async () => deps.liveness.stop());
   app.get("/ws", { websocket: true }, (socket, req) => {
     new SocketSession(socket, deps, req.ip);
   });

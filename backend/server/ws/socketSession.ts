@@ -11,6 +11,7 @@ import { decodeQuery, decodeWriteOp, encodeDoc } from "../../../model/wire";
 import type { ClientLimits } from "../config";
 import type { PlaceCounter, WriteBudgets } from "./clientLimits";
 import type { CommitLog } from "./commitLog";
+import type { Liveness } from "./liveness";
 import { changesFrame, docFrame } from "./frames";
 import { depthWithin } from "./jsonDepth";
 import {
@@ -42,6 +43,8 @@ export interface SocketDeps {
   readonly accountSockets: PlaceCounter;
   /** Write budgets by account (signed-out callers by address). */
   readonly writes: WriteBudgets;
+  /** Terminates sockets whose peer has silently gone. */
+  readonly liveness: Liveness;
 }
 
 /** A slow client whose unsent output grows past this is disconnected instead of filling memory. */
@@ -107,6 +110,7 @@ export class SocketSession {
   /** Whether this socket holds a place of its address, and the account it holds one of. */
   private holdsAddress = false;
   private accountPlace: string | null = null;
+  private unwatch: (() => void) | null = null;
   /** Frames sent in the current tick; from the second on, they share one write (see sendText). */
   private sentThisTick = 0;
 
@@ -128,6 +132,7 @@ export class SocketSession {
       return;
     }
     this.holdsAddress = true;
+    this.unwatch = deps.liveness.watch(socket);
     socket.on("message", (raw: RawData) => this.onFrame(raw));
   }
 
@@ -363,6 +368,8 @@ export class SocketSession {
     this.releaseAccount();
     if (this.holdsAddress) this.deps.addressSockets.release(this.address);
     this.holdsAddress = false;
+    this.unwatch?.();
+    this.unwatch = null;
     if (this.token !== null) this.deps.sessions.remove(this.token, this);
     this.unregisterPush?.();
     this.unregisterPush = null;
