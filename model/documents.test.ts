@@ -58,7 +58,6 @@ describe("the declaration covers every field the access policy names", () => {
   const named = (list: readonly unknown[] | Readonly<Record<string, unknown>>) =>
     (Array.isArray(list) ? list : Object.keys(list)).filter((f): f is string => typeof f === "string");
   it.each<[string, DocName, readonly unknown[] | Readonly<Record<string, unknown>>]>([
-    ["profile: phone lookup", "usuario", policy.PHONE_LOOKUP_FIELDS],
     ["profile: driver matching", "usuario", policy.DRIVER_MATCH_FIELDS],
     ["profile: free fields", "usuario", policy.FREE_PROFILE_FIELDS],
     ["profile: guarded fields", "usuario", policy.GUARDED_PROFILE_FIELDS],

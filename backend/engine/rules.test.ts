@@ -317,19 +317,19 @@ const READS: readonly ReadRow[] = [
   {
     name: "a passenger's profile",
     path: "usuarios/pax",
-    seen: { ridePassenger: "all", admin: "all", signedOut: ["email", "telefono"] },
+    seen: { ridePassenger: "all", admin: "all", signedOut: "none" },
     otherwise: REPUTATION,
   },
   {
     name: "an approved driver's profile (matching fields, never saldo or documents)",
     path: "usuarios/drvA",
-    seen: { rideDriver: "all", admin: "all", signedOut: ["email", "telefono"] },
+    seen: { rideDriver: "all", admin: "all", signedOut: "none" },
     otherwise: [...REPUTATION, ...DRIVER_MATCH],
   },
   {
     name: "a driver not yet approved (no matching fields)",
     path: "usuarios/pending",
-    seen: { otherDriver: "all", admin: "all", signedOut: ["email", "telefono"] },
+    seen: { otherDriver: "all", admin: "all", signedOut: "none" },
     otherwise: [],
   },
   {
@@ -423,9 +423,10 @@ const q = (collection: string, where: [string, "==" | "in", unknown][], group = 
 
 const QUERIES: readonly QueryRow[] = [
   {
-    name: "phone login lookup",
+    // The phone sign-in looks the number up on the server.
+    name: "a look-up of a profile by phone",
     querySpec: q("usuarios", [["telefono", "==", "88881111"]]),
-    allowed: ["signedOut"],
+    allowed: [],
   },
   {
     name: "signed-out listing by anything but telefono ==",
@@ -1768,13 +1769,14 @@ describe("rules inside the engine", () => {
     expect(found[0]!.data).toMatchObject({ fcm_token: "tok-drvB", latitud: 12.14 });
   });
 
-  it("answers the phone lookup with the email and nothing more", () => {
+  it("hands a signed-out caller no profile, by path or by phone", () => {
     const engine = engineWith();
-    const found = engine.query(CTX.signedOut, q("usuarios", [["telefono", "==", "88883333"]]));
-    expect(found.map((d) => d.data)).toEqual([{ email: "carlos@example.com", telefono: "88883333" }]);
-    expect(() =>
-      engine.query(CTX.signedOut, q("usuarios", [["estado_conductor", "==", "aprobado"]])),
-    ).toThrow(expect.objectContaining({ code: "permission-denied" }));
+    expect(() => engine.get(CTX.signedOut, "usuarios/drvA")).toThrow(
+      expect.objectContaining({ code: "permission-denied" }),
+    );
+    expect(() => engine.query(CTX.signedOut, q("usuarios", [["telefono", "==", "88883333"]]))).toThrow(
+      expect.objectContaining({ code: "permission-denied" }),
+    );
   });
 
   it("shows the radar only requests still buscando", () => {

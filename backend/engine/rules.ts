@@ -61,7 +61,6 @@ import {
   OFFER_DRIVER_FIELDS,
   OFFER_FIELDS,
   OFFER_SHAPE,
-  PHONE_LOOKUP_FIELDS,
   POSITION_FIELDS,
   RATED_RIDE_FIELD,
   RATING_FOLD_FIELDS,
@@ -262,7 +261,8 @@ export function createAccessRules(
     const m = matchDocPath(path);
     if (!m) return null;
     const uid = ctx.uid;
-    if (uid === null) return m.kind === "usuario" ? pick(data, PHONE_LOOKUP_FIELDS) : null;
+    // Signed out nothing is readable: the phone sign-in looks the number up on the server.
+    if (uid === null) return null;
     switch (m.kind) {
       case "usuario":
         if (m.uid === uid) return data;
@@ -302,9 +302,7 @@ export function createAccessRules(
     }
     const c = matchCollectionPath(querySpec.collection);
     if (!c) return `${querySpec.collection} is not a collection of the store`;
-    if (uid === null) {
-      return c.kind === "usuario" && whereEquals(querySpec, "telefono") ? ALLOW : "sign in to list documents";
-    }
+    if (uid === null) return "sign in to list documents";
     switch (c.kind) {
       case "usuario":
         return whereEquals(querySpec, "estado_conductor", "aprobado")

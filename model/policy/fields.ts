@@ -14,8 +14,6 @@ export type Shape = Readonly<Record<string, FieldKind>>;
 
 // ---------------------------------------------------------------- profiles (usuarios)
 
-/** What anyone signed out sees of a profile: the phone login needs the email of a phone. */
-export const PHONE_LOOKUP_FIELDS = ["email", "telefono"] as const;
 /** The reputation the other party of a ride reads (and folds a rating into). */
 export const REPUTATION_FIELDS = ["rating", "viajes_completados"] as const;
 /** What a passenger's search reads of approved drivers to choose whom to notify. */
