@@ -1,12 +1,11 @@
 /** The running campaign's standings, and ending it early. */
 import { SYSTEM, type Engine } from "../engine/types";
-import { StoreError } from "../../model/errors";
-import { CAMPAIGN_PATH, COLLECTIONS } from "../../model/layout";
+import { COLLECTIONS } from "../../model/layout";
 import { readBool, readInt, readString } from "../../model/readers";
-import { Timestamp } from "../../model/values";
 import type { CampaignAnswer, CampaignStanding } from "./apiTypes";
 import { isDriverAccount } from "./drivers";
-import { isCampaignRunning, readCampaign } from "./duties";
+import * as applications from "../../duties/applications";
+import { readCampaign, systemStore } from "./duties";
 
 export const LEADERS_SHOWN = 20;
 
@@ -32,18 +31,6 @@ export async function campaignStandings(engine: Engine, now: number): Promise<Ca
   };
 }
 
-/**
- * Ends the running campaign now: its end moves to a second ago, so the drivers' page shows no
- * campaign and the worker counts no more trips into it. Counters and claims stay for the record.
- */
-export async function endCampaign(engine: Engine, now: number): Promise<void> {
-  const doc = engine.get(SYSTEM, CAMPAIGN_PATH);
-  if (!doc.exists || !isCampaignRunning(doc.data, now)) {
-    throw new StoreError("failed-precondition", "No hay una campaña activa");
-  }
-  await engine.commit(
-    SYSTEM,
-    [{ kind: "update", path: CAMPAIGN_PATH, data: { fecha_fin: Timestamp.fromMillis(now - 1000) } }],
-    [{ path: CAMPAIGN_PATH, version: doc.version }],
-  );
-}
+/** Ends the running campaign now (see duties/applications.ts). */
+export const endCampaign = (engine: Engine, now: number): Promise<void> =>
+  applications.endCampaign(systemStore(engine), now);

@@ -4,10 +4,8 @@
  * turning an application down with a reason the applicant reads in support; lifting a block.
  */
 import { SYSTEM, type Engine } from "../engine/types";
-import { type WriteOp } from "../../model/query";
-import { newId } from "../../model/ids";
 import { StoreError } from "../../model/errors";
-import { COLLECTIONS, supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../../model/layout";
+import { COLLECTIONS, userPath } from "../../model/layout";
 import {
   readBool,
   readInt,
@@ -16,8 +14,8 @@ import {
   readString,
   readTimestampMillis,
 } from "../../model/readers";
-import { profileDriverState, profileSaldo, profileVehicleKind } from "../../model/documents";
-import { Timestamp, deleteField, type DocumentData } from "../../model/values";
+import { profileDriverState, profileSaldo } from "../../model/documents";
+import type { DocumentData } from "../../model/values";
 import type {
   ApprovedVehicle,
   DocumentKind,
@@ -29,15 +27,23 @@ import type {
   VehicleKind,
 } from "./apiTypes";
 import { commissionOf } from "../../duties/commission";
+import * as applications from "../../duties/applications";
+import {
+  applicationVehicle,
+  approvedKinds,
+  kindOf,
+  plateField,
+  vehicleField,
+  type Rejection,
+  type RejectionResult,
+} from "../../duties/applications";
+import { systemStore } from "./duties";
 import { consoleImage } from "./documentImages";
 import { listRechargeReviews, type VoucherHasher } from "./rechargeChecks";
 import { listReportsOf } from "./reports";
 
 /** At most this many drivers in one answer; `total` says how many matched. */
 export const DRIVER_PAGE = 200;
-
-/** The support topic whose ticket carries the back office's word on an application. */
-export const APPLICATION_TOPIC = "Problemas con el viaje";
 
 const DOCUMENT_FIELDS: Record<DocumentKind, string> = {
   perfil: "foto_perfil",
@@ -48,13 +54,6 @@ const DOCUMENT_FIELDS: Record<DocumentKind, string> = {
   vehiculo: "foto_vehiculo",
 };
 
-const KINDS: readonly VehicleKind[] = ["carro", "moto"];
-const approvedFlag = (k: VehicleKind) => (k === "moto" ? "moto_aprobada" : "carro_aprobado");
-const ownedFlag = (k: VehicleKind) => (k === "moto" ? "tiene_moto" : "tiene_carro");
-const plateField = (k: VehicleKind) => (k === "moto" ? "placa_moto" : "placa_carro");
-const vehicleField = (k: VehicleKind) => (k === "moto" ? "vehiculo_moto" : "vehiculo_carro");
-const kindOf = (p: DocumentData): VehicleKind =>
-  profileVehicleKind(p).toLowerCase() === "moto" ? "moto" : "carro";
 const idOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
 function mustProfile(engine: Engine, uid: string) {
@@ -69,26 +68,11 @@ export function isDriverAccount(p: DocumentData): boolean {
   return readString(p.rol, "") === "conductor" || (state !== "" && state !== "ninguno");
 }
 
-export function approvedKinds(p: DocumentData): VehicleKind[] {
-  return KINDS.filter((k) => readBool(p[approvedFlag(k)], false));
-}
-
 /** The running block's end, or null (none, or already over). */
 function runningBlock(p: DocumentData, now: number): number | null {
   if (profileDriverState(p) !== "bloqueado_temporal") return null;
   const until = readTimestampMillis(p.bloqueadoHasta);
   return until !== null && until > now ? until : null;
-}
-
-function applicationVehicle(p: DocumentData): ApprovedVehicle {
-  return {
-    tipo: kindOf(p),
-    placa: readString(p.placa, "").trim().toUpperCase(),
-    marca: readString(p.marca_vehiculo, ""),
-    modelo: readString(p.modelo_vehiculo, ""),
-    color: readString(p.color_vehiculo, ""),
-    categoria: readString(p.categoria_ondrax, ""),
-  };
 }
 
 /** The vehicles approved so far, each with the data it was approved with. */
@@ -237,177 +221,15 @@ export async function driverDetail(
   };
 }
 
-/**
- * Approves the kind an open application asks for, with that application's own vehicle: its
- * plate goes to that kind's plate field and its data is kept per kind, so a second kind never
- * overwrites the first one's plate.
- */
-export async function approveApplication(engine: Engine, uid: string, kind: VehicleKind): Promise<void> {
-  const { data: p, version } = mustProfile(engine, uid);
-  if (profileDriverState(p) !== "pendiente") {
-    throw new StoreError("failed-precondition", "Este conductor no tiene una solicitud pendiente");
-  }
-  const vehicle = applicationVehicle(p);
-  if (vehicle.tipo !== kind) {
-    throw new StoreError("failed-precondition", `La solicitud es para ${vehicle.tipo}, no para ${kind}`);
-  }
-  const { tipo: _tipo, ...data } = vehicle;
-  await commitOnce(engine, uid, version, [
-    {
-      kind: "update",
-      path: userPath(uid),
-      data: {
-        estado_conductor: "aprobado",
-        vehiculoConfigurado: true,
-        rol: "conductor",
-        [ownedFlag(kind)]: true,
-        [approvedFlag(kind)]: true,
-        [plateField(kind)]: vehicle.placa,
-        [vehicleField(kind)]: data,
-        placa: vehicle.placa,
-        tipo_vehiculo: kind,
-        tipoVehiculo: kind,
-        motivo_rechazo: deleteField(),
-      },
-    },
-  ]);
-}
+export const approveApplication = (engine: Engine, uid: string, kind: VehicleKind): Promise<void> =>
+  applications.approveApplication(systemStore(engine), uid, kind);
 
-export interface Rejection {
-  readonly motivo: string;
-  /** How long before the applicant may apply again; 0 lets them at once. */
-  readonly minutos: number;
-}
-
-export interface RejectionResult {
-  /** The ticket that carries the reason. */
-  readonly ticketId: string;
-  /** End of the wait (ms), or null. */
-  readonly bloqueadoHasta: number | null;
-  /** The applicant's push token and message, when they have a device. */
-  readonly push: { readonly token: string; readonly data: Record<string, string> } | null;
-}
-
-export const REJECTION_PUSH_TITLE = "Solicitud de conductor";
-
-export function rejectionText(motivo: string, until: number | null): string {
-  const wait =
-    until === null
-      ? "Puedes corregirla y enviarla de nuevo cuando quieras."
-      : `Podrás enviarla de nuevo desde el ${new Date(until).toLocaleString("es-NI", {
-          timeZone: "America/Managua",
-          dateStyle: "short",
-          timeStyle: "short",
-        })}`;
-  return `Tu solicitud de conductor fue rechazada.\nMotivo: ${motivo}\n${wait}`;
-}
-
-/**
- * Turns an open application down. A first application leaves the account waiting (blocked
- * until the chosen time, so the access rules refuse a new "pendiente" before then, or
- * "rechazado" with no wait); an approved driver's application for a second kind only drops back
- * to the kind already approved, with its plate. In the same commit the reason lands in the
- * applicant's support ticket as a message from support.
- */
-export async function rejectApplication(
+export const rejectApplication = (
   engine: Engine,
   uid: string,
   rejection: Rejection,
   now: number,
-): Promise<RejectionResult> {
-  const { data: p, version } = mustProfile(engine, uid);
-  if (profileDriverState(p) !== "pendiente") {
-    throw new StoreError("failed-precondition", "Este conductor no tiene una solicitud pendiente");
-  }
-  const motivo = rejection.motivo.trim();
-  if (motivo === "") throw new StoreError("invalid-argument", "Escribe el motivo del rechazo");
-  const kept = approvedKinds(p)[0];
-  let profile: Record<string, unknown>;
-  let until: number | null = null;
-  if (kept !== undefined && p.vehiculoConfigurado === true) {
-    profile = {
-      estado_conductor: "aprobado",
-      tipo_vehiculo: kept,
-      tipoVehiculo: kept,
-      placa: readString(p[plateField(kept)], readString(p.placa, "")),
-    };
-  } else if (rejection.minutos > 0) {
-    until = now + Math.round(rejection.minutos * 60_000);
-    profile = { estado_conductor: "bloqueado_temporal", bloqueadoHasta: Timestamp.fromMillis(until) };
-  } else {
-    profile = { estado_conductor: "rechazado", bloqueadoHasta: deleteField() };
-  }
-  const texto = rejectionText(motivo, until);
-  const ticketId = supportTicketId(uid, APPLICATION_TOPIC);
-  await commitOnce(engine, uid, version, [
-    {
-      kind: "update",
-      path: userPath(uid),
-      data: { ...profile, motivo_rechazo: motivo, fecha_rechazo: Timestamp.fromMillis(now) },
-    },
-    {
-      kind: "set",
-      path: ticketPath(ticketId),
-      merge: true,
-      data: {
-        uid,
-        nombre: readString(p.nombre, "Usuario"),
-        tema: APPLICATION_TOPIC,
-        ultimo_mensaje: texto,
-        fecha_actualizacion: now,
-        leido_por_admin: true,
-      },
-    },
-    {
-      kind: "set",
-      path: `${ticketMessagesPath(ticketId)}/${newId()}`,
-      merge: false,
-      data: { texto, esAdmin: true, fecha: now },
-    },
-  ]);
-  const token = readString(p.fcm_token, "").trim();
-  return {
-    ticketId,
-    bloqueadoHasta: until,
-    push: token
-      ? {
-          token,
-          data: {
-            title: REJECTION_PUSH_TITLE,
-            body: `Tu solicitud fue rechazada: ${motivo}. Lee el detalle en Soporte Técnico › ${APPLICATION_TOPIC}.`,
-          },
-        }
-      : null,
-  };
-}
+): Promise<RejectionResult> => applications.rejectApplication(systemStore(engine), uid, rejection, now);
 
-/** Ends a block now: an approved driver drives again, an applicant may apply again. */
-export async function unblockDriver(engine: Engine, uid: string): Promise<string> {
-  const { data: p, version } = mustProfile(engine, uid);
-  if (profileDriverState(p) !== "bloqueado_temporal") {
-    throw new StoreError("failed-precondition", "Este conductor no está bloqueado");
-  }
-  const estado = p.vehiculoConfigurado === true ? "aprobado" : "rechazado";
-  await commitOnce(engine, uid, version, [
-    {
-      kind: "update",
-      path: userPath(uid),
-      data: { estado_conductor: estado, bloqueadoHasta: deleteField() },
-    },
-  ]);
-  return estado;
-}
-
-/** Commits only if the profile is still as it was read, so two operators never both act. */
-async function commitOnce(engine: Engine, uid: string, version: number, writes: WriteOp[]): Promise<void> {
-  try {
-    await engine.commit(SYSTEM, writes, [{ path: userPath(uid), version }]);
-  } catch (e) {
-    if (e instanceof StoreError && (e.code === "failed-precondition" || e.code === "aborted")) {
-      throw new StoreError("failed-precondition", "El perfil cambió mientras tanto; vuelve a cargarlo", {
-        cause: e,
-      });
-    }
-    throw e;
-  }
-}
+export const unblockDriver = (engine: Engine, uid: string): Promise<string> =>
+  applications.unblockDriver(systemStore(engine), uid);
