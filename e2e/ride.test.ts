@@ -3,10 +3,13 @@
  * at the passenger's price, the passenger accepts, both phones open the active ride, the driver's
  * moving position moves the passenger's vehicle marker, the driver walks the ride through
  * "en_origen", "en_curso" and "finalizado", and both rate: the averages change and the driver's
- * balance pays the commission.
+ * balance pays the commission. On the way both use the chat, the passenger shares the trip
+ * (WhatsApp's web page when no app takes it) and opens the 118 confirmation, the driver files a
+ * report, and the driver rates first.
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { SYSTEM } from "../backend/engine/types";
 import { MANAGUA, useServerAndBrowser } from "./harness";
 import {
   driverGoesOnline,
@@ -92,6 +95,76 @@ describe("a whole ride", () => {
     await passenger.shot("ride-04-passenger-active");
     await driver.shot("ride-04-driver-active");
 
+    await step("chat", async () => {
+      await passenger.page.getByRole("button", { name: "Chat", exact: true }).click();
+      await passenger.page.getByPlaceholder("Escribe un mensaje...").fill("Estoy frente al portón azul");
+      await passenger.page.getByRole("button", { name: "Enviar" }).click();
+      await driver.page.getByRole("button", { name: "Chat", exact: true }).click();
+      await driver.page.getByText("Estoy frente al portón azul").waitFor({ timeout: 15_000 });
+      await driver.page.getByPlaceholder("Escribe un mensaje...").fill("Llego en 3 minutos");
+      await driver.page.getByRole("button", { name: "Enviar" }).click();
+      await passenger.page.getByText("Llego en 3 minutos").waitFor({ timeout: 15_000 });
+      await passenger.shot("ride-04b-passenger-chat");
+      await passenger.page.getByRole("button", { name: "Atrás" }).click();
+      await driver.page.getByRole("button", { name: "Atrás" }).click();
+      await passenger.page.getByText("Tu conductor va en camino...").waitFor({ timeout: 10_000 });
+      await driver.page.getByText("LLEGUÉ POR EL PASAJERO").waitFor({ timeout: 10_000 });
+    });
+
+    await step("report", async () => {
+      await driver.page.getByRole("button", { name: "Reportar pasajero" }).click();
+      await driver.page.getByText("REPORTAR PASAJERO").waitFor();
+      await driver.page.getByText("Agresión verbal").click();
+      await driver.page.getByRole("button", { name: "ENVIAR REPORTE" }).click();
+      await driver.page
+        .getByText("✅ Reporte enviado al equipo de seguridad ONDRAX.")
+        .waitFor({ timeout: 10_000 });
+    });
+    const reporte = await eventually(
+      () =>
+        bench.server.engine
+          .query(SYSTEM, { collection: "reportes", where: [] })
+          .find((d) => d.data?.ride_id === viajeId)?.data,
+      (r) => r !== undefined,
+      "the report",
+    );
+    expect(reporte).toMatchObject({
+      conductor_id: driver.uid,
+      pasajero_id: passenger.uid,
+      motivo: "Agresión verbal",
+    });
+
+    // Headless Chromium has no WhatsApp: the hand-off goes nowhere and WhatsApp's own web page
+    // opens in a new tab with the message.
+    await step("share", async () => {
+      await passenger.context.route("https://wa.me/**", (r) =>
+        r.fulfill({ status: 200, contentType: "text/html", body: "<title>WhatsApp</title>" }),
+      );
+      const tab = passenger.context.waitForEvent("page", { timeout: 10_000 });
+      await passenger.page.getByRole("button", { name: "Compartir viaje" }).click();
+      const web = await tab;
+      const text = new URL(web.url()).searchParams.get("text") ?? "";
+      expect(web.url().startsWith("https://wa.me/?text=")).toBe(true);
+      expect(text).toContain("*SEGUIMIENTO EN VIVO ONDRAX*");
+      expect(text).toContain(`/rastreo.html?id=${viajeId}`);
+      expect(text).toContain("*Conductor:* Marcos");
+      await web.close();
+      expect(await passenger.page.getByText("⚠️ No se pudo abrir WhatsApp.").count()).toBe(0);
+    });
+
+    // The tab handed an app address to the system, after which headless Chromium drops its real
+    // clicks: the passenger's page is pressed with dispatched clicks from here on.
+    const press = (page: Page, name: string, exact = false) =>
+      page.getByRole("button", { name, exact }).dispatchEvent("click");
+
+    await step("sos", async () => {
+      await press(passenger.page, "SOS", true);
+      await passenger.page.getByText("¿LLAMAR AL 118?").waitFor({ timeout: 10_000 });
+      await passenger.shot("ride-04c-passenger-sos");
+      await press(passenger.page, "CANCELAR", true);
+      await expect.poll(() => passenger.page.getByText("¿LLAMAR AL 118?").count()).toBe(0);
+    });
+
     // The driver's moving position reaches the request and the passenger's marker.
     await step("tracking", async () => {
       // Chromium gives a second position stream (the radar's is still open underneath) no first
@@ -163,14 +236,14 @@ describe("a whole ride", () => {
     await passenger.shot("ride-08-passenger-rating");
     await driver.shot("ride-08-driver-rating");
 
-    // The passenger gives the driver 4 stars, the driver gives the passenger 3.
+    // The driver rates first, 3 stars for the passenger; then the passenger gives the driver 4.
     await step("rating", async () => {
-      await passenger.page.getByLabel("4 estrellas").click();
-      await passenger.page.getByText("FINALIZAR", { exact: true }).click();
-      await passenger.page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
       await driver.page.getByLabel("3 estrellas").click();
       await driver.page.getByText("FINALIZAR", { exact: true }).click();
       await driver.page.getByRole("switch", { name: "Radar" }).waitFor({ timeout: 20_000 });
+      await passenger.page.getByLabel("4 estrellas").dispatchEvent("click");
+      await passenger.page.getByText("FINALIZAR", { exact: true }).dispatchEvent("click");
+      await passenger.page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
     });
     await passenger.shot("ride-09-passenger-back-on-map");
     await driver.shot("ride-09-driver-back-on-radar");
