@@ -49,8 +49,20 @@ describe("trip request", () => {
     // A stop: the row alone changes nothing, its point comes from the picker.
     await page.getByText("Añadir parada").click();
     await page.getByPlaceholder("Parada extra 1...").fill("Parada en la UCA");
+    // The picker's first address lookup is held back a moment: until it ends the page shows its
+    // opening text, even though the map reports a first camera "move" while it lays itself out.
+    let held = false;
+    await page.route(/\/maps\/api\/geocode\/json\?latlng=/, async (r) => {
+      if (!held) {
+        held = true;
+        await new Promise((done) => setTimeout(done, 2000));
+      }
+      await r.continue();
+    });
     await page.getByLabel("Mapa de la parada 1").click();
     await page.getByText("AJUSTE FINO DE UBICACIÓN").waitFor({ timeout: 15_000 });
+    await expect.poll(() => held, { timeout: 10_000 }).toBe(true);
+    expect(await page.getByTestId("direccion").innerText()).toBe("Moviendo radar...");
     await page.getByPlaceholder("Buscar zona de referencia...").fill("Universidad Centroamericana");
     const lugar = page.locator(".ms-suggestions button").first();
     await lugar.waitFor({ timeout: 10_000 });
@@ -106,6 +118,11 @@ describe("trip request", () => {
     await page.getByLabel("Bajar precio").click();
     await page.getByText("⚠️ No puedes bajar más el precio para esta distancia.").waitFor();
     expect(Number(await precio.inputValue())).toBe(final);
+    // The bar rises above the panel's main button instead of covering it.
+    await page.waitForTimeout(350); // the bar's slide-in
+    const bar = (await page.getByRole("status").boundingBox())!;
+    const buscar = (await page.getByRole("button", { name: "BUSCAR CONDUCTORES" }).boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(buscar.y);
     await phone.shot("trip-06-price-floor");
 
     await page.getByText("BUSCAR CONDUCTORES").click();
