@@ -1,10 +1,12 @@
 import type { Platform } from "../platform/platform";
+import { AuthError } from "../../model/errors";
 import { userPath } from "../../model/layout";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";
 import { Colors } from "../ui/theme";
 import {
+  crearPerfilSiFalta,
   hasErrors,
   legalUrl,
   newProfile,
@@ -80,6 +82,27 @@ export class _RegisterScreenState extends PageState {
     if (!opened && this.mounted) this.nav.messenger.show(MSG_ENLACE_FALLIDO);
   }
 
+  /**
+   * Creates the account; when the address is taken and the password is that account's own, the
+   * user is the one whose earlier attempt stopped half-way, and that account is taken up again.
+   */
+  private async crearOReanudarCuenta(): Promise<{ uid: string; enUso?: AuthError }> {
+    const { auth } = this.platform;
+    const email = this.email.trim();
+    const password = this.password.trim();
+    try {
+      return await auth.createUserWithEmailAndPassword(email, password);
+    } catch (e) {
+      if (!(e instanceof AuthError) || e.code !== "email-already-in-use") throw e;
+      try {
+        const user = await auth.signInWithEmailAndPassword(email, password);
+        return { uid: user.uid, enUso: e };
+      } catch {
+        throw e;
+      }
+    }
+  }
+
   /** "REGISTRAR USUARIO": account, verification email, profile, then email verification alone. */
   async _registrarUsuarioCompleto(): Promise<void> {
     if (this._registrando) return;
@@ -94,9 +117,19 @@ export class _RegisterScreenState extends PageState {
     this.setState({ _registrando: true });
     try {
       const { auth, store } = this.platform;
-      const user = await auth.createUserWithEmailAndPassword(this.email.trim(), this.password.trim());
-      await auth.sendEmailVerification();
-      await store.doc(userPath(user.uid)).set(newProfile(this));
+      const user = await this.crearOReanudarCuenta();
+      if (user.enUso) {
+        // The account of an earlier attempt: its profile is written now if that attempt lost it;
+        // an account that has its profile is someone's finished registration, and stays taken.
+        if (!(await crearPerfilSiFalta(store, user.uid, newProfile(this)))) {
+          await auth.signOut();
+          throw user.enUso;
+        }
+        await auth.sendEmailVerification();
+      } else {
+        await auth.sendEmailVerification();
+        await store.doc(userPath(user.uid)).set(newProfile(this));
+      }
       if (this.mounted) {
         this.nav.messenger.show(MSG_ENLACE_ENVIADO);
         void this.nav.replaceAll(emailVerificationRoute());

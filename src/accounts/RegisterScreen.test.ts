@@ -228,6 +228,53 @@ describe("_RegisterScreenState._registrarUsuarioCompleto", () => {
     expect(nav.names).toEqual(["RegisterScreen"]);
   });
 
+  it("a profile write lost to the network is made on the next press: the same eight fields, then email verification", async () => {
+    const { t, nav, state, fill } = setup();
+    fill(GOOD);
+    state.toggleTerminos();
+    const real = t.platform.store.doc.bind(t.platform.store);
+    const doc = vi.spyOn(t.platform.store, "doc").mockImplementationOnce((path) => ({
+      ...real(path),
+      set: () => Promise.reject(new StoreError("unavailable", "Sin conexión con el servidor")),
+    }));
+    await state._registrarUsuarioCompleto();
+    expect(nav.messenger.texts[0]).toMatch(/^⚠️ Error BD: /);
+    const uid = t.auth.uid!;
+    expect((await t.admin.doc(`usuarios/${uid}`).get()).exists).toBe(false);
+    doc.mockRestore();
+
+    await t.auth.signOut();
+    await state._registrarUsuarioCompleto();
+    const profile = (await t.admin.doc(`usuarios/${uid}`).get()).data()!;
+    expect(Object.keys(profile).sort()).toEqual([...PROFILE_FIELDS].sort());
+    expect(profile).toMatchObject({ nombre: "Ana López", email: "ana@ondrax.test", rol: "indefinido" });
+    expect(t.auth.uid).toBe(uid);
+    expect(t.auth.mails.filter((m) => m.mode === "verifyEmail")).toHaveLength(2);
+    expect(nav.messenger.texts[1]).toBe(MSG_ENLACE_ENVIADO.text);
+    expect(nav.names).toEqual(["EmailVerificationScreen"]);
+  });
+
+  it("an address whose account has its profile stays taken, even with the right password", async () => {
+    const { t, nav, state, fill } = setup();
+    fill(GOOD);
+    state.toggleTerminos();
+    await state._registrarUsuarioCompleto();
+    const uid = t.auth.uid!;
+    await t.admin.doc(`usuarios/${uid}`).update({ rol: "pasajero" });
+    await t.auth.signOut();
+
+    const nav2 = new FakeNavigator(testRoute("RegisterScreen"));
+    const again = new _RegisterScreenState(t.platform, nav2);
+    for (const [k, v] of Object.entries(GOOD)) again.setField(k as keyof RegistrationForm, v);
+    again.toggleTerminos();
+    await again._registrarUsuarioCompleto();
+    expect((await t.admin.doc(`usuarios/${uid}`).get()).data()?.rol).toBe("pasajero");
+    expect(t.auth.currentUser).toBeNull();
+    expect(nav.names).toEqual(["EmailVerificationScreen"]);
+    expect(nav2.messenger.texts).toEqual(["⚠️ ALERTA: Este correo ya está vinculado a una cuenta activa."]);
+    expect(nav2.names).toEqual(["RegisterScreen"]);
+  });
+
   it("cannot be started twice while it runs", async () => {
     vi.useFakeTimers();
     const { t, state, fill } = setup();

@@ -11,6 +11,7 @@ import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Route } from "../ui/route";
 import { Colors } from "../ui/theme";
+import { crearPerfilSiFalta, newProfile } from "./registration";
 import { errorText } from "../ui/errorText";
 import {
   balanceText,
@@ -85,7 +86,17 @@ export class _RoleSelectionScreenState extends PageState {
         return;
       }
       const ref = store.doc(userPath(user.uid));
-      const snap = await ref.get();
+      let snap = await ref.get();
+      if (!snap.exists) {
+        // Registration created the account but lost its profile: written now, so the user goes on.
+        await crearPerfilSiFalta(
+          store,
+          user.uid,
+          newProfile({ nombre: "", telefono: "", email: user.email ?? "" }),
+        );
+        logger.log("🧩 Perfil creado de nuevo para una cuenta sin perfil");
+        snap = await ref.get();
+      }
       if (!this.mounted) return;
       const profile = snap.data();
 

@@ -7,7 +7,9 @@ import { FakeNavigator, testRoute } from "../ui/testing";
 import { Colors } from "../ui/theme";
 import { remainingSuspension } from "./roleGating";
 import { _RoleSelectionScreenState, type RolElegido } from "./RoleSelectionScreen.state";
-import { flush } from "./testSupport";
+import { flush, withFailingReads } from "./testSupport";
+import { StoreError } from "../../model/errors";
+import { errorText } from "../ui/errorText";
 
 const NOW = Date.UTC(2025, 0, 15, 15, 0, 0);
 const MIN = 60_000;
@@ -19,6 +21,17 @@ const FRESH = {
   email: "u1@ondrax.test",
   rol: "indefinido",
   estado: "activo",
+};
+/** The profile written again for an account that has none: the eight fields, what is known of them. */
+const REPAIRED = {
+  nombre: "",
+  telefono: "",
+  email: "u1@ondrax.test",
+  rol: "indefinido",
+  fechaRegistro: expect.any(Timestamp) as unknown as Timestamp,
+  estado: "activo",
+  viajes_campana_actual: 0,
+  campana_reclamada: false,
 };
 const APPROVED = { ...FRESH, estado_conductor: "aprobado", vehiculoConfigurado: true };
 const BLOCKED = { ...FRESH, estado_conductor: "bloqueado_temporal", vehiculoConfigurado: true };
@@ -182,7 +195,15 @@ describe("_RoleSelectionScreenState._asignarRolYNavegar", () => {
         after: { ...FRESH, estado_conductor: "pendiente", vehiculoConfigurado: true },
       },
     ],
-    ["driver without a profile document", "conductor", null, { error: true }],
+    [
+      "driver whose registration lost its profile: written again, then on to registration",
+      "conductor",
+      null,
+      {
+        opens: "DriverRegistrationScreen",
+        after: { ...REPAIRED, estado_conductor: "pendiente_registro", rol_solicitado: "conductor" },
+      },
+    ],
     // passenger button
     ["rol indefinido", "pasajero", FRESH, { opens: "OndraxHome", after: { ...FRESH, rol: "pasajero" } }],
     [
@@ -203,7 +224,12 @@ describe("_RoleSelectionScreenState._asignarRolYNavegar", () => {
       { ...FRESH, rol: "conductor" },
       { opens: "OndraxHome", after: { ...FRESH, rol: "conductor" } },
     ],
-    ["passenger without a profile document", "pasajero", null, { error: true }],
+    [
+      "passenger whose registration lost its profile: written again, then home",
+      "pasajero",
+      null,
+      { opens: "OndraxHome", after: { ...REPAIRED, rol: "pasajero" } },
+    ],
   ])("%s", async (_name, rol, profile, expected) => {
     const { nav, state, stored } = await setup(profile);
     await press(state, rol);
@@ -225,6 +251,21 @@ describe("_RoleSelectionScreenState._asignarRolYNavegar", () => {
       expect(nav.messenger.shown).toEqual([]);
       expect(await stored()).toEqual(expected.after);
     }
+    expect(state._cargando).toBe(false);
+  });
+
+  it("a profile that cannot be read shows the security bar in Spanish and opens nothing", async () => {
+    const t = createTestPlatform();
+    await t.signIn("u1", FRESH);
+    const nav = new FakeNavigator(testRoute("RoleSelectionScreen"));
+    const platform = withFailingReads(t.platform, new StoreError("unavailable", "socket closed: ws://x/ws"));
+    const state = new _RoleSelectionScreenState(platform, nav);
+    await press(state, "pasajero");
+    expect(nav.pushed).toEqual([]);
+    expect(nav.messenger.texts).toEqual([
+      "⚠️ Error de seguridad: " + errorText(new StoreError("unavailable")),
+    ]);
+    expect(nav.messenger.last?.text).not.toContain("ws://");
     expect(state._cargando).toBe(false);
   });
 

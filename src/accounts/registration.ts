@@ -1,5 +1,10 @@
-/** Pure pieces of registration: the form's validators, the new profile, the error table. */
+/**
+ * Registration's pieces: the form's validators, the new profile and its idempotent write, the
+ * error table.
+ */
 import { AuthError } from "../../model/errors";
+import { userPath } from "../../model/layout";
+import type { DocumentStore } from "../store/backend";
 import { serverTimestamp, type WriteData } from "../../model/values";
 import type { Message } from "../ui/snackbar";
 import { Colors } from "../ui/theme";
@@ -45,6 +50,24 @@ export function newProfile(f: Pick<RegistrationForm, "nombre" | "telefono" | "em
     viajes_campana_actual: 0,
     campana_reclamada: false,
   };
+}
+
+/**
+ * Writes the new profile unless the account already has one, in a transaction, so a retry or a
+ * later sign-in repairs an account whose first profile write failed without ever overwriting a
+ * profile in use. Answers whether it wrote.
+ */
+export async function crearPerfilSiFalta(
+  store: DocumentStore,
+  uid: string,
+  profile: WriteData,
+): Promise<boolean> {
+  const ref = store.doc(userPath(uid));
+  return store.runTransaction(async (tx) => {
+    if ((await tx.get(ref)).exists) return false;
+    tx.set(ref, profile);
+    return true;
+  });
 }
 
 const AUTH_MESSAGES: Record<string, string> = {
