@@ -1941,3 +1941,34 @@ describe("the same tables through the generated Firestore rules", () => {
     expect(judgeFirestore({ uid: "self", admin: false }, row.ops("usuarios/self"), docs)).toBe(row.allowed);
   });
 });
+
+/**
+ * Reads where Firestore's verdict differs from the engine's by design: rules cannot project, so
+ * a profile the engine shows in part is either whole or hidden there (model/policy/README.md).
+ */
+const FIRESTORE_READS_DIFFER: ReadonlySet<string> = new Set([
+  // The reputation of a profile that is no approved driver's: the engine shows it to anyone
+  // signed in, Firestore only to approved drivers (who rate passengers); no page needs more.
+  "a passenger's profile as passenger",
+  "a passenger's profile as otherDriver",
+  "a driver not yet approved (no matching fields) as passenger",
+  "a driver not yet approved (no matching fields) as ridePassenger",
+  // The engine tells a driver who did not get the ride only its estado; Firestore refuses.
+  "an accepted request (other approved drivers only learn its estado) as approvedDriver",
+]);
+
+describe("reads through the generated Firestore rules", () => {
+  it.each(perRole(READS))("%s as %s", (name, role, row) => {
+    const docs = new Map([...world()].map(([p, d]) => [p, asBucketUrls(d)]));
+    const data = docs.get(row.path) ?? { any: 1 };
+    const engineShows = rulesOver(docs).read(CTX[role], row.path, data) !== null;
+    const db = { before: (p: string) => docs.get(p) ?? null, after: (p: string) => docs.get(p) ?? null };
+    const ctx = CTX[role];
+    const auth = ctx.uid === null ? null : { uid: ctx.uid, admin: ctx.admin };
+    const firestore = FIRESTORE_RULES.allows(
+      { auth, time: NOW, method: "get", path: row.path, before: data, after: null },
+      db,
+    );
+    expect(firestore).toBe(FIRESTORE_READS_DIFFER.has(`${name} as ${role}`) ? !engineShows : engineShows);
+  });
+});
