@@ -20,7 +20,11 @@ export function consoleImage(stored: string, publicUrl: string): DocumentImage {
     return { url: "", externo: "dirección no válida" };
   }
   const path = `${url.pathname}${url.search}`;
-  if (url.origin === own.origin && FILE_PATH.test(path)) return { url: path, externo: "" };
+  if (url.origin === own.origin) {
+    return FILE_PATH.test(path)
+      ? { url: path, externo: "" }
+      : { url: "", externo: "una dirección que no es un archivo" };
+  }
   return {
     url: "",
     externo: url.protocol === "http:" || url.protocol === "https:" ? url.host : url.protocol,
