@@ -265,6 +265,7 @@ describe("hostile input", () => {
     const endpoints = [
       ["POST", "/api/auth/signin"],
       ["POST", "/api/auth/signup"],
+      ["POST", "/api/auth/signin-phone"],
       ["POST", "/api/auth/signout"],
       ["POST", "/api/auth/send-password-reset"],
       ["GET", "/api/auth/action?mode=verifyEmail&code=%00%ff"],
