@@ -148,10 +148,11 @@ service cloud.firestore {
     function isId(v) {
       return v is string && v.matches('^[^/]+$') && v != '.' && v != '..';
     }
-    // A download URL of this project's bucket for the object at \`path\` (as stored: "/" as %2F).
-    function isStorageUrl(v, path) {
+    // A download URL of this project's bucket for the object named by the pattern \`object\`
+    // (as download URLs spell it: "/" as %2F).
+    function isStorageUrl(v, object) {
       return v is string
-        && v.matches('^https://firebasestorage[.]googleapis[.]com/v0/b/[^/]+/o/' + path + '([?].*)?$');
+        && v.matches('^https://firebasestorage[.]googleapis[.]com/v0/b/[^/]+/o/' + object + '([?].*)?$');
     }
 
     // ------------------------------------------------------------ checks of the declared policy
