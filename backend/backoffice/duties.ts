@@ -7,11 +7,8 @@ import { createEngineStore } from "./engineStore";
 import type { TipoVehiculo } from "../../model/kinds";
 import type { DutyStore } from "../../duties/store";
 import * as office from "../../duties/backoffice";
-import { repairLegacyCells, setLegacyPosition } from "../../duties/positions";
 
 export {
-  RECHARGE_APPROVED,
-  RECHARGE_REJECTED,
   type CampaignInput,
   type CampaignView,
   type DepositAccounts,
@@ -36,7 +33,6 @@ export function systemStore(engine: Engine): DutyStore {
   return store;
 }
 
-export const listPendingDrivers = (engine: Engine) => office.listPendingDrivers(systemStore(engine));
 export const approveDriver = (engine: Engine, uid: string, kind: TipoVehiculo) =>
   office.approveDriver(systemStore(engine), uid, kind);
 export const blockDriver = (engine: Engine, uid: string, minutes: number, now: number) =>
@@ -47,12 +43,8 @@ export const setDepositAccounts = (engine: Engine, accounts: office.DepositAccou
 export const readCampaign = (engine: Engine, now: number) => office.readCampaign(systemStore(engine), now);
 export const startCampaign = (engine: Engine, input: office.CampaignInput, now: number) =>
   office.startCampaign(systemStore(engine), input, now);
-export const listRecharges = (engine: Engine, estado?: string) =>
-  office.listRecharges(systemStore(engine), estado);
 export const reviewRecharge = (engine: Engine, id: string, decision: office.RechargeDecision, now: number) =>
   office.reviewRecharge(systemStore(engine), id, decision, now);
-export const listReports = (engine: Engine, includeReviewed?: boolean) =>
-  office.listReports(systemStore(engine), includeReviewed);
 export const markReportReviewed = (engine: Engine, id: string) =>
   office.markReportReviewed(systemStore(engine), id);
 export const listTickets = (engine: Engine) => office.listTickets(systemStore(engine));
@@ -62,6 +54,3 @@ export const markTicketRead = (engine: Engine, ticketId: string) =>
   office.markTicketRead(systemStore(engine), ticketId);
 export const answerTicket = (engine: Engine, ticketId: string, texto: string, now: number) =>
   office.answerTicket(systemStore(engine), ticketId, texto, now);
-export const setDriverPosition = (engine: Engine, uid: string, lat: number, lng: number) =>
-  setLegacyPosition(systemStore(engine), uid, lat, lng);
-export const repairDriverCells = (engine: Engine) => repairLegacyCells(systemStore(engine));
