@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { openDesktop, openPhone, useServerAndBrowser, type Phone } from "./harness";
-import { eventually, signedInPhone } from "./journey";
+import { PASSWORD, eventually, signedInPhone } from "./journey";
 import { Timestamp } from "../model/values";
 import { readTimestampMillis } from "../model/readers";
 
@@ -78,6 +78,25 @@ describe("back office console", () => {
       tipo_vehiculo: "carro",
       saldo: 40,
     });
+    // The driver's identity card, a real JPEG stored on this server.
+    const signin = await fetch(`${bench.server.url}/api/auth/signin`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: "tomas@ondrax.test", password: PASSWORD }),
+    });
+    const { token } = (await signin.json()) as { token: string };
+    const photo = await driver.page.screenshot({ type: "jpeg", quality: 60 });
+    const up = await fetch(
+      `${bench.server.url}/files/upload?path=${encodeURIComponent(`documentos_conductores/${driver.uid}/cedula.jpg`)}`,
+      {
+        method: "PUT",
+        headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg" },
+        body: new Uint8Array(photo),
+      },
+    );
+    const { url: cedula } = (await up.json()) as { url: string };
+    await bench.server.seed(`usuarios/${driver.uid}`, { doc_cedula: cedula }, true);
+
     const desk = await signedInConsole();
     const { page } = desk;
     await page.getByRole("button", { name: /Fotos Ajenas/ }).click();
@@ -88,6 +107,14 @@ describe("back office console", () => {
     await page.getByLabel("Buscar conductor").fill("777 888");
     await page.getByRole("button", { name: /Tomás Fraude/ }).click();
     await page.getByRole("heading", { name: "Tomás Fraude" }).waitFor();
+    // The whole card, loaded from this origin; a click opens it at full size.
+    const thumb = page.getByRole("img", { name: "Cédula" });
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(780);
+    await page.getByRole("button", { name: "Ver Cédula en tamaño completo" }).click();
+    const full = page.getByRole("dialog", { name: "Cédula" });
+    await full.getByRole("img", { name: "Cédula" }).waitFor();
+    await full.getByRole("button", { name: "Cerrar" }).click();
+    await full.waitFor({ state: "detached" });
     await page.getByLabel("Duración del bloqueo").selectOption({ label: "7 días" });
     await page.getByRole("button", { name: "BLOQUEAR" }).click();
     const dialog = page.getByRole("alertdialog", { name: "¿Bloquear conductor?" });
