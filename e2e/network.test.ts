@@ -187,6 +187,43 @@ describe("reloads and lost connections", () => {
     await phone.context.close();
   });
 
+  it("a search pressed offline shows that it waits for the connection: it can be cancelled, or goes on once back", async () => {
+    const uid = await createAccount(
+      bench.server,
+      "espera.red@ondrax.test",
+      passengerProfile("Olga", "espera.red@ondrax.test"),
+    );
+    const phone = await openSignedIn(bench, "espera.red@ondrax.test");
+    const page = phone.page;
+    await shotsOnFailure("network_search_offline", [phone], async () => {
+      await page.getByText("MÓDULO PASAJERO").click();
+      await page.getByText("VELOZ (Auto)").click();
+      await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+      await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
+      await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
+      await page.locator(".tr-suggestions button").first().click({ timeout: 10_000 });
+      await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
+
+      await phone.context.setOffline(true);
+      await page.getByText("BUSCAR CONDUCTORES").click();
+      await page.getByText("ESPERANDO CONEXIÓN...").waitFor();
+      await phone.shot("network_search_waiting");
+      await page.getByRole("button", { name: "CANCELAR", exact: true }).click();
+      await page.getByText("BUSCAR CONDUCTORES").waitFor();
+      await phone.context.setOffline(false);
+      await page.waitForTimeout(1500);
+      expect(ridesOf(bench.server, uid)).toEqual([]);
+
+      await phone.context.setOffline(true);
+      await page.getByText("BUSCAR CONDUCTORES").click();
+      await page.getByText("ESPERANDO CONEXIÓN...").waitFor();
+      await phone.context.setOffline(false);
+      await page.getByText("Esperando conductores...").waitFor({ timeout: 20_000 });
+      expect(ridesOf(bench.server, uid).map((r) => r.data.estado)).toEqual(["buscando"]);
+    });
+    await phone.context.close();
+  });
+
   it("a search comes back after a reload of the waiting page, with its clock running on", async () => {
     const uid = await createAccount(
       bench.server,

@@ -56,6 +56,9 @@ export interface CajonInferiorProps {
   readonly onMenos: () => void;
   readonly onMas: () => void;
   readonly onLanzar: () => void;
+  /** A search pressed offline waits for the connection; the user may cancel it. */
+  readonly esperandoConexion?: boolean;
+  readonly onCancelarEspera?: () => void;
 }
 
 const PASAJEROS = [
@@ -289,16 +292,25 @@ export function _CajonInferior(p: CajonInferiorProps) {
               +
             </button>
           </div>
-          <NeonButton
-            mainAction
-            block
-            busy={p.enviando}
-            disabled={!lanzable}
-            color={lanzable ? p.colorPanel : "#424242"}
-            onClick={p.onLanzar}
-          >
-            {textoBotonPrincipal(p.precioAceptado, p.estadoRuta)}
-          </NeonButton>
+          {p.esperandoConexion ? (
+            <div class="tr-esperando" role="status">
+              <span>ESPERANDO CONEXIÓN...</span>
+              <NeonButton variant="text" color={Colors.red} onClick={() => p.onCancelarEspera?.()}>
+                CANCELAR
+              </NeonButton>
+            </div>
+          ) : (
+            <NeonButton
+              mainAction
+              block
+              busy={p.enviando}
+              disabled={!lanzable}
+              color={lanzable ? p.colorPanel : "#424242"}
+              onClick={p.onLanzar}
+            >
+              {textoBotonPrincipal(p.precioAceptado, p.estadoRuta)}
+            </NeonButton>
+          )}
         </>
       )}
     </section>

@@ -120,6 +120,9 @@ export class _MapScreenState extends PageState {
   _temporizadorBusqueda: Cancel | undefined = undefined;
   _controladorMapa: MapController | undefined = undefined;
   _enviando = false;
+  /** "BUSCAR CONDUCTORES" was pressed without a connection: the launch waits for it, or a cancel. */
+  _esperandoConexion = false;
+  private cancelarEspera: (() => void) | null = null;
 
   /** A launch is between the press and its end; a second press meanwhile would store a second request. */
   private lanzando = false;
@@ -557,10 +560,36 @@ export class _MapScreenState extends PageState {
     }
     this.lanzando = true;
     try {
-      await this.lanzar();
+      if (await this.esperarConexion()) await this.lanzar();
     } finally {
       this.lanzando = false;
     }
+  }
+
+  /** Answers true once the backend can be reached (at once when it can), false when cancelled. */
+  private esperarConexion(): Promise<boolean> {
+    const connectivity = this.platform.connectivity;
+    if (!connectivity || connectivity.online) return Promise.resolve(true);
+    this.setState({ _esperandoConexion: true });
+    return new Promise<boolean>((resolve) => {
+      const done = (ok: boolean) => {
+        stop();
+        this.cancelarEspera = null;
+        if (this.mounted) this.setState({ _esperandoConexion: false });
+        resolve(ok && this.mounted);
+      };
+      const stop = this.track(
+        connectivity.subscribe(() => {
+          if (connectivity.online) done(true);
+        }),
+      );
+      this.cancelarEspera = () => done(false);
+    });
+  }
+
+  /** The cancel shown while a search waits for the connection. */
+  _cancelarEsperaDeConexion(): void {
+    this.cancelarEspera?.();
   }
 
   private async lanzar(): Promise<void> {

@@ -88,6 +88,8 @@ export function MapScreen({ platform, nav, params }: PageProps<MapScreenParams>)
         precioAceptado={s.precioAceptado}
         estadoRuta={s._estadoRuta}
         enviando={s._enviando}
+        esperandoConexion={s._esperandoConexion}
+        onCancelarEspera={() => s._cancelarEsperaDeConexion()}
         destinoFijado={s._destinoFijado}
         onDestino={(t) => s._buscarLugaresPredictivos(t)}
         onMapaPrecision={() => void s._abrirMapaDePrecision()}

@@ -4,6 +4,7 @@ import { StoreError } from "../../model/errors";
 import { GeoCoord, geohashOf } from "../store/geo";
 import { profilePhotoPath } from "../../model/layout";
 import { serverTimestamp, type WriteData } from "../../model/values";
+import type { Connectivity } from "../platform/platform";
 import { Colors } from "../ui/theme";
 import { CLEANUP_PAUSE_MS, MSG } from "./MapScreen.state";
 import { PHOTO_DIALOG_NAME } from "./PhotoDialog";
@@ -40,6 +41,62 @@ async function launch(f: Awaited<ReturnType<typeof ready>>) {
   await vi.advanceTimersByTimeAsync(CLEANUP_PAUSE_MS);
   await done;
 }
+
+/** Connectivity the test switches by hand, put on the page's platform. */
+function offline(f: Awaited<ReturnType<typeof ready>>) {
+  const listeners = new Set<() => void>();
+  let online = false;
+  const connectivity: Connectivity = {
+    get online() {
+      return online;
+    },
+    pendingWrites: 0,
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+  (f.tp.platform as { connectivity?: Connectivity }).connectivity = connectivity;
+  return {
+    listeners,
+    back: () => {
+      online = true;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+describe("_lanzarBusqueda without a connection", () => {
+  it("shows that it waits for the connection and sends nothing until it returns", async () => {
+    const f = await ready();
+    const net = offline(f);
+    const done = f.state._lanzarBusqueda();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(f.state._esperandoConexion).toBe(true);
+    expect(await requests(f)).toEqual([]);
+    net.back();
+    expect(f.state._esperandoConexion).toBe(false);
+    await vi.advanceTimersByTimeAsync(CLEANUP_PAUSE_MS);
+    await done;
+    expect((await requests(f)).map((r) => r.estado)).toEqual(["buscando"]);
+    expect(f.nav.pushed.map((r) => r.name)).toEqual(["WaitingDriversScreen"]);
+    expect(net.listeners.size).toBe(0);
+  });
+
+  it("can be cancelled while it waits: nothing is sent, not even once the connection returns", async () => {
+    const f = await ready();
+    const net = offline(f);
+    const done = f.state._lanzarBusqueda();
+    await vi.advanceTimersByTimeAsync(1000);
+    f.state._cancelarEsperaDeConexion();
+    await done;
+    expect(f.state._esperandoConexion).toBe(false);
+    net.back();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await requests(f)).toEqual([]);
+    expect(f.nav.pushed).toEqual([]);
+  });
+});
 
 describe("_lanzarBusqueda", () => {
   it("stores the request, records driver tokens, then opens the waiting page with the panel colour", async () => {
