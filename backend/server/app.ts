@@ -50,7 +50,7 @@ export interface BuiltServer {
 }
 
 /** Prefixes that belong to the server: never answered with the app's index.html. */
-const SERVER_PREFIXES = ["/api", "/ws", "/maps", "/files", "/dev", "/admin"];
+const SERVER_PREFIXES = ["/api", "/ws", "/maps", "/tiles", "/files", "/dev", "/admin"];
 
 const DEFAULT_DIST = projectPath("dist");
 

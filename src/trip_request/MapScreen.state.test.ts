@@ -65,10 +65,26 @@ describe("start", () => {
     if (text === null) {
       expect(nav.messenger.shown).toEqual([]);
       expect(state._miUbicacion).toEqual(new GeoCoord(12.2, -86.3));
+      expect(state._posicionGPS).toEqual(new GeoCoord(12.2, -86.3));
     } else {
       expect(nav.messenger.last).toMatchObject({ text, background: colour });
       expect(state._miUbicacion).toBe(DEFAULT_POINT);
+      // The default origin is no position of the device: no own-location dot.
+      expect(state._posicionGPS).toBeNull();
     }
+  });
+
+  it("the picker gets the GPS fix for its own-location dot, and none without a fix", async () => {
+    const f = mapScreen();
+    f.nav.willReturn("MapSelectionScreen", undefined);
+    await f.state._abrirMapaDePrecision();
+    expect(f.nav.pushed.at(-1)?.params).toEqual({ inicio: DEFAULT_POINT });
+    f.tp.device.geolocation.setPosition({ latitude: 12.2, longitude: -86.3 });
+    await f.state._encenderRadarGPS();
+    f.nav.willReturn("MapSelectionScreen", undefined);
+    await f.state._abrirMapaDePrecision();
+    const fix = new GeoCoord(12.2, -86.3);
+    expect(f.nav.pushed.at(-1)?.params).toEqual({ inicio: fix, miUbicacion: fix });
   });
 
   it("a failed fix is logged and the origin stays at the default point", async () => {

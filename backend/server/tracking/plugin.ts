@@ -11,6 +11,7 @@ import { SYSTEM } from "../../engine/types";
 import { projectPath } from "../../projectRoot";
 import { ridePath } from "../../../model/layout";
 import { RIDE_ID, trackingProjection } from "./projection";
+import { basemapAnswer } from "../basemap/plugin";
 import { TRACKING_FILES } from "./files";
 import "../types";
 
@@ -40,7 +41,14 @@ export const PAGE_SECURITY_HEADERS: Record<string, string> = {
 };
 
 export const trackingPlugin: FastifyPluginAsync = async (app) => {
-  const page = readFileSync(here("./public/rastreo.html"));
+  const page = readFileSync(here("./public/rastreo.html"), "utf8");
+  // The basemap is looked for on every visit, as the app does: it may be dropped in at any time.
+  const pageWithBasemap = () => {
+    const archive = basemapAnswer(app.config.dataDir).pmtiles;
+    return archive
+      ? page.replace('name="ondrax-basemap" content=""', `name="ondrax-basemap" content="${archive}"`)
+      : page;
+  };
   const files = loadFiles();
 
   app.get("/rastreo.html", async (_req, reply) =>
@@ -48,7 +56,7 @@ export const trackingPlugin: FastifyPluginAsync = async (app) => {
       .headers(PAGE_SECURITY_HEADERS)
       .header("cache-control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(page),
+      .send(pageWithBasemap()),
   );
 
   app.get<{ Params: { file: string } }>("/rastreo/:file", async (req, reply) => {

@@ -1,6 +1,8 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { projectPath } from "../../projectRoot";
+import { BASEMAP_FILE, tilesDir } from "../basemap/plugin";
 import { TRACKING_FILES } from "./files";
 import { startBackofficeServer, type BackofficeTestServer } from "../../backoffice/testServer";
 import { firstName, trackingProjection } from "./projection";
@@ -137,6 +139,19 @@ describe("GET /api/rastreo/:id and the page", () => {
     const script = await fetch(`${srv.url}/rastreo/rastreo.js`);
     expect(script.status).toBe(200);
     expect((await fetch(`${srv.url}/rastreo/secret.key`)).status).toBe(404);
+  });
+
+  it("the page names the street basemap only while the server has one", async () => {
+    const basemap = async () =>
+      /name="ondrax-basemap" content="([^"]*)"/.exec(
+        await (await fetch(`${srv.url}/rastreo.html`)).text(),
+      )?.[1];
+    expect(await basemap()).toBe("");
+    mkdirSync(tilesDir(srv.dataDir), { recursive: true });
+    writeFileSync(join(tilesDir(srv.dataDir), BASEMAP_FILE), "PMTiles");
+    expect(await basemap()).toBe(`/tiles/${BASEMAP_FILE}`);
+    rmSync(join(tilesDir(srv.dataDir), BASEMAP_FILE));
+    expect(await basemap()).toBe("");
   });
 
   it("serves every file the page loads, the map library gzipped for those who take it", async () => {

@@ -264,6 +264,12 @@ export function MapView(props: MapViewProps) {
         applyGestures(m, latest.current.gestures);
         m.on("move", () => latest.current.onCameraMove?.(cameraOf(m)));
         m.on("moveend", () => latest.current.onCameraIdle?.());
+        // A tile that cannot come (no network) leaves the map as it was: a debug line, not a crash.
+        m.on("error", (e: { error?: unknown }) => {
+          const line = `Error del mapa: ${String(e.error)}`;
+          if (platform) platform.logger.log(line);
+          else console.error(line);
+        });
         // A person moving the map takes the camera over from the last fitted box.
         for (const start of ["dragstart", "zoomstart", "rotatestart", "pitchstart"] as const)
           m.on(start, (e: { originalEvent?: unknown }) => {

@@ -19,7 +19,7 @@ const answered = new WeakMap<BasemapPlatform, string>();
 async function askServer(platform: BasemapPlatform): Promise<string> {
   // The embedded server is the app's own host, the one the Maps requests go to as well.
   const host = platform.config.mapsHost;
-  const res = await platform.http.get(`${host}${BASEMAP_ENDPOINT}`, { timeoutMs: 10_000 });
+  const res = await platform.http.get(`${host}${BASEMAP_ENDPOINT}`, { timeoutMs: 3_000 });
   // A server without the question has no archive either.
   if (res.status === 404) return "";
   if (res.status !== 200) throw new Error(`HTTP ${res.status}`);

@@ -230,18 +230,15 @@
   function startMap() {
     if (loading) return;
     loadCss("/rastreo/maplibre-gl.css");
+    var meta = document.querySelector('meta[name="ondrax-basemap"]');
+    var base = meta && meta.content ? new URL(meta.content, location.href).href : null;
     loading = Promise.all([
       loadScript("/rastreo/maplibre-gl.js"),
       getJson("/rastreo/map_style.json"),
-      getJson("/api/mapa/base").catch(function () {
-        return { pmtiles: null };
-      }),
+      base ? loadScript("/rastreo/pmtiles.js") : null,
     ])
       .then(function (got) {
-        var base = got[2] && got[2].pmtiles ? new URL(got[2].pmtiles, location.href).href : null;
-        return (base ? loadScript("/rastreo/pmtiles.js") : Promise.resolve()).then(function () {
-          return { doc: got[1], archive: base };
-        });
+        return { doc: got[1], archive: base };
       })
       .then(function (r) {
         lib = window.maplibregl;
