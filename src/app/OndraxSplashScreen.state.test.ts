@@ -139,6 +139,36 @@ describe("routing after the splash", () => {
     expect(listeners.size).toBe(0);
   });
 
+  it("without the connection the push token cannot even be read: it is read and stored once the connection returns", async () => {
+    await t.signIn("u1", { nombre: "Ana" });
+    const listeners = new Set<() => void>();
+    let online = false;
+    const connectivity = {
+      get online() {
+        return online;
+      },
+      pendingWrites: 0,
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    let reads = 0;
+    t.push.getToken = () =>
+      ++reads === 1
+        ? Promise.reject(new StoreError("unavailable", "Sin conexión con el servidor"))
+        : Promise.resolve("tok-luego");
+    const state = new _OndraxSplashScreenState({ ...t.platform, connectivity }, nav);
+    state.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replaced()).toEqual(["RoleSelectionScreen"]);
+    online = true;
+    for (const l of [...listeners]) l();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await t.admin.doc("usuarios/u1").get()).data()?.fcm_token).toBe("tok-luego");
+    expect(listeners.size).toBe(0);
+  });
+
   it("waits for a saved session still being restored before choosing the next page", async () => {
     await t.signIn("u1", { nombre: "Ana" });
     // An auth client that learns about the saved session only after 3 s (a slow network).

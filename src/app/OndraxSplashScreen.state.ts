@@ -107,30 +107,26 @@ export class _OndraxSplashScreenState extends PageState {
     }
   }
 
-  async _guardarTokenFCM(uid: string): Promise<void> {
-    let token: string | null = null;
+  async _guardarTokenFCM(uid: string, reintento = false): Promise<void> {
     try {
-      token = await this.platform.push.getToken();
-      if (!token || (!this.mounted && !this.salio)) return;
+      const token = await this.platform.push.getToken();
+      if (!token || (!this.mounted && !this.salio && !reintento)) return;
       await this._actualizarTokenEnFirestore(uid, token);
       this.platform.logger.log("✅ Token FCM guardado: ");
     } catch (e) {
       this.platform.logger.log("Error guardando token FCM: " + String(e));
-      if (token !== null && errorCode(e) === "unavailable") this.guardarAlVolverLaConexion(uid, token);
+      if (!reintento && errorCode(e) === "unavailable") this.guardarAlVolverLaConexion(uid);
     }
   }
 
-  /** Stores the token once the backend can be reached again (one try, logged like the first). */
-  private guardarAlVolverLaConexion(uid: string, token: string): void {
+  /** Reads and stores the token once the backend can be reached again (one more try). */
+  private guardarAlVolverLaConexion(uid: string): void {
     const connectivity = this.platform.connectivity;
     if (!connectivity) return;
     const stop = connectivity.subscribe(() => {
       if (!connectivity.online) return;
       stop();
-      this._actualizarTokenEnFirestore(uid, token).then(
-        () => this.platform.logger.log("✅ Token FCM guardado: "),
-        (e: unknown) => this.platform.logger.log("Error guardando token FCM: " + String(e)),
-      );
+      void this._guardarTokenFCM(uid, true);
     });
   }
 
