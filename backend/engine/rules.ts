@@ -1,12 +1,16 @@
 /**
- * The access rules of the embedded store: who reads which fields of which document, and which
- * changes each party may commit. Reads answer a projection (or null to hide the document);
- * writes judge the whole commit from each document's before and after and from the raw write
- * data (so "only by increments" is checked on the increment itself, not on the resulting number).
+ * The access rules of the embedded store: the declared policy of model/policy (field lists,
+ * shapes, value checks) and the ride state machine of model/rideStatus, evaluated. Reads answer a
+ * projection (or null to hide the document); writes judge the whole commit from each document's
+ * before and after and from the raw write data (so "only by increments" is checked on the
+ * increment itself, not on the resulting number), and a change that needs another one of the
+ * same commit (a credit and its recharge report, a charge and the ride's mark, a rating and the
+ * ride's stars) finds it there.
  *
  * Some rules depend on other documents (the caller's own profile, the ride an offer belongs to,
  * the running campaign). They read them through `RuleDocuments`, normally the engine itself as the
  * back office: see `engineDocuments`. Without one, every rule that needs another document refuses.
+ * Stored files are known through `RuleFiles`, which maps a download URL to its storage path.
  */
 import {
   Timestamp,
