@@ -1311,6 +1311,12 @@ const PROFILE: readonly ProfileRow[] = [
     allowed: false,
   },
   {
+    name: "a profile stored before the limits still moves its position",
+    before: { ...APPROVED_CAR, nombre: "x".repeat(20_000) },
+    ops: (p) => [update(p, { conductor_lat: 12.1, conductor_lng: -86.2, conductor_online: true })],
+    allowed: true,
+  },
+  {
     name: "a name of 20,000 characters",
     before: FRESH,
     ops: (p) => [update(p, { nombre: "x".repeat(20_000) })],

@@ -397,7 +397,7 @@ export function createAccessRules(
         const changed = changedFields(c.before ?? {}, c.after);
         if (!onlyChanged(changed, Object.keys(TICKET_SHAPE)))
           return "the back office owns the other ticket fields";
-        if (!fitsShape(c.after, TICKET_SHAPE))
+        if (!fitsShape(c.after, TICKET_SHAPE, changed))
           return "a ticket's fields hold bounded texts, a time and a mark";
         return changed.has("leido_por_admin") && c.after.leido_por_admin !== false
           ? "only the back office marks a ticket read"
@@ -432,7 +432,7 @@ export function createAccessRules(
     const before = c.before ?? {};
     const after = c.after;
     const changed = changedFields(before, after);
-    if (!fitsShape(after, FREE_PROFILE_SHAPE))
+    if (!fitsShape(after, FREE_PROFILE_SHAPE, changed))
       return "a profile's fields hold bounded texts, places and positions";
     for (const field of changed) {
       if (FREE_PROFILE_FIELDS.includes(field)) continue;
@@ -681,7 +681,7 @@ export function createAccessRules(
       const by = roles.find((r) => allowsRideMove(r, from, to, changed, after, age));
       if (by === undefined) return "this change of the request is not yours to make";
       if (by !== "pasajero" || to !== "aceptado") return ALLOW;
-      return fitsShape(after, ACCEPT_SHAPE)
+      return fitsShape(after, ACCEPT_SHAPE, changed)
         ? acceptance(uid, rideId, after, commit)
         : "pasajero_telefono is a phone number";
     }

@@ -261,7 +261,7 @@ ${indent(helpers, 4)}
       function ownUpdateOk() {
         let before = resource.data;
         return changedKeys().hasOnly(freeFields().concat(guardedFields()))
-          && profileFits(after())
+          && profileFits(after(), changedKeys())
           && (!changed('rol') || (after().get('rol', '') == 'pasajero'
               && before.get('rol', 'indefinido') in ['indefinido', 'ninguno']))
           && !changed('estado')
@@ -282,7 +282,7 @@ ${indent(helpers, 4)}
         return d.keys().hasOnly(freeFields().concat(['rol', 'estado', 'fechaRegistro',
             'viajes_campana_actual', 'campana_reclamada', 'rol_solicitado', 'estado_conductor',
             'tipo_vehiculo', 'tipoVehiculo']))
-          && profileFits(d)
+          && profileFits(d, d.keys())
           && d.get('rol', 'indefinido') == 'indefinido'
           && d.get('estado', 'activo') == 'activo'
           && (!('fechaRegistro' in d) || d.fechaRegistro == request.time)
@@ -362,7 +362,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       }
       function passengerUpdateOk() {
         return ('estado' in changedKeys() && passengerMoveOk()
-            && (after().get('estado', '') != 'aceptado' || (acceptFits(after()) && acceptedOfferMatches())))
+            && (after().get('estado', '') != 'aceptado' || (acceptFits(after(), changedKeys()) && acceptedOfferMatches())))
           || ratingOk('calificacion_hacia_conductor');
       }
       function driverUpdateOk() {
@@ -388,7 +388,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           && d.get('fecha_creacion', null) == request.time
           && d.keys().hasOnly(${list(RIDE_CREATION_FIELDS, "            ")})
           && isPositiveAmount(d.get('precio_ofertado', 0))
-          && rideFits(d);
+          && rideFits(d, d.keys());
       }
 
       // An approved driver who did not get the ride may read it while they have an offer on it.
@@ -433,7 +433,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
                 && !(rideNow().get('estado', '') in ['finalizado', 'cancelado'])
                 && rideNow().get('pasajero_id', '') != me()
                 && d.keys().hasOnly(${list(OFFER_FIELDS, "                  ")})
-                && offerFits(d)
+                && offerFits(d, d.keys())
                 && withinCounterOfferCeiling(d.get('precio_ofertado', 0), rideNow().get('precio_ofertado', 0))
                 && offerShowsProfile(d, profileOf(me()))));
         }
@@ -452,7 +452,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           && rideAfter().get('estado', '') == 'buscando'
           && request.resource.data.get('conductor_id', '') == driverUid
           && request.resource.data.keys().hasOnly(${list(Object.keys(TARGET_SHAPE))})
-          && targetFits(request.resource.data)
+          && targetFits(request.resource.data, request.resource.data.keys())
           && isApprovedDriver(profileOf(driverUid));
         allow delete: if false;
       }
@@ -461,7 +461,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         allow read: if signedIn() && isRideParty();
         allow create: if signedIn() && isRideParty() && request.resource.data.get('sender_id', '') == me()
           && request.resource.data.keys().hasOnly(${list(Object.keys(CHAT_SHAPE))})
-          && chatFits(request.resource.data);
+          && chatFits(request.resource.data, request.resource.data.keys());
         allow update, delete: if false;
       }
     }
@@ -482,7 +482,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         let keys = request.resource.data.diff(before).affectedKeys();
         return ownsTicket() && request.resource.data.get('uid', '') == me()
           && keys.hasOnly(${list(Object.keys(TICKET_SHAPE), "            ")})
-          && ticketFits(request.resource.data)
+          && ticketFits(request.resource.data, keys)
           && (!('leido_por_admin' in keys) || request.resource.data.leido_por_admin == false);
       }
       allow get: if ownsTicket();
@@ -494,7 +494,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         allow read: if ownsTicket();
         allow create: if ownsTicket() && request.resource.data.get('esAdmin', false) != true
           && request.resource.data.keys().hasOnly(${list(Object.keys(SUPPORT_MESSAGE_SHAPE))})
-          && supportMessageFits(request.resource.data);
+          && supportMessageFits(request.resource.data, request.resource.data.keys());
         allow update, delete: if false;
       }
     }
@@ -510,7 +510,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         let d = request.resource.data;
         return d.get('conductor_id', '') == me() && d.get('estado', '') == 'pendiente'
           && d.keys().hasOnly(${list(Object.keys(RECHARGE_SHAPE), "            ")})
-          && rechargeFits(d)
+          && rechargeFits(d, d.keys())
           && isRechargeAmount(d.get('monto', 0), rechargeCeiling())
           && isStorageUrl(d.get('foto_url', ''), 'vouchers%2F' + me() + '%2Fvoucher_[0-9]{1,16}[.]jpg');
       }
@@ -526,7 +526,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         && request.resource.data.get('conductor_id', '') == me()
         && request.resource.data.get('revisado', false) != true
         && request.resource.data.keys().hasOnly(${list(Object.keys(REPORT_SHAPE), "          ")})
-        && reportFits(request.resource.data)
+        && reportFits(request.resource.data, request.resource.data.keys())
         && isId(request.resource.data.get('ride_id', ''))
         && exists(docPath('solicitudes_viaje', request.resource.data.ride_id))
         && get(docPath('solicitudes_viaje', request.resource.data.ride_id)).data.get('conductor_id', null) == me();

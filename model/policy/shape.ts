@@ -1,7 +1,8 @@
 /**
  * A document's shape (see `Shape`) checked in both forms: `fitsShape` for the engine, `shapeRules`
- * for the generated Firestore rules. Only fields present are checked; which fields a document may
- * carry at all is each rule's own list.
+ * for the generated Firestore rules. Only the fields a write gives a value are checked (all of a
+ * new document's, the changed ones of an update), so a document stored before a limit existed
+ * never locks its owner out; which fields a document may carry at all is each rule's own list.
  */
 import { isBool, isCoordinate, isFiniteNumber, isPlace, isTextUpTo, isTimestamp } from "./checks";
 import type { FieldKind, Shape } from "./fields";
@@ -25,8 +26,14 @@ function fits(kind: FieldKind, v: unknown): boolean {
   }
 }
 
-export function fitsShape(data: Readonly<Record<string, unknown>>, shape: Shape): boolean {
-  return Object.entries(shape).every(([field, kind]) => !(field in data) || fits(kind, data[field]));
+export function fitsShape(
+  data: Readonly<Record<string, unknown>>,
+  shape: Shape,
+  written: ReadonlySet<string> = new Set(Object.keys(data)),
+): boolean {
+  return Object.entries(shape).every(
+    ([field, kind]) => !written.has(field) || !(field in data) || fits(kind, data[field]),
+  );
 }
 
 function rulesTerm(kind: FieldKind, v: string): string {
@@ -41,8 +48,10 @@ function rulesTerm(kind: FieldKind, v: string): string {
   return `${check.name}(${v})`;
 }
 
-/** `function name(d)`: the fields of `shape` that `d` holds fit their kinds. */
+/** `function name(d, keys)`: the fields of `shape` among `keys` that `d` holds fit their kinds. */
 export function shapeRules(name: string, shape: Shape): string {
-  const terms = Object.entries(shape).map(([f, kind]) => `(!('${f}' in d) || ${rulesTerm(kind, `d.${f}`)})`);
-  return `function ${name}(d) {\n  return ${terms.join("\n    && ")};\n}`;
+  const terms = Object.entries(shape).map(
+    ([f, kind]) => `(!('${f}' in keys) || !('${f}' in d) || ${rulesTerm(kind, `d.${f}`)})`,
+  );
+  return `function ${name}(d, keys) {\n  return ${terms.join("\n    && ")};\n}`;
 }
