@@ -573,6 +573,19 @@ describe("live support", () => {
   });
 });
 
+it("a closing server ends the live streams instead of waiting for them", async () => {
+  const other = await startBackofficeServer();
+  const res = await fetch(`${other.url}/api/admin/tickets/vivo`, {
+    headers: { authorization: `Bearer ${other.tokenOf("admin")}` },
+  });
+  const reader = res.body!.getReader();
+  await reader.read();
+  const closed = other.close().then(() => "closed");
+  const late = new Promise((r) => setTimeout(() => r("still open"), 5000));
+  expect(await Promise.race([closed, late])).toBe("closed");
+  expect((await reader.read()).done).toBe(true);
+});
+
 describe("console page", () => {
   it("answers with a CSP that loads images from its own origin only", async () => {
     const res = await fetch(`${srv.url}/admin`);

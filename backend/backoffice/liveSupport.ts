@@ -22,6 +22,7 @@ export interface LiveSupportDeps {
 }
 
 function stream(
+  open: Set<() => void>,
   req: FastifyRequest,
   reply: FastifyReply,
   engine: Engine,
@@ -56,16 +57,25 @@ function stream(
     },
   );
   const keepalive = setInterval(() => res.write(": sigo aquí\n\n"), KEEPALIVE_MS);
-  req.raw.on("close", () => {
+  const end = () => {
     clearInterval(keepalive);
     stop();
-  });
+    open.delete(end);
+    if (!res.writableEnded) res.end();
+  };
+  open.add(end);
+  req.raw.on("close", end);
 }
 
 export function liveSupportRoutes(app: FastifyInstance, deps: LiveSupportDeps): void {
   const { engine } = deps;
+  // Streams never end by themselves: a closing server ends them, or it would wait for them.
+  const open = new Set<() => void>();
+  app.addHook("preClose", async () => {
+    for (const end of [...open]) end();
+  });
   app.get("/api/admin/tickets/vivo", async (req, reply) => {
-    stream(req, reply, engine, { collection: COLLECTIONS.soporte_tickets, where: [] }, async () => ({
+    stream(open, req, reply, engine, { collection: COLLECTIONS.soporte_tickets, where: [] }, async () => ({
       tickets: await listTickets(engine),
     }));
   });
@@ -73,7 +83,7 @@ export function liveSupportRoutes(app: FastifyInstance, deps: LiveSupportDeps): 
   app.get("/api/admin/tickets/:id/mensajes/vivo", async (req, reply) => {
     const id = deps.parseTicketId(req.params);
     if (!engine.get(SYSTEM, ticketPath(id)).exists) throw new StoreError("not-found", "El ticket no existe");
-    stream(req, reply, engine, { collection: ticketMessagesPath(id), where: [] }, async () => ({
+    stream(open, req, reply, engine, { collection: ticketMessagesPath(id), where: [] }, async () => ({
       mensajes: await listTicketMessages(engine, id),
     }));
   });
