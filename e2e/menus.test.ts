@@ -1,7 +1,7 @@
 /**
  * The side drawer and the pages it opens, in a real browser against a real server: both forms of
  * the drawer, a new profile photo, a two-kind driver switching to motorcycle, a support message
- * answered live by the desk, and the history of a finished trip in both forms.
+ * answered live by the desk, and the history of a finished and a cancelled trip in both forms.
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -152,7 +152,7 @@ describe("menus", () => {
     await phone.context.close();
   });
 
-  it("history of a finished trip in both forms", async () => {
+  it("history of a finished and a cancelled trip in both forms", async () => {
     await bench.server.seed("solicitudes_viaje/viajeterminado01", {
       pasajero_id: passengerUid,
       conductor_id: driverUid,
@@ -160,6 +160,15 @@ describe("menus", () => {
       servicio: "VELOZ",
       destino_nombre: "Metrocentro",
       estado: "finalizado",
+    });
+    // Accepted, then cancelled before the trip: listed as cancelled, earning nothing.
+    await bench.server.seed("solicitudes_viaje/viajecancelado1", {
+      pasajero_id: passengerUid,
+      conductor_id: driverUid,
+      precio_ofertado: 80,
+      servicio: "VELOZ",
+      destino_nombre: "UCA",
+      estado: "cancelado",
     });
     for (const [email, module, title] of [
       ["pasajera@ondrax.test", "MÓDULO PASAJERO", "MIS VIAJES"],
@@ -191,6 +200,12 @@ describe("menus", () => {
             ];
       for (const line of lines)
         await page.getByText(line, { exact: true }).first().waitFor({ timeout: 5000 });
+      const cancelled = page.locator(".mx-hcard").filter({ hasText: "Ruta: UCA" });
+      expect(await cancelled.getByText("CANCELADO", { exact: true }).isVisible()).toBe(true);
+      expect(await cancelled.getByText("EFECTIVO").count()).toBe(0);
+      expect(await cancelled.getByText(/Comisión|Neto/).count()).toBe(0);
+      if (module === "MÓDULO CONDUCTOR")
+        expect(await page.locator(".mx-totals").innerText()).toContain(`C$ ${(100 - comision).toFixed(2)}`);
       expect(await page.getByText("BALANCE GLOBAL").count()).toBe(module === "MÓDULO CONDUCTOR" ? 1 : 0);
       await phone.context.close();
     }
