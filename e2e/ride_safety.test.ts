@@ -66,6 +66,10 @@ describe("safety during the ride", () => {
       destino_nombre: "UCA",
       destino_lat: 12.1072,
       destino_lng: -86.2708,
+      parada1_nombre:
+        "Farmacia Kielsa, frente al costado sur de la Rotonda Jean Paul Genie, dos cuadras al lago, casa esquinera",
+      parada1_lat: 12.1003,
+      parada1_lng: -86.2541,
       distancia: "3.1 km",
       precio_ofertado: 120,
       estado: "aceptado",
@@ -88,7 +92,19 @@ describe("safety during the ride", () => {
       await driver.page.getByRole("button", { name, exact: true }).waitFor();
     }
     expect(await driver.page.getByRole("button", { name: "Compartir viaje" }).count()).toBe(0);
+    // At the pick-up the stops list shows: a long stop name takes two lines under its label, cut
+    // after the second.
+    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, { estado: "en_origen" }, true);
+    const nombre = driver.page.getByText(/^Farmacia Kielsa/);
+    await nombre.waitFor();
+    const lineas = await nombre.evaluate((el) => {
+      const alto = parseFloat(getComputedStyle(el).lineHeight);
+      return { vistas: Math.round(el.clientHeight / alto), cortado: el.scrollHeight > el.clientHeight + 1 };
+    });
+    expect(lineas).toEqual({ vistas: 2, cortado: true });
     await driver.shot("ride_safety_panel_driver");
+    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, { estado: "aceptado" }, true);
+    await driver.page.getByText("LLEGUÉ POR EL PASAJERO").waitFor({ timeout: 10_000 });
   });
 
   it("the driver files a report and it is stored", async () => {
