@@ -84,6 +84,10 @@ describe("a release while a tab is open", () => {
       timeout: 20_000,
     });
     await mark(page);
+    // What an older worker left behind under a name of its own.
+    await page.evaluate(async () => {
+      await (await caches.open("ondrax-v1")).put("/viejo.js", new Response("//"));
+    });
 
     // The release: a worker that differs by a byte is a new one to the browser.
     appendFileSync(join(dist, "sw.js"), "\n// versión siguiente\n");
@@ -99,6 +103,10 @@ describe("a release while a tab is open", () => {
     ]);
     expect(await marked(page)).toBe(false);
     await page.getByText("INICIAR SESIÓN").waitFor({ timeout: 20_000 });
+    // The new worker took over with one versioned precache; the older cache is gone.
+    const names = await page.evaluate(() => caches.keys());
+    expect(names).not.toContain("ondrax-v1");
+    expect(names.filter((n) => n.startsWith("ondrax-precache"))).toHaveLength(1);
     await context.close();
   });
 

@@ -4,7 +4,7 @@
  * cached index.html, and the previous release's files dropped once this one takes over.
  * A new release waits until the page asks it to take over (the reload it offers the user).
  */
-import { clientsClaim, setCacheNameDetails } from "workbox-core";
+import { cacheNames, clientsClaim, setCacheNameDetails } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { SKIP_WAITING } from "./messages";
@@ -23,6 +23,15 @@ export function installShell(): void {
   registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [LIVE_PATHS] }));
   // The first release controls the page at once; later ones wait for the page's word.
   clientsClaim();
+  // Caches of older workers that Workbox does not know (the hand-written "ondrax-v1") go too.
+  self.addEventListener("activate", (event) => {
+    event.waitUntil(
+      (async () => {
+        const keep = new Set([cacheNames.precache, cacheNames.runtime]);
+        for (const key of await caches.keys()) if (!keep.has(key)) await caches.delete(key);
+      })(),
+    );
+  });
   self.addEventListener("message", (event) => {
     if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
   });
