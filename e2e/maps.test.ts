@@ -194,7 +194,7 @@ describe("maps", () => {
     }
   });
 
-  it("driver's ride page: own dot and pick-up pin in view, fitted again after a reload", async () => {
+  it("driver's ride page: own dot and target in view, again after a reload and at the pick-up", async () => {
     const pasajeroId = await createAccount(bench.server, "mapas.ana@ondrax.test", {
       nombre: "Ana",
       rol: "pasajero",
@@ -232,10 +232,10 @@ describe("maps", () => {
     await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await page.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
 
-    /** Where the dot and the pick-up pin stand against the map and its navigation button. */
-    const placement = async () => {
+    /** Where the dot and the target pin stand against the map and its navigation button. */
+    const placement = async (target = "Punto de recogida", action = /IR POR PASAJERO/) => {
       const map = await box(page.getByTestId("mapa-viaje"));
-      const button = await box(page.getByRole("button", { name: /IR POR PASAJERO/ }));
+      const button = await box(page.getByRole("button", { name: action }));
       const inside = (b: Box) =>
         b.x >= map.x &&
         b.y >= map.y &&
@@ -247,17 +247,18 @@ describe("maps", () => {
         b.y < button.y + button.height &&
         button.y < b.y + b.height;
       return Promise.all(
-        [
-          page.getByRole("img", { name: "Tu ubicación" }),
-          page.getByLabel("Punto de recogida", { exact: true }),
-        ].map(async (l) => {
-          const b = await box(l);
-          return inside(b) && !overlaps(b) ? "a la vista" : JSON.stringify(b);
-        }),
+        [page.getByRole("img", { name: "Tu ubicación" }), page.getByLabel(target, { exact: true })].map(
+          async (l) => {
+            const b = await box(l);
+            return inside(b) && !overlaps(b) ? "a la vista" : JSON.stringify(b);
+          },
+        ),
       );
     };
-    const inView = () =>
-      expect.poll(placement, { timeout: 15_000, interval: 500 }).toEqual(["a la vista", "a la vista"]);
+    const inView = (...args: Parameters<typeof placement>) =>
+      expect
+        .poll(() => placement(...args), { timeout: 15_000, interval: 500 })
+        .toEqual(["a la vista", "a la vista"]);
     await page.getByRole("img", { name: "Tu ubicación" }).waitFor({ timeout: 15_000 });
     await inView();
     await driver.shot("maps-driver-pickup");
@@ -266,6 +267,13 @@ describe("maps", () => {
     await page.getByText("VIAJE EN CURSO").waitFor({ timeout: 20_000 });
     await inView();
     await driver.shot("maps-driver-reloaded");
+
+    // At the pick-up: the dot has come to the point, the target is now the destination.
+    await driver.context.setGeolocation({ latitude: 12.1283, longitude: -86.2636 });
+    await page.getByRole("button", { name: "LLEGUÉ POR EL PASAJERO" }).click();
+    await page.getByRole("button", { name: /IR AL DESTINO/ }).waitFor({ timeout: 15_000 });
+    await inView("Destino", /IR AL DESTINO/);
+    await driver.shot("maps-driver-at-pickup");
     await driver.context.close();
   });
 });
