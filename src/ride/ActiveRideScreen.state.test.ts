@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RideStatus } from "../../model/rideStatus";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { FakeUrlLauncher } from "../platform/testing/fakeDevice";
 import { encodePolyline } from "../store/polyline";
@@ -88,7 +89,7 @@ describe("the page per snapshot", () => {
 });
 
 describe("driver's buttons and cancellation", () => {
-  it.each([
+  it.each<[string, RideStatus]>([
     ["aceptado", "en_origen"],
     ["en_origen", "en_curso"],
     ["en_curso", "finalizado"],

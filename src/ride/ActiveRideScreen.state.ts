@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { boundsOf, GeoCoord } from "../store/geo";
-import { ridePath } from "../../model/layout";
+import { ridesOf } from "../store/rides";
+import type { RideStatus } from "../../model/rideStatus";
 import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
@@ -58,8 +59,9 @@ export class _ActiveRideScreenState extends PageState {
       void this._bloquearOtrasOfertas();
     }
     this.track(
-      this.platform.store.doc(ridePath(this.viajeId)).onSnapshot(
-        (snap) => this.alLlegarSnapshot(snap.exists ? (snap.data() ?? null) : null),
+      ridesOf(this.platform.store).watch(
+        this.viajeId,
+        (data) => this.alLlegarSnapshot(data),
         (e) => this.platform.logger.log("Error escuchando viaje: " + String(e)),
       ),
     );
@@ -118,12 +120,12 @@ export class _ActiveRideScreenState extends PageState {
   }
 
   /** Not caught: the page shows whatever the snapshots bring. */
-  _actualizarEstadoViaje(estado: string): Promise<void> {
-    return this.platform.store.doc(ridePath(this.viajeId)).update({ estado });
+  _actualizarEstadoViaje(estado: RideStatus): Promise<void> {
+    return ridesOf(this.platform.store).move(this.viajeId, estado);
   }
 
   /** A driver's state button: no confirmation, and the page moves only with the snapshot. */
-  _pulsarBotonEstado(estado: string): void {
+  _pulsarBotonEstado(estado: RideStatus): void {
     this.unawaited(this._actualizarEstadoViaje(estado));
   }
 
@@ -189,11 +191,7 @@ export class _ActiveRideScreenState extends PageState {
     });
     if (cancelar !== true) return;
     try {
-      await this.platform.store.doc(ridePath(this.viajeId)).update({
-        estado: "cancelado",
-        motivo_cancelacion: "pasajero_no_aparecio",
-        cancelado_por: "conductor",
-      });
+      await ridesOf(this.platform.store).cancelNoShow(this.viajeId);
     } catch (e) {
       this.platform.logger.log("Error cancelando sin penalización: " + String(e));
       return;
@@ -241,8 +239,8 @@ export class _ActiveRideScreenState extends PageState {
 
   async _cargarIconoSegunTipo(): Promise<void> {
     try {
-      const snap = await this.platform.store.doc(ridePath(this.viajeId)).get();
-      const icono = vehicleIconFor(snap.data()?.servicio);
+      const viaje = await ridesOf(this.platform.store).get(this.viajeId);
+      const icono = vehicleIconFor(viaje?.servicio);
       if (this.mounted) this.setState({ _iconoVehiculo: icono });
     } catch (e) {
       this.platform.logger.log("❌ Error cargando ícono: " + String(e));

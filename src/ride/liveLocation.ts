@@ -1,6 +1,6 @@
 import type { Position } from "../device/geolocation";
 import type { Platform } from "../platform/platform";
-import { ridePath } from "../../model/layout";
+import { ridesOf } from "../store/rides";
 
 /** Metres the driver must move before the next position is sent. */
 export const BROADCAST_DISTANCE_M = 5;
@@ -18,11 +18,11 @@ export async function startPositionBroadcast(
 ): Promise<(() => void) | null> {
   const geo = platform.device.geolocation;
   if (!(await geo.isLocationServiceEnabled())) return null;
-  const ref = platform.store.doc(ridePath(viajeId));
+  const rides = ridesOf(platform.store);
   return geo.watchPosition({ accuracy: "bestForNavigation", distanceFilterM: BROADCAST_DISTANCE_M }, (p) => {
     onPosition?.(p);
-    ref
-      .update({ conductor_lat: p.latitude, conductor_lng: p.longitude, conductor_heading: p.heading })
+    rides
+      .setPosition(viajeId, { lat: p.latitude, lng: p.longitude, heading: p.heading })
       .catch((e: unknown) => platform.logger.log("Error enviando ubicación: " + String(e)));
   });
 }
