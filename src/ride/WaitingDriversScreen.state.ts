@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import type { DocumentData } from "../../model/values";
-import { offerPath, offersPath, ridePath, userPath } from "../../model/layout";
+import { userPath } from "../../model/layout";
+import { ridesOf } from "../store/rides";
 import { isActiveRideStatus } from "../../model/rideStatus";
 import { readString } from "../../model/readers";
 import { errorCode } from "../../model/errors";
@@ -66,12 +67,12 @@ export class _WaitingDriversScreenState extends PageState {
   override init(): void {
     this._animationController = { periodMs: RADAR_PERIOD_MS };
     this._iniciarCuentaRegresiva();
-    const store = this.platform.store;
+    const rides = ridesOf(this.platform.store);
     this.track(
-      store.doc(ridePath(this.viajeId)).onSnapshot(
-        (snap) => {
-          const data = snap.data();
-          this.setState({ _viaje: snap.exists && data ? { kind: "data", data } : { kind: "missing" } });
+      rides.watch(
+        this.viajeId,
+        (data) => {
+          this.setState({ _viaje: data ? { kind: "data", data } : { kind: "missing" } });
           if (!data) return;
           const estado = readString(data.estado, "buscando");
           if (isActiveRideStatus(estado)) this.entregarAViajeActivo();
@@ -81,17 +82,14 @@ export class _WaitingDriversScreenState extends PageState {
       ),
     );
     this.track(
-      store
-        .collection(offersPath(this.viajeId))
-        .orderBy("timestamp", "desc")
-        .onSnapshot(
-          (snap) => {
-            const ofertas = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
-            // The clock stands still while at least one offer is listed.
-            this.setState({ _ofertas: ofertas, _negociando: ofertas.length > 0 });
-          },
-          (e) => this.platform.logger.log("Error escuchando ofertas: " + String(e)),
-        ),
+      rides.watchOffers(
+        this.viajeId,
+        (ofertas) => {
+          // The clock stands still while at least one offer is listed.
+          this.setState({ _ofertas: ofertas, _negociando: ofertas.length > 0 });
+        },
+        (e) => this.platform.logger.log("Error escuchando ofertas: " + String(e)),
+      ),
     );
   }
 
@@ -141,7 +139,7 @@ export class _WaitingDriversScreenState extends PageState {
   async _borrarViajePorTiempo(): Promise<void> {
     this.cerrando = true;
     try {
-      await this.platform.store.doc(ridePath(this.viajeId)).update({ estado: "cancelado" });
+      await ridesOf(this.platform.store).move(this.viajeId, "cancelado");
     } catch (e) {
       this.cerrando = false;
       this.platform.logger.log("Error cancelando viaje por tiempo: " + String(e));
@@ -161,7 +159,7 @@ export class _WaitingDriversScreenState extends PageState {
     this.pararCuentaRegresiva();
     this.cerrando = true;
     try {
-      await this.platform.store.doc(ridePath(this.viajeId)).update({ estado: "cancelado" });
+      await ridesOf(this.platform.store).move(this.viajeId, "cancelado");
     } catch (e) {
       this.cerrando = false;
       throw e;
@@ -189,7 +187,7 @@ export class _WaitingDriversScreenState extends PageState {
         const perfil = await this.platform.store.doc(userPath(uid)).get();
         telefono = readString(perfil.data()?.telefono, "");
       }
-      await this.platform.store.doc(ridePath(this.viajeId)).update(acceptPatch(oferta, telefono));
+      await ridesOf(this.platform.store).accept(this.viajeId, acceptPatch(oferta, telefono));
     } catch (e) {
       this.platform.logger.log("Error al aceptar conductor: " + String(e));
       if (this.mounted) await this.alRechazarseAceptacion(e, ofertaId ?? readString(oferta.conductor_id, ""));
@@ -199,11 +197,11 @@ export class _WaitingDriversScreenState extends PageState {
   }
 
   private async alRechazarseAceptacion(e: unknown, ofertaId: string): Promise<void> {
-    const store = this.platform.store;
+    const rides = ridesOf(this.platform.store);
     let estado: string | null = null;
     try {
-      const snap = await store.doc(ridePath(this.viajeId)).get();
-      estado = snap.exists ? readString(snap.data()?.estado, "buscando") : null;
+      const viaje = await rides.get(this.viajeId);
+      estado = viaje ? readString(viaje.estado, "buscando") : null;
     } catch {
       // Unknown: told as the accept's own failure below.
     }
@@ -221,7 +219,7 @@ export class _WaitingDriversScreenState extends PageState {
         durationMs: 4000,
       });
       try {
-        await store.doc(offerPath(this.viajeId, ofertaId)).delete();
+        await rides.removeOffer(this.viajeId, ofertaId);
       } catch (err) {
         this.platform.logger.log("Error rechazando oferta: " + String(err));
       }
@@ -236,7 +234,7 @@ export class _WaitingDriversScreenState extends PageState {
 
   async _rechazarOferta(ofertaId: string): Promise<void> {
     try {
-      await this.platform.store.doc(offerPath(this.viajeId, ofertaId)).delete();
+      await ridesOf(this.platform.store).removeOffer(this.viajeId, ofertaId);
     } catch (e) {
       this.platform.logger.log("Error rechazando oferta: " + String(e));
       return;
@@ -250,10 +248,10 @@ export class _WaitingDriversScreenState extends PageState {
     if (this.limpiezaIniciada) return;
     this.limpiezaIniciada = true;
     try {
-      const ref = this.platform.store.doc(ridePath(this.viajeId));
-      const snap = await ref.get();
-      if (snap.exists && snap.data()?.estado === "buscando") {
-        await ref.update({ estado: "cancelado" });
+      const rides = ridesOf(this.platform.store);
+      const viaje = await rides.get(this.viajeId);
+      if (viaje?.estado === "buscando") {
+        await rides.move(this.viajeId, "cancelado");
         this.platform.logger.log("🧹 Viaje fantasma limpiado al salir de WaitingDriversScreen");
       }
     } catch {
