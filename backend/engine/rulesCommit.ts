@@ -11,7 +11,7 @@ import {
   type WriteValue,
 } from "../../model/values";
 import { SUPPORT_TOPIC_IDS, type DocPathMatch } from "../../model/layout";
-import type { QuerySpec, WriteOp } from "./types";
+import type { QuerySpec, WriteOp } from "../../model/query";
 import { valuesEqual } from "../../model/values";
 import type { Shape } from "../../model/policy/fields";
 import { fitsShape } from "../../model/policy/shape";

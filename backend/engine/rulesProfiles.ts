@@ -5,7 +5,7 @@
  */
 import type { DocumentData, StoredValue } from "../../model/values";
 import { rideDocPath } from "../../model/layout";
-import type { WriteOp } from "./types";
+import type { WriteOp } from "../../model/query";
 import { foldsOneRating, isCommission } from "../../model/policy/checks";
 import {
   COMMISSION_MARK,

@@ -10,7 +10,7 @@ import {
   isFinalRideStatus,
   type RideActor,
 } from "../../model/rideStatus";
-import type { WriteOp } from "./types";
+import type { WriteOp } from "../../model/query";
 import { valuesEqual } from "../../model/values";
 import {
   isCoordinate,
