@@ -103,7 +103,7 @@ export interface RejectionResult {
   /** End of the wait (ms), or null. */
   readonly bloqueadoHasta: number | null;
   /** The applicant's push token and message, when they have a device. */
-  readonly push: { readonly token: string; readonly data: Record<string, string> } | null;
+  readonly push: { readonly token: string; readonly data: { title: string; body: string } } | null;
 }
 
 export function rejectionText(motivo: string, until: number | null): string {

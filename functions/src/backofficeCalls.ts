@@ -5,6 +5,8 @@
  */
 import { z } from "zod";
 import * as office from "../../duties/backoffice";
+import { approveApplication, endCampaign, rejectApplication, unblockDriver } from "../../duties/applications";
+import type { PushSender } from "../../duties/announce";
 import { repairLegacyCells, setLegacyPosition } from "../../duties/positions";
 import type { DutyStore } from "../../duties/store";
 
@@ -19,6 +21,14 @@ const text = (max: number) => z.string().trim().min(1, "no puede estar vacío").
 export const backofficeCall = z.discriminatedUnion("accion", [
   z.object({ accion: z.literal("conductoresPendientes") }),
   z.object({ accion: z.literal("aprobarConductor"), uid: docId, tipo: z.enum(["carro", "moto"]) }),
+  z.object({
+    accion: z.literal("rechazarConductor"),
+    uid: docId,
+    motivo: text(500),
+    minutos: z.number().int().min(0).max(525_600),
+  }),
+  z.object({ accion: z.literal("desbloquearConductor"), uid: docId }),
+  z.object({ accion: z.literal("terminarCampana") }),
   z.object({
     accion: z.literal("bloquearConductor"),
     uid: docId,
@@ -59,7 +69,12 @@ export type BackofficeCall = z.infer<typeof backofficeCall>;
 export class BadCall extends Error {}
 
 /** Runs one call; answers what the embedded console's API answers for the same duty. */
-export async function runBackofficeCall(store: DutyStore, data: unknown, now: number): Promise<unknown> {
+export async function runBackofficeCall(
+  store: DutyStore,
+  data: unknown,
+  now: number,
+  push?: PushSender,
+): Promise<unknown> {
   const parsed = backofficeCall.safeParse(data);
   if (!parsed.success) {
     throw new BadCall(
@@ -71,7 +86,19 @@ export async function runBackofficeCall(store: DutyStore, data: unknown, now: nu
     case "conductoresPendientes":
       return { conductores: await office.listPendingDrivers(store) };
     case "aprobarConductor":
-      await office.approveDriver(store, c.uid, c.tipo);
+      // The kind the application asks for, with that vehicle's own plate and data.
+      await approveApplication(store, c.uid, c.tipo);
+      return { ok: true };
+    case "rechazarConductor": {
+      const r = await rejectApplication(store, c.uid, c, now);
+      const avisado =
+        r.push !== null && push !== undefined && (await push.send(r.push.token, r.push.data)) === "sent";
+      return { ok: true, ticketId: r.ticketId, bloqueadoHasta: r.bloqueadoHasta, avisado };
+    }
+    case "desbloquearConductor":
+      return { ok: true, estado: await unblockDriver(store, c.uid) };
+    case "terminarCampana":
+      await endCampaign(store, now);
       return { ok: true };
     case "bloquearConductor":
       return { hasta: await office.blockDriver(store, c.uid, c.minutos, now) };

@@ -34,7 +34,7 @@ describe("the back office on Firebase from the command line", () => {
 
   it("finds a driver by email and runs the shared duty on the project's store", async () => {
     const t = setup();
-    await t.put("usuarios/u-ana", { placa: " m 123 ", estado_conductor: "pendiente" });
+    await t.put("usuarios/u-ana", { placa: " m 123 ", estado_conductor: "pendiente", tipo_vehiculo: "moto" });
     await t.run("approve", "ana@ondrax.ni", "moto");
     expect(await t.get("usuarios/u-ana")).toMatchObject({
       estado_conductor: "aprobado",

@@ -243,6 +243,38 @@ describe("backoffice", () => {
     expect(unknown.code).toBe("invalid-argument");
   });
 
+  it("rejects an application with its reason in support and a push, then lifts the wait", async () => {
+    const t = setup();
+    const admin = { uid: "a1", admin: true };
+    await t.put("usuarios/d1", {
+      nombre: "Ana",
+      estado_conductor: "pendiente",
+      placa: "M 1",
+      fcm_token: "tok1",
+    });
+    const r = (await t.fns.backoffice.run(
+      callable({ accion: "rechazarConductor", uid: "d1", motivo: "Cédula borrosa", minutos: 60 }, admin),
+    )) as { ticketId: string; avisado: boolean };
+    expect(r).toMatchObject({ ticketId: "d1_Problemas_con_el_viaje", avisado: true });
+    expect(await t.get("usuarios/d1")).toMatchObject({
+      estado_conductor: "bloqueado_temporal",
+      motivo_rechazo: "Cédula borrosa",
+    });
+    expect(t.pushes).toEqual([
+      { token: "tok1", data: expect.objectContaining({ title: "Solicitud de conductor" }) },
+    ]);
+    expect(await t.get("soporte_tickets/d1_Problemas_con_el_viaje")).toMatchObject({
+      uid: "d1",
+      leido_por_admin: true,
+    });
+    expect(
+      await t.fns.backoffice.run(callable({ accion: "desbloquearConductor", uid: "d1" }, admin)),
+    ).toEqual({
+      ok: true,
+      estado: "rechazado",
+    });
+  });
+
   it("the position write keeps the cell, and the repair mends stored profiles", async () => {
     const t = setup();
     const admin = { uid: "a1", admin: true };

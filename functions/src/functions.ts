@@ -119,7 +119,7 @@ export function createFunctions(deps: FunctionDeps) {
     backoffice: onCall({ region: REGION }, async (req) => {
       requireAdmin(req);
       try {
-        return await runBackofficeCall(deps.store(), req.data, deps.now());
+        return await runBackofficeCall(deps.store(), req.data, deps.now(), deps.push());
       } catch (e) {
         throw asHttpsError(e);
       }
