@@ -317,6 +317,8 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     if (!map) return;
     const m = map.map;
+    // Lines gone (a route cleared while the passenger types): their box is no longer fitted to.
+    if ((props.lines ?? []).length === 0) fitted.current = null;
     const draw = () => syncLines(m, lines.current, latest.current.lines ?? []);
     // While a style or its sources are still loading, lines go on once it has settled.
     if (m.isStyleLoaded()) draw();
