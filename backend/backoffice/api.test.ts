@@ -28,6 +28,7 @@ describe("access", () => {
     ["GET", "/api/admin/exportar/viajes"],
     ["POST", "/api/admin/campana/terminar"],
     ["GET", "/api/admin/tickets/vivo"],
+    ["GET", "/api/admin/usuarios/por-correo?email=admin%40ondrax.test"],
     ["PUT", "/api/admin/cuentas", { numero: "1", numero_lafise: "2" }],
     ["POST", "/api/admin/recargas/r1/revisar", { decision: "rechazar" }],
     ["POST", "/api/admin/tickets/t1/responder", { texto: "hola" }],

@@ -510,6 +510,29 @@ describe("campaign standings", () => {
   });
 });
 
+describe("support and accounts", () => {
+  it("lists tickets newest first, marks one read, and finds an account's uid by email", async () => {
+    await clear("soporte_tickets");
+    const t = (uid: string, at: number) => ({
+      uid,
+      nombre: uid,
+      tema: "Pagos y Cobros",
+      fecha_actualizacion: at,
+      leido_por_admin: false,
+    });
+    await srv.seed("soporte_tickets/a_Pagos_y_Cobros", t("a", 1));
+    await srv.seed("soporte_tickets/b_Pagos_y_Cobros", t("b", 2));
+    const list = (await admin("GET", "/api/admin/tickets")).body.tickets as TicketView[];
+    expect(list.map((x) => x.id)).toEqual(["b_Pagos_y_Cobros", "a_Pagos_y_Cobros"]);
+    expect((await admin("POST", "/api/admin/tickets/a_Pagos_y_Cobros/leido")).status).toBe(200);
+    expect(srv.doc("soporte_tickets/a_Pagos_y_Cobros")?.leido_por_admin).toBe(true);
+    expect((await admin("POST", "/api/admin/tickets/nadie_x/leido")).status).toBe(404);
+    const found = await admin("GET", "/api/admin/usuarios/por-correo?email=conductor%40ondrax.test");
+    expect(found.body).toEqual({ uid: srv.uidOf("conductor") });
+    expect((await admin("GET", "/api/admin/usuarios/por-correo?email=nadie%40ondrax.test")).status).toBe(404);
+  });
+});
+
 describe("live support", () => {
   /** Reads server-sent events until `done` says so. */
   async function readEvents<T>(path: string, done: (events: T[]) => boolean): Promise<T[]> {
