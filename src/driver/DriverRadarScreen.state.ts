@@ -4,7 +4,8 @@ import type { Platform } from "../platform/platform";
 import { activeRideRoute } from "../ride/routes";
 import type { Query, QuerySnapshot } from "../store/backend";
 import { GeoCoord, geohashOf } from "../store/geo";
-import { COLLECTIONS, ridePath, userPath } from "../../model/layout";
+import { COLLECTIONS, userPath } from "../../model/layout";
+import { ridesOf } from "../store/rides";
 import { ACTIVE_RIDE_STATUSES } from "../../model/rideStatus";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
@@ -300,9 +301,8 @@ export class _DriverRadarScreenState extends PageState {
   private cancelarPorEdad(id: string): void {
     if (this.cancelando.has(id)) return;
     this.cancelando.add(id);
-    this.platform.store
-      .doc(ridePath(id))
-      .update({ estado: "cancelado" })
+    ridesOf(this.platform.store)
+      .move(id, "cancelado")
       .catch(() => undefined)
       .finally(() => this.cancelando.delete(id));
   }

@@ -4,7 +4,8 @@ import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
 import { GeoCoord } from "../store/geo";
 import { readString } from "../../model/readers";
-import { offerPath, ridePath, userPath } from "../../model/layout";
+import { userPath } from "../../model/layout";
+import { ridesOf } from "../store/rides";
 import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
@@ -151,9 +152,10 @@ export class _RideDetailsScreenState extends PageState {
       const uid = this.platform.auth.currentUser?.uid;
       if (!uid) return;
       const store = this.platform.store;
-      const viaje = await store.doc(ridePath(this.viajeId)).get();
+      const rides = ridesOf(store);
+      const viaje = await rides.get(this.viajeId);
       if (!this.mounted) return;
-      if (!viaje.exists || viaje.get("estado") === "cancelado") {
+      if (!viaje || viaje.estado === "cancelado") {
         this.nav.pop();
         this.nav.messenger.show({ text: MENSAJE_VIAJE_CANCELADO, background: Colors.red, durationMs: 4000 });
         return;
@@ -162,7 +164,7 @@ export class _RideDetailsScreenState extends PageState {
       if (!this.mounted) return;
       const tiempo = await this.estimarLlegada();
       if (!this.mounted) return;
-      await store.doc(offerPath(this.viajeId, uid)).set(construirOferta(uid, precio, perfil.data(), tiempo));
+      await rides.putOffer(this.viajeId, uid, construirOferta(uid, precio, perfil.data(), tiempo));
       if (!this.mounted) return;
       this.nav.pop();
       this.nav.messenger.show({

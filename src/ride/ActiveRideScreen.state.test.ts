@@ -179,9 +179,9 @@ describe("waiting counter", () => {
 });
 
 describe("the driver's other offers", () => {
-  it("are deleted on three other requests; other drivers' offers stay", async () => {
+  it("are deleted on three other requests, one whose id begins with this ride's; other drivers' offers stay", async () => {
     const f = await openRide(true, acceptedData(), async (fx) => {
-      for (const r of ["r1", "r2", "r3"]) {
+      for (const r of ["r1", "r2", `${VIAJE}x`]) {
         await fx.tp.admin.doc(`solicitudes_viaje/${r}`).set(requestData({ pasajero_id: "otroPasajero" }));
         await fx.tp.admin.doc(`solicitudes_viaje/${r}/ofertas/${CONDUCTOR}`).set({
           conductor_id: CONDUCTOR,

@@ -5,7 +5,7 @@
  */
 import type { DocumentData, WriteData } from "../../model/values";
 import type { RideRequest } from "../../model/documents";
-import { offerPath, offersPath, ridePath } from "../../model/layout";
+import { COLLECTIONS, matchDocPath, offerPath, offersPath, ridePath } from "../../model/layout";
 import type { RideStatus } from "../../model/rideStatus";
 import type { DocumentReference, DocumentStore, Unsubscribe } from "./backend";
 
@@ -45,6 +45,8 @@ export interface Rides {
   removeOffer(rideId: string, driverUid: string): Promise<void>;
   /** Marks the driver busy on an offer just before it is withdrawn. */
   markOfferBusy(rideId: string, driverUid: string): Promise<void>;
+  /** The rides this driver has an offer on, read from the server. */
+  offeredRides(driverUid: string): Promise<string[]>;
 }
 
 export function ridesOf(store: DocumentStore): Rides {
@@ -74,5 +76,15 @@ export function ridesOf(store: DocumentStore): Rides {
     removeOffer: (rideId, driverUid) => store.doc(offerPath(rideId, driverUid)).delete(),
     markOfferBusy: (rideId, driverUid) =>
       store.doc(offerPath(rideId, driverUid)).update({ conductor_ocupado: true }),
+    async offeredRides(driverUid) {
+      const snap = await store
+        .collectionGroup(COLLECTIONS.ofertas)
+        .where("conductor_id", "==", driverUid)
+        .get();
+      return snap.docs.flatMap((d) => {
+        const m = matchDocPath(d.path);
+        return m?.kind === "oferta" && m.driverUid === driverUid ? [m.rideId] : [];
+      });
+    },
   };
 }
