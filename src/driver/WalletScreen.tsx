@@ -84,7 +84,7 @@ export function WalletScreen({ platform, nav }: PageProps<unknown>) {
           {s._procesando ? (
             <Spinner color={Colors.neonGreen} />
           ) : (
-            <NeonButton block color={Colors.neonGreen} onClick={() => void s._enviarRecarga()}>
+            <NeonButton mainAction block color={Colors.neonGreen} onClick={() => void s._enviarRecarga()}>
               PROCESAR RECARGA
             </NeonButton>
           )}

@@ -196,6 +196,7 @@ function RideView({
             <button
               type="button"
               class="ar-state-btn"
+              data-main-action
               style={{ background: button.color }}
               onClick={() => s._pulsarBotonEstado(button.next)}
             >

@@ -67,6 +67,7 @@ export function WaitingDriversScreen({ platform, nav, params }: PageProps<Waitin
         )}
       </div>
       <NeonButton
+        mainAction
         variant="outlined"
         color={Colors.red}
         block
