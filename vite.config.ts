@@ -33,6 +33,17 @@ const config: UserConfig = {
       ...(backend === "local" ? ["src/platform/local/index.ts"] : []),
     ]),
     precompress(),
+    // In the dev server the console is its own page too, with hot reload: /admin is admin.html.
+    {
+      name: "ondrax-console-dev",
+      apply: "serve",
+      configureServer(server) {
+        server.middlewares.use((req, _res, next) => {
+          if (req.url === "/admin" || req.url === "/admin/") req.url = "/admin.html";
+          next();
+        });
+      },
+    },
     ...(backend === "firebase" ? [hostingFiles(process.cwd())] : []),
     // The service worker (/sw.js), built from src/sw with the build's file list precached; the
     // Firebase build's worker also carries Cloud Messaging. main.tsx registers it.
@@ -80,10 +91,7 @@ const config: UserConfig = {
     proxy: {
       "/ws": { target: backendUrl.replace("http", "ws"), ws: true },
       ...Object.fromEntries(
-        ["/api", "/maps", "/tiles", "/files", "/dev", "/admin", "/rastreo", "/healthz"].map((p) => [
-          p,
-          backendUrl,
-        ]),
+        ["/api", "/maps", "/tiles", "/files", "/dev", "/rastreo", "/healthz"].map((p) => [p, backendUrl]),
       ),
     },
   },
