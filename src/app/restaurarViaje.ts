@@ -7,8 +7,13 @@ import { driverRadarRoute } from "../driver/routes";
 import type { Platform } from "../platform/platform";
 import { activeRideRoute, waitingDriversRoute } from "../ride/routes";
 import { readString, readTimestampMillis } from "../../model/readers";
-import { isActiveRideStatus } from "../../model/rideStatus";
-import { COLLECTIONS, ridePath } from "../../model/layout";
+import {
+  ACTIVE_RIDE_STATUSES,
+  OPEN_RIDE_STATUSES,
+  isActiveRideStatus,
+  type RideStatus,
+} from "../../model/rideStatus";
+import { ridesOf } from "../store/rides";
 import type { DocumentData } from "../../model/values";
 import type { Route } from "../ui/route";
 import { Colors } from "../ui/theme";
@@ -19,8 +24,9 @@ export const SEARCH_MS = 300_000;
 /** A finished ride older than this is no longer brought back for its rating. */
 export const RATING_RESTORE_MS = 6 * 3600_000;
 
-const PASSENGER_STATES = ["buscando", "aceptado", "en_origen", "en_curso", "finalizado"];
-const DRIVER_STATES = ["aceptado", "en_origen", "en_curso", "finalizado"];
+// A finished ride comes back too, while its rating is still to give.
+const PASSENGER_STATES: readonly RideStatus[] = [...OPEN_RIDE_STATUSES, "finalizado"];
+const DRIVER_STATES: readonly RideStatus[] = [...ACTIVE_RIDE_STATUSES, "finalizado"];
 
 export interface RideFound {
   readonly id: string;
@@ -89,25 +95,23 @@ export function elegirRestauracion(found: readonly RideFound[], nowMs: number): 
 
 /** The user's open rides on both sides, read from the server. */
 export async function buscarViajesAbiertos(platform: Platform, uid: string): Promise<RideFound[]> {
-  const rides = platform.store.collection(COLLECTIONS.solicitudes_viaje);
+  const rides = ridesOf(platform.store);
   const [asPassenger, asDriver] = await Promise.all([
-    rides.where("pasajero_id", "==", uid).where("estado", "in", PASSENGER_STATES).get(),
-    rides.where("conductor_id", "==", uid).where("estado", "in", DRIVER_STATES).get(),
+    rides.ofPassenger(uid, PASSENGER_STATES),
+    rides.ofDriver(uid, DRIVER_STATES),
   ]);
-  const of = (esConductor: boolean) => (d: { id: string; data(): DocumentData | undefined }) => ({
-    id: d.id,
-    data: d.data() ?? {},
-    esConductor,
-  });
-  return [...asPassenger.docs.map(of(false)), ...asDriver.docs.map(of(true))];
+  return [
+    ...asPassenger.map((r) => ({ ...r, esConductor: false })),
+    ...asDriver.map((r) => ({ ...r, esConductor: true })),
+  ];
 }
 
 /** Cancels a search that ran out of time unwatched, if it is still searching. */
 export async function cancelarBusquedaVencida(platform: Platform, viajeId: string): Promise<void> {
-  const ref = platform.store.doc(ridePath(viajeId));
-  const snap = await ref.get();
-  if (readString(snap.get("estado"), "") !== "buscando") return;
-  await ref.update({ estado: "cancelado" });
+  const rides = ridesOf(platform.store);
+  const viaje = await rides.get(viajeId);
+  if (readString(viaje?.estado, "") !== "buscando") return;
+  await rides.move(viajeId, "cancelado");
   platform.logger.log("🧹 Viaje fantasma limpiado al volver a abrir la app");
 }
 

@@ -18,7 +18,8 @@ export interface RidePosition {
   readonly heading: number;
 }
 
-export interface OfferEntry {
+/** A document of a listing: its id and data. */
+export interface DocEntry {
   readonly id: string;
   readonly data: DocumentData;
 }
@@ -39,14 +40,32 @@ export interface Rides {
   setPosition(rideId: string, p: RidePosition): Promise<void>;
 
   /** The ride's offers, newest first. */
-  watchOffers(rideId: string, next: (offers: OfferEntry[]) => void, error: (e: Error) => void): Unsubscribe;
+  watchOffers(rideId: string, next: (offers: DocEntry[]) => void, error: (e: Error) => void): Unsubscribe;
   /** A driver's offer (replacing their earlier one on this ride). */
   putOffer(rideId: string, driverUid: string, offer: WriteData): Promise<void>;
   removeOffer(rideId: string, driverUid: string): Promise<void>;
   /** Marks the driver busy on an offer just before it is withdrawn. */
   markOfferBusy(rideId: string, driverUid: string): Promise<void>;
+  /** The passenger's rides in one of `estados`, read from the server. */
+  ofPassenger(uid: string, estados: readonly RideStatus[]): Promise<DocEntry[]>;
+  /** The rides assigned to this driver in one of `estados`, read from the server. */
+  ofDriver(uid: string, estados: readonly RideStatus[]): Promise<DocEntry[]>;
   /** The rides this driver has an offer on, read from the server. */
   offeredRides(driverUid: string): Promise<string[]>;
+}
+
+async function listWhere(
+  store: DocumentStore,
+  field: "pasajero_id" | "conductor_id",
+  uid: string,
+  estados: readonly RideStatus[],
+): Promise<DocEntry[]> {
+  const snap = await store
+    .collection(COLLECTIONS.solicitudes_viaje)
+    .where(field, "==", uid)
+    .where("estado", "in", [...estados])
+    .get();
+  return snap.docs.map((d) => ({ id: d.id, data: d.data() ?? {} }));
 }
 
 export function ridesOf(store: DocumentStore): Rides {
@@ -76,6 +95,8 @@ export function ridesOf(store: DocumentStore): Rides {
     removeOffer: (rideId, driverUid) => store.doc(offerPath(rideId, driverUid)).delete(),
     markOfferBusy: (rideId, driverUid) =>
       store.doc(offerPath(rideId, driverUid)).update({ conductor_ocupado: true }),
+    ofPassenger: (uid, estados) => listWhere(store, "pasajero_id", uid, estados),
+    ofDriver: (uid, estados) => listWhere(store, "conductor_id", uid, estados),
     async offeredRides(driverUid) {
       const snap = await store
         .collectionGroup(COLLECTIONS.ofertas)
