@@ -162,4 +162,39 @@ describe("trip request", () => {
     await phone.shot("trip-08-waiting");
     await phone.context.close();
   });
+
+  it("a destination no route reaches says so and cannot be launched", async () => {
+    const email = "pasajero.frontera@ondrax.test";
+    // In San José, Costa Rica: the routes stay inside Nicaragua.
+    const phone = await signedInPhone(bench, email, passengerProfile("Tomás", email), {
+      geolocation: { latitude: 9.9281, longitude: -84.0907 },
+    });
+    const { page } = phone;
+    await page.getByText("MÓDULO PASAJERO").click();
+    await page.getByText("VELOZ (Auto)").click();
+    await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+    await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
+    const sugerencia = page.locator(".tr-suggestions button").first();
+    await sugerencia.waitFor({ timeout: 10_000 });
+    await sugerencia.click();
+    await page
+      .getByText("⚠️ No se encontró una ruta hacia ese punto. Elige otro destino.")
+      .waitFor({ timeout: 15_000 });
+    const boton = page.getByRole("button", { name: "SIN RUTA DISPONIBLE" });
+    expect(await boton.isDisabled()).toBe(true);
+    expect(await page.getByText(/^\d+\.\d km$/).count()).toBe(0);
+    await page.getByText("Tarifa recomendada: C$ 70").waitFor();
+    // The bar sits above the button, even as the panel settles under it.
+    await expect
+      .poll(async () => {
+        const bar = (await page.getByRole("status").boundingBox())!;
+        return bar.y + bar.height <= (await boton.boundingBox())!.y;
+      })
+      .toBe(true);
+    await phone.shot("trip-09-no-route");
+    await boton.click({ force: true });
+    await page.waitForTimeout(500);
+    expect(ridesOf(bench.server, phone.uid)).toEqual([]);
+    await phone.context.close();
+  });
 });

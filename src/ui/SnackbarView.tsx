@@ -4,6 +4,9 @@ import { barLift } from "./barLift";
 import type { MessageBar } from "./snackbar";
 import { useSubscription } from "./useSubscription";
 
+/** How often a shown bar measures again where the page's main action is. */
+const FOLLOW_MS = 200;
+
 /** Puts the bar at the top of the top layer, above every open dialog, sheet and drawer. */
 function raise(el: HTMLElement): void {
   if (typeof el.showPopover !== "function") return;
@@ -32,7 +35,12 @@ export function SnackbarView({ bar, dialogs }: { bar: MessageBar; dialogs: Dialo
     raise(el);
     // A dialog opened in this same update shows itself in its own effect, after this one.
     const t = setTimeout(() => raise(el), 0);
-    return () => clearTimeout(t);
+    // The page may still be moving under the bar (a panel growing, a keyboard closing).
+    const follow = setInterval(() => setLift(barLift(document, window.innerHeight)), FOLLOW_MS);
+    return () => {
+      clearTimeout(t);
+      clearInterval(follow);
+    };
   }, [serial, openDialogs, m !== null]);
 
   if (!m) return null;
