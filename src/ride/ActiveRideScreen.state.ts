@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { boundsOf, GeoCoord } from "../store/geo";
 import { ridesOf } from "../store/rides";
-import type { RideStatus } from "../../model/rideStatus";
+import { isActiveRideStatus, type RideStatus } from "../../model/rideStatus";
 import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
@@ -13,7 +13,7 @@ import type { MapController } from "../ui/map/types";
 import { ratingRoute } from "./routes";
 import { runOfferPass } from "./activeRideOffers";
 import { routeLine, vehicleIconFor, type LineSpec, type VehicleIcon } from "./activeRideMap";
-import { NO_SHOW_SECONDS, isRideActive, rideValues, type RideValues } from "./activeRideValues";
+import { NO_SHOW_SECONDS, rideValues, type RideValues } from "./activeRideValues";
 import { startPositionBroadcast } from "./liveLocation";
 import { abrirNavegador } from "./navigationLauncher";
 import { hasStops, navigationOptions, type NavTarget } from "./navigationLinks";
@@ -85,7 +85,7 @@ export class _ActiveRideScreenState extends PageState {
       }
     }
     this.setState({ _viaje: { kind: "data", data, values } });
-    if (isRideActive(estado)) {
+    if (isActiveRideStatus(estado)) {
       const { origen, destino, colorAcento } = values;
       this.setTimer(
         () =>

@@ -1,4 +1,5 @@
 import type { PageProps } from "../ui/route";
+import { isActiveRideStatus } from "../../model/rideStatus";
 import { usePageState } from "../ui/usePageState";
 import { AppBar, IconButton } from "../ui/components/AppBar";
 import { Icon } from "../ui/components/Icon";
@@ -11,14 +12,7 @@ import type { ActiveRideScreenParams } from "./routes";
 import { chatRoute } from "./routes";
 import { _ActiveRideScreenState } from "./ActiveRideScreen.state";
 import { initialTarget, rideLines, rideMarkers, toMapLine, toMapMarker } from "./activeRideMap";
-import {
-  driverButton,
-  isRideActive,
-  mayCancel,
-  passengerLine,
-  waitChip,
-  type RideValues,
-} from "./activeRideValues";
+import { driverButton, mayCancel, passengerLine, waitChip, type RideValues } from "./activeRideValues";
 import { BLUE, DEEP_PURPLE, stopsList } from "./navigationLinks";
 import { RideSafetyActions } from "./safetyActions";
 import "./activeRide.css";
@@ -104,7 +98,7 @@ function RideView({
           compass
           onCreated={(c) => s._alCrearMapa(c)}
         />
-        {esConductor && isRideActive(estado) && (
+        {esConductor && isActiveRideStatus(estado) && (
           <button
             type="button"
             class="ar-nav-btn"

@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/platform";
-import { ridePath, userPath } from "../../model/layout";
+import { userPath } from "../../model/layout";
+import { ridesOf } from "../store/rides";
 import { readString } from "../../model/readers";
 import { increment, type DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
@@ -47,7 +48,7 @@ export class _PantallaCalificacionState extends PageState {
     const estrellas = this._estrellas;
     try {
       const campo = this.esConductor ? "calificacion_hacia_pasajero" : "calificacion_hacia_conductor";
-      const rideRef = store.doc(ridePath(this.viajeId));
+      const rideRef = ridesOf(store).ref(this.viajeId);
       const calificado = readString(
         this.esConductor ? this.datosViaje.pasajero_id : this.datosViaje.conductor_id,
         "",

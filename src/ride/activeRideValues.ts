@@ -63,10 +63,6 @@ export function rideValues(d: DocumentData, esConductor: boolean): RideValues {
   };
 }
 
-/** States in which the driver is on the way or driving: route, navigation button, GPS. */
-export const isRideActive = (estado: string): boolean =>
-  estado === "aceptado" || estado === "en_origen" || estado === "en_curso";
-
 /** Either side may cancel only before the trip starts. */
 export const mayCancel = (estado: string): boolean => estado === "aceptado" || estado === "en_origen";
 
