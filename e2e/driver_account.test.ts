@@ -70,8 +70,19 @@ describe("driver account", () => {
     await phone.shot("driver_registration_empty");
 
     await page.getByRole("button", { name: "CARRO" }).click();
-    await page.getByLabel("Placa").fill("  m 123456 ");
-    await page.getByLabel("Color").fill("blanco perla");
+    // Typed key by key, as a person does: the plate shows in capitals, the colour's words capitalised.
+    await page.getByLabel("Placa").pressSequentially("  m 123456 ");
+    await page.getByLabel("Color").pressSequentially("blanco perla");
+    expect(await page.getByLabel("Placa").inputValue()).toBe("  M 123456 ");
+    expect(await page.getByLabel("Color").inputValue()).toBe("Blanco Perla");
+    // A letter typed in the middle keeps the caret where it was.
+    await page.getByLabel("Placa").press("Home");
+    await page.getByLabel("Placa").press("ArrowRight");
+    await page.getByLabel("Placa").press("ArrowRight");
+    await page.getByLabel("Placa").press("ArrowRight");
+    await page.getByLabel("Placa").pressSequentially("x");
+    await page.getByLabel("Placa").pressSequentially("y");
+    expect(await page.getByLabel("Placa").inputValue()).toBe("  MXY 123456 ");
     await page.getByLabel("Selecciona la Marca").selectOption("Toyota");
     await page.getByLabel("Selecciona el Modelo").selectOption("Corolla");
     await page.getByText("ONDRAX PREMIUM").waitFor();
@@ -96,7 +107,7 @@ describe("driver account", () => {
     expect(profile).toMatchObject({
       rol_solicitado: "conductor",
       estado_conductor: "pendiente",
-      placa: "M 123456",
+      placa: "MXY 123456",
       color_vehiculo: "BLANCO PERLA",
       tipo_vehiculo: "carro",
       marca_vehiculo: "Toyota",
