@@ -10,6 +10,8 @@ import type { Messenger } from "../ui/snackbar";
 import { ActualizacionApp } from "./actualizacion";
 
 const CHECK_EVERY_MS = 30 * 60_000;
+/** The worker's first install downloads the whole build: it waits until the first page is in. */
+const REGISTER_AFTER_LOAD_MS = 5000;
 
 /** Vite's event for a dynamic import that failed; its payload is the import's error. */
 type PreloadErrorEvent = Event & { payload?: unknown };
@@ -88,22 +90,29 @@ function registrar(watcher: ActualizacionApp, logger: Logger): () => void {
   };
   document.addEventListener("visibilitychange", onVisible);
   const timer = setInterval(check, CHECK_EVERY_MS);
-  sw.register("/sw.js").then(
-    (reg: ServiceWorkerRegistration | undefined) => {
-      // A browser that blocks service workers answers without a registration.
-      if (!reg) return;
-      registration = reg;
-      if (reg.waiting && sw.controller) ofrecer(reg.waiting);
-      reg.addEventListener("updatefound", () => {
-        const worker = reg.installing;
-        worker?.addEventListener("statechange", () => {
-          if (worker.state === "installed" && sw.controller) ofrecer(worker);
+  const register = () =>
+    sw.register("/sw.js").then(
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // A browser that blocks service workers answers without a registration.
+        if (!reg) return;
+        registration = reg;
+        if (reg.waiting && sw.controller) ofrecer(reg.waiting);
+        reg.addEventListener("updatefound", () => {
+          const worker = reg.installing;
+          worker?.addEventListener("statechange", () => {
+            if (worker.state === "installed" && sw.controller) ofrecer(worker);
+          });
         });
-      });
-    },
-    (e: unknown) => logger.log("Error registrando el service worker: " + String(e)),
-  );
+      },
+      (e: unknown) => logger.log("Error registrando el service worker: " + String(e)),
+    );
+  let registerTimer: ReturnType<typeof setTimeout> | undefined;
+  const afterLoad = () => (registerTimer = setTimeout(() => void register(), REGISTER_AFTER_LOAD_MS));
+  if (document.readyState === "complete") afterLoad();
+  else window.addEventListener("load", afterLoad, { once: true });
   return () => {
+    clearTimeout(registerTimer);
+    window.removeEventListener("load", afterLoad);
     sw.removeEventListener("controllerchange", onControllerChange);
     document.removeEventListener("visibilitychange", onVisible);
     clearInterval(timer);
