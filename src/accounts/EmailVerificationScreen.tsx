@@ -7,6 +7,8 @@ import { usePageState } from "../ui/usePageState";
 import "./accounts.css";
 import { _EmailVerificationScreenState } from "./EmailVerificationScreen.state";
 import type { EmailVerificationScreenParams } from "./routes";
+import { Icon } from "../ui/components/Icon";
+import { mailUnread, verifiedUser } from "../ui/icons";
 
 export function EmailVerificationScreen({ platform, nav }: PageProps<EmailVerificationScreenParams>) {
   const s = usePageState(() => new _EmailVerificationScreenState(platform, nav));
@@ -18,8 +20,8 @@ export function EmailVerificationScreen({ platform, nav }: PageProps<EmailVerifi
         <h1 class="acc-brand" style={{ color: Colors.cyan }}>
           ONDRAX
         </h1>
-        <div class="acc-big-icon" aria-hidden="true" style={{ color: ok ? Colors.neonGreen : Colors.cyan }}>
-          {ok ? "🛡️" : "✉️"}
+        <div class="acc-big-icon">
+          <Icon svg={ok ? verifiedUser : mailUnread} color={ok ? Colors.neonGreen : Colors.cyan} />
         </div>
         <h2 style={{ margin: 0, fontSize: 24, letterSpacing: 1 }}>
           {ok ? "ACCESO CONCEDIDO" : "VERIFICA TU RADAR"}

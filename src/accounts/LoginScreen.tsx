@@ -10,6 +10,7 @@ import { usePageState } from "../ui/usePageState";
 import "./accounts.css";
 import { _LoginScreenState } from "./LoginScreen.state";
 import type { LoginScreenParams } from "./routes";
+import { eye, eyeOff, lock, phone } from "../ui/icons";
 
 function RecoveryDialog({ state, close }: { state: _LoginScreenState; close: () => void }) {
   const [texto, setTexto] = useState("");
@@ -57,14 +58,14 @@ export function LoginScreen({ platform, nav }: PageProps<LoginScreenParams>) {
           value={s.identificador}
           onInput={(v) => s.setIdentificador(v)}
           hint="Correo"
-          icon="phone"
+          icon={phone}
           autoCapitalize="none"
         />
         <TextField
           value={s.password}
           onInput={(v) => s.setPassword(v)}
           hint="Contraseña"
-          icon="lock"
+          icon={lock}
           type={s.passwordOculta ? "password" : "text"}
           onEnter={() => void s._iniciarSesion()}
           trailing={
@@ -72,7 +73,7 @@ export function LoginScreen({ platform, nav }: PageProps<LoginScreenParams>) {
               label={s.passwordOculta ? "Mostrar contraseña" : "Ocultar contraseña"}
               onClick={() => s.togglePassword()}
             >
-              <Icon name={s.passwordOculta ? "eyeOff" : "eye"} />
+              <Icon svg={s.passwordOculta ? eyeOff : eye} />
             </IconButton>
           }
         />

@@ -7,10 +7,12 @@ import { usePageState } from "../ui/usePageState";
 import "./accounts.css";
 import { _PassengerVerificationScreenState, type TipoFoto } from "./PassengerVerificationScreen.state";
 import type { PassengerVerificationScreenParams } from "./routes";
+import { Icon } from "../ui/components/Icon";
+import { addPhoto, badge, brokenImage, check, frontCamera, verified, type IconSvg } from "../ui/icons";
 
 type S = _PassengerVerificationScreenState;
 
-function PhotoTile({ s, tipo, label, icon }: { s: S; tipo: TipoFoto; label: string; icon: string }) {
+function PhotoTile({ s, tipo, label, icon }: { s: S; tipo: TipoFoto; label: string; icon: IconSvg }) {
   const done = (tipo === "selfie" ? s._selfie : s._cedula) !== null;
   return (
     <button
@@ -19,13 +21,9 @@ function PhotoTile({ s, tipo, label, icon }: { s: S; tipo: TipoFoto; label: stri
       data-done={done || undefined}
       onClick={() => void s._tomarFoto(tipo)}
     >
-      <span aria-hidden="true" style={{ fontSize: 26, filter: done ? "none" : "grayscale(1)" }}>
-        {icon}
-      </span>
+      <Icon svg={icon} size={26} color={done ? Colors.cyan : Colors.grey} />
       <span>{label}</span>
-      <span aria-hidden="true" style={{ color: done ? Colors.cyan : Colors.grey, fontSize: 22 }}>
-        {done ? "✔" : "➕"}
-      </span>
+      <Icon svg={done ? check : addPhoto} size={22} color={done ? Colors.cyan : Colors.grey} />
     </button>
   );
 }
@@ -38,8 +36,8 @@ function _construirFormularioRegistro(s: S) {
         Al verificar tu identidad con documentos reales, los conductores aceptarán tus viajes más rápido. Este
         paso es totalmente opcional.
       </p>
-      <PhotoTile s={s} tipo="selfie" label="1. Foto de Perfil (Selfie)" icon="🤳" />
-      <PhotoTile s={s} tipo="cedula" label="2. Foto de Cédula (Frente)" icon="🪪" />
+      <PhotoTile s={s} tipo="selfie" label="1. Foto de Perfil (Selfie)" icon={frontCamera} />
+      <PhotoTile s={s} tipo="cedula" label="2. Foto de Cédula (Frente)" icon={badge} />
       <div style={{ flex: 1 }} />
       <NeonButton
         mainAction
@@ -62,7 +60,7 @@ function _tarjetaImagenSubida(titulo: string, url: string | null) {
         <img class="acc-photo" src={url} alt={titulo} />
       ) : (
         <div class="acc-broken" role="img" aria-label="Imagen no disponible">
-          🖼️
+          <Icon svg={brokenImage} color={Colors.grey} />
         </div>
       )}
     </div>
@@ -72,8 +70,8 @@ function _tarjetaImagenSubida(titulo: string, url: string | null) {
 function _construirPantallaVerificada(s: S) {
   return (
     <div class="acc-column acc-center" style={{ justifyContent: "flex-start" }}>
-      <div class="acc-big-icon" aria-hidden="true" style={{ color: Colors.cyan }}>
-        ✅
+      <div class="acc-big-icon">
+        <Icon svg={verified} color={Colors.cyan} />
       </div>
       <h2 style={{ margin: 0, color: Colors.cyan, fontSize: 22 }}>¡YA ERES UN PASAJERO VIP!</h2>
       <p style={{ margin: 0, color: "rgba(255,255,255,0.75)" }}>

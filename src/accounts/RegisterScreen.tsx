@@ -1,7 +1,6 @@
 import { AppBar } from "../ui/components/AppBar";
 import { NeonButton } from "../ui/components/NeonButton";
 import { TextField } from "../ui/components/TextField";
-import type { IconName } from "../ui/icons";
 import { MapGridPainter } from "../ui/painters/MapGridPainter";
 import type { PageProps } from "../ui/route";
 import { Colors } from "../ui/theme";
@@ -10,18 +9,19 @@ import "./accounts.css";
 import { _RegisterScreenState } from "./RegisterScreen.state";
 import type { RegistrationField } from "./registration";
 import type { RegisterScreenParams } from "./routes";
+import { lock, mail, person, phone, type IconSvg } from "../ui/icons";
 
 const FIELDS: readonly {
   field: RegistrationField;
   hint: string;
-  icon: IconName;
+  icon: IconSvg;
   type: "text" | "tel" | "email" | "password";
 }[] = [
-  { field: "nombre", hint: "Nombre Completo", icon: "person", type: "text" },
-  { field: "telefono", hint: "Teléfono", icon: "phone", type: "tel" },
-  { field: "email", hint: "Correo Electrónico", icon: "mail", type: "email" },
-  { field: "password", hint: "Contraseña", icon: "lock", type: "password" },
-  { field: "confirmPassword", hint: "Repetir Contraseña", icon: "lock", type: "password" },
+  { field: "nombre", hint: "Nombre Completo", icon: person, type: "text" },
+  { field: "telefono", hint: "Teléfono", icon: phone, type: "tel" },
+  { field: "email", hint: "Correo Electrónico", icon: mail, type: "email" },
+  { field: "password", hint: "Contraseña", icon: lock, type: "password" },
+  { field: "confirmPassword", hint: "Repetir Contraseña", icon: lock, type: "password" },
 ];
 
 export function RegisterScreen({ platform, nav }: PageProps<RegisterScreenParams>) {

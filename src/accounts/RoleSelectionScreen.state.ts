@@ -20,6 +20,7 @@ import {
   remainingSuspension,
   suspensionText,
 } from "./roleGating";
+import { block, warning } from "../ui/icons";
 
 export type RolElegido = "pasajero" | "conductor";
 
@@ -146,7 +147,7 @@ export class _RoleSelectionScreenState extends PageState {
     await this.nav.dialogs.show({
       kind: "alert",
       title: "CUENTA SUSPENDIDA",
-      icon: "block",
+      icon: block,
       text: suspensionText(remainingSuspension(hastaMs, this.platform.now())),
       accent: Colors.redAccent,
       background: Colors.slate,
@@ -161,7 +162,7 @@ export class _RoleSelectionScreenState extends PageState {
     const entendido = await this.nav.dialogs.show({
       kind: "alert",
       title: "LÍMITE EXCEDIDO",
-      icon: "warning",
+      icon: warning,
       text: balanceText(saldo),
       accent: Colors.redAccent,
       background: Colors.slate,

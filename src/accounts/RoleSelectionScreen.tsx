@@ -8,13 +8,15 @@ import { usePageState } from "../ui/usePageState";
 import "./accounts.css";
 import { _RoleSelectionScreenState, type RolElegido } from "./RoleSelectionScreen.state";
 import type { RoleSelectionScreenParams } from "./routes";
+import { Icon } from "../ui/components/Icon";
+import { car, personSearch, type IconSvg } from "../ui/icons";
 
 function _buildRoleBtn(
   s: _RoleSelectionScreenState,
   rol: RolElegido,
   label: string,
   color: string,
-  icon: string,
+  icon: IconSvg,
   destino: () => Route,
 ) {
   return (
@@ -24,7 +26,7 @@ function _buildRoleBtn(
       style={{ "--acc-c": color }}
       onClick={() => void s._asignarRolYNavegar(rol, destino())}
     >
-      <span aria-hidden="true">{icon}</span>
+      <Icon svg={icon} />
       <span>{label}</span>
     </button>
   );
@@ -43,13 +45,13 @@ export function RoleSelectionScreen({ platform, nav }: PageProps<RoleSelectionSc
             <h1 class="acc-brand" style={{ marginBottom: 20 }}>
               ONDRAX
             </h1>
-            {_buildRoleBtn(s, "pasajero", "MÓDULO PASAJERO", Colors.cyan, "🔍", homeRoute)}
+            {_buildRoleBtn(s, "pasajero", "MÓDULO PASAJERO", Colors.cyan, personSearch, homeRoute)}
             {_buildRoleBtn(
               s,
               "conductor",
               "MÓDULO CONDUCTOR",
               Colors.neonGreen,
-              "🚗",
+              car,
               driverRegistrationRoute,
             )}
           </>

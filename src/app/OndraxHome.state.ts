@@ -3,10 +3,11 @@ import type { Navigator } from "../ui/navigator";
 import { Colors } from "../ui/theme";
 import { openDrawer } from "../menus/drawer";
 import { mapRoute } from "../trip_request/routes";
+import { car, moto, type IconSvg } from "../ui/icons";
 
 export interface ServicioHome {
   readonly label: string;
-  readonly icon: "car" | "moto";
+  readonly icon: IconSvg;
   readonly color: string;
   /** The service name the trip-planning map is opened with. */
   readonly servicio: "VELOZ" | "EXPRESS";
@@ -14,8 +15,8 @@ export interface ServicioHome {
 
 /** The two services offered, top to bottom. */
 export const SERVICIOS: readonly ServicioHome[] = [
-  { label: "VELOZ (Auto)", icon: "car", color: Colors.cyan, servicio: "VELOZ" },
-  { label: "EXPRESS (Moto)", icon: "moto", color: Colors.neonGreen, servicio: "EXPRESS" },
+  { label: "VELOZ (Auto)", icon: car, color: Colors.cyan, servicio: "VELOZ" },
+  { label: "EXPRESS (Moto)", icon: moto, color: Colors.neonGreen, servicio: "EXPRESS" },
 ];
 
 /** Opens the trip-planning map on top of the home with the chosen service and its colour. */

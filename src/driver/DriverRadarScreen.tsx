@@ -11,6 +11,7 @@ import { usePageState } from "../ui/usePageState";
 import { _DriverRadarScreenState } from "./DriverRadarScreen.state";
 import type { TarjetaSolicitud } from "./radarRequests";
 import "./radar.css";
+import { broom, menu } from "../ui/icons";
 
 const DIM = "rgba(255,255,255,0.54)";
 
@@ -74,7 +75,7 @@ export function DriverRadarScreen({ platform, nav }: PageProps<unknown>) {
         background="rgba(0,0,0,0.8)"
         leading={
           <IconButton label="Menú" color={accent} onClick={() => s._abrirMenu()}>
-            <Icon name="menu" />
+            <Icon svg={menu} />
           </IconButton>
         }
         title={<span style={{ color: s.colorTitulo }}>{s.titulo}</span>}
@@ -84,7 +85,7 @@ export function DriverRadarScreen({ platform, nav }: PageProps<unknown>) {
               🚪
             </IconButton>
             <IconButton label="Limpiar viajes atascados" onClick={() => void s._limpiarFantasmas()}>
-              <Icon name="broom" />
+              <Icon svg={broom} />
             </IconButton>
             <Switch
               label="Radar"

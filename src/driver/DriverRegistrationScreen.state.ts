@@ -25,6 +25,7 @@ import {
   colorAlEscribir,
   placaAlEscribir,
 } from "./registrationForm";
+import { shield } from "../ui/icons";
 
 export const TITULO_CAMBIO_UNIDAD = "¿Cambiar unidad?";
 export const TITULO_EN_REVISION = "EXPEDIENTE EN REVISIÓN";
@@ -233,7 +234,7 @@ export class _DriverRegistrationScreenState extends PageState {
   async _mostrarAlertaExito(): Promise<void> {
     const ok = await this.nav.dialogs.show<boolean>({
       kind: "alert",
-      icon: "shield",
+      icon: shield,
       title: TITULO_EN_REVISION,
       text:
         "Tus documentos originales están siendo validados por el Comando Central." +

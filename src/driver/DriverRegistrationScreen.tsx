@@ -13,10 +13,12 @@ import { OTRO, SLOTS_FOTO, colorAlEscribir, placaAlEscribir, type SlotFoto } fro
 import { useBlobUrl } from "./walletPreview";
 import "./driverAccount.css";
 import "./DriverRegistrationScreen.css";
+import { Icon } from "../ui/components/Icon";
+import { camera, check, scooter, taxi, type IconSvg } from "../ui/icons";
 
 type S = _DriverRegistrationScreenState;
 
-function _tipoBtn({ s, tipo, icon }: { s: S; tipo: TipoVehiculo; icon: string }) {
+function _tipoBtn({ s, tipo, icon }: { s: S; tipo: TipoVehiculo; icon: IconSvg }) {
   const elegido = s._tipoUnidad === tipo;
   const bloqueado = s._tipoAprobado === tipo;
   return (
@@ -28,7 +30,7 @@ function _tipoBtn({ s, tipo, icon }: { s: S; tipo: TipoVehiculo; icon: string })
       style={bloqueado ? { opacity: 0.3 } : undefined}
       onClick={() => void s._elegirTipo(tipo)}
     >
-      <span aria-hidden="true">{icon}</span>
+      <Icon svg={icon} />
       {tipo.toUpperCase()}
     </button>
   );
@@ -43,8 +45,8 @@ function _botonTomarFoto({ s, slot, file }: { s: S; slot: SlotFoto; file: Picked
       data-slot={slot.key}
       onClick={() => void s._tomarFoto(slot.key)}
     >
-      <span aria-hidden="true" class="ox-reg-photo-icon">
-        {file ? "✓" : "📷"}
+      <span class="ox-reg-photo-icon">
+        <Icon svg={file ? check : camera} />
       </span>
       <span class="ox-reg-photo-text">
         <b>{slot.label}</b>
@@ -75,6 +77,7 @@ function Vehiculo({ s }: { s: S }) {
         <SelectField
           value=""
           options={[{ value: "", label: "Selecciona el Modelo" }]}
+          label="Selecciona el Modelo"
           disabled
           onChange={() => {}}
         />
@@ -149,8 +152,8 @@ export function DriverRegistrationScreen({ platform, nav }: PageProps<unknown>) 
           <p>Completa los datos y toma fotografías reales de tu unidad.</p>
         </div>
         <div class="ox-reg-row">
-          <_tipoBtn s={s} tipo="moto" icon="🛵" />
-          <_tipoBtn s={s} tipo="carro" icon="🚕" />
+          <_tipoBtn s={s} tipo="moto" icon={scooter} />
+          <_tipoBtn s={s} tipo="carro" icon={taxi} />
         </div>
         <div class="ox-reg-row">
           <TextField

@@ -17,6 +17,7 @@ import {
   MSG_RECARGA_OK,
   parseMonto,
 } from "./walletRecharge";
+import { camera, gallery } from "../ui/icons";
 
 export class _WalletScreenState extends PageState {
   _numeroCuenta = CUENTA_CARGANDO;
@@ -82,13 +83,13 @@ export class _WalletScreenState extends PageState {
         {
           label: "Seleccionar de la Galería",
           subtitle: "Para capturas de pantalla (Transferencias)",
-          icon: "gallery",
+          icon: gallery,
           value: "gallery",
         },
         {
           label: "Tomar Foto con la Cámara",
           subtitle: "Para recibos físicos (Efectivo)",
-          icon: "camera",
+          icon: camera,
           value: "camera",
         },
       ],

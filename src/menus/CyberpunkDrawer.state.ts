@@ -18,6 +18,7 @@ import type { Route } from "../ui/route";
 import { Colors } from "../ui/theme";
 import { errorText, logText } from "../ui/errorText";
 import { historyRoute, securityRoute, supportRoute } from "./routes";
+import { camera, car, gallery, moto } from "../ui/icons";
 
 // ---------------------------------------------------------------- header
 
@@ -183,14 +184,14 @@ export function vehicleSheet(current: string): ChoiceSpec<TipoVehiculo> {
       {
         label: "MOTO",
         value: "moto",
-        icon: "moto",
+        icon: moto,
         selected: current === "moto",
         color: current === "moto" ? Colors.cyan : Colors.grey,
       },
       {
         label: "CARRO",
         value: "carro",
-        icon: "car",
+        icon: car,
         selected: current === "carro",
         color: current === "carro" ? Colors.neonGreen : Colors.grey,
       },
@@ -204,8 +205,8 @@ export const PHOTO_SOURCE_SHEET: ChoiceSpec<ImageSource> = {
   layout: "tiles",
   background: "#111111",
   options: [
-    { label: "CÁMARA", value: "camera", icon: "camera", color: Colors.cyan },
-    { label: "GALERÍA", value: "gallery", icon: "gallery", color: Colors.neonGreen },
+    { label: "CÁMARA", value: "camera", icon: camera, color: Colors.cyan },
+    { label: "GALERÍA", value: "gallery", icon: gallery, color: Colors.neonGreen },
   ],
 };
 

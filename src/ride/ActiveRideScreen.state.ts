@@ -17,6 +17,7 @@ import { NO_SHOW_SECONDS, rideValues, type RideValues } from "./activeRideValues
 import { startPositionBroadcast } from "./liveLocation";
 import { abrirNavegador } from "./navigationLauncher";
 import { hasStops, navigationOptions, type NavTarget } from "./navigationLinks";
+import { timerOff, warning } from "../ui/icons";
 
 export type ActiveRideSnapshot =
   | { readonly kind: "none" }
@@ -137,7 +138,7 @@ export class _ActiveRideScreenState extends PageState {
       kind: "alert",
       title: "¿CANCELAR VIAJE?",
       text: texto,
-      icon: "warning",
+      icon: warning,
       accent: Colors.red,
       actions: [
         { label: "NO, MANTENER", value: false, variant: "text", color: Colors.white },
@@ -181,7 +182,7 @@ export class _ActiveRideScreenState extends PageState {
       kind: "alert",
       title: "5 MIN ESPERANDO",
       text: "Has esperado más de 5 minutos.\n\n¿El pasajero no apareció?\n\nPuedes cancelar sin penalización a tu reputación.",
-      icon: "timerOff",
+      icon: timerOff,
       accent: Colors.amber,
       dismissible: false,
       actions: [

@@ -16,6 +16,7 @@ import { driverButton, mayCancel, passengerLine, waitChip, type RideValues } fro
 import { BLUE, DEEP_PURPLE, stopsList } from "./navigationLinks";
 import { RideSafetyActions } from "./safetyActions";
 import "./activeRide.css";
+import { chat, navigation, person, send, sort, timer } from "../ui/icons";
 
 const DRIVER_MAP_PADDING = { top: 112 } as const;
 
@@ -34,7 +35,7 @@ export function ActiveRideScreen({ platform, nav, params }: PageProps<ActiveRide
             color={s.esConductor ? Colors.neonGreen : Colors.cyan}
             onClick={() => void s._abrirMenu()}
           >
-            <Icon name="sort" />
+            <Icon svg={sort} />
           </IconButton>
         }
       />
@@ -105,7 +106,7 @@ function RideView({
             style={{ background: estado === "aceptado" ? BLUE : DEEP_PURPLE }}
             onClick={() => void s._manejarNavegacionConductor(data, target.latitude, target.longitude)}
           >
-            <Icon name="navigation" /> {estado === "aceptado" ? "IR POR PASAJERO" : "IR AL DESTINO"}
+            <Icon svg={navigation} /> {estado === "aceptado" ? "IR POR PASAJERO" : "IR AL DESTINO"}
           </button>
         )}
         {chip && (
@@ -113,7 +114,7 @@ function RideView({
             class="ar-chip"
             style={{ background: chip.background, borderColor: chip.border, color: chip.foreground }}
           >
-            <Icon name="timer" /> {chip.text}
+            <Icon svg={timer} /> {chip.text}
           </span>
         )}
       </div>
@@ -123,7 +124,7 @@ function RideView({
             <img class="ar-avatar" style={{ borderColor: color }} src={values.otroFoto} alt="" />
           ) : (
             <span class="ar-avatar" style={{ borderColor: color, color }}>
-              <Icon name="person" />
+              <Icon svg={person} />
             </span>
           )}
           <div class="ar-info-text">
@@ -160,7 +161,7 @@ function RideView({
               style={{ background: withOpacity(color, 0.2), color }}
               onClick={() => void s.navForSlots.push(chatRoute({ viajeId: s.viajeId, colorAcento: color }))}
             >
-              <Icon name="chat" />
+              <Icon svg={chat} />
             </button>
           </div>
         </div>
@@ -175,12 +176,12 @@ function RideView({
                 key={e.kind}
                 onClick={() => e.target && void s._abrirNavegador(e.target.lat, e.target.lng)}
               >
-                <Icon name={e.icon} color={e.color} />
+                <Icon svg={e.icon} color={e.color} />
                 <span class="ar-stop-text">
                   <small style={{ color: e.color }}>{e.kind}</small>
                   <span class="ar-stop-name">{e.name}</span>
                 </span>
-                <Icon name="send" color={e.color} />
+                <Icon svg={send} color={e.color} />
               </button>
             ))}
           </div>

@@ -9,6 +9,7 @@ import { CHAT_HINT, EMPTY_CHAT_TEXT } from "./chatMessages";
 import { _ChatScreenState } from "./ChatScreen.state";
 import type { ChatScreenParams } from "./routes";
 import "./chat.css";
+import { send } from "../ui/icons";
 
 export function ChatScreen({ platform, nav, params }: PageProps<ChatScreenParams>) {
   const s = usePageState(() => new _ChatScreenState(platform, nav, params.viajeId, params.colorAcento));
@@ -75,7 +76,7 @@ export function ChatScreen({ platform, nav, params }: PageProps<ChatScreenParams
           style={{ background: color }}
           onClick={() => void s._enviarMensaje()}
         >
-          <Icon name="send" color="#000" />
+          <Icon svg={send} color="#000" />
         </button>
       </form>
     </div>

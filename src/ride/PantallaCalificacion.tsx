@@ -9,6 +9,7 @@ import type { PantallaCalificacionParams } from "./routes";
 import { _PantallaCalificacionState } from "./PantallaCalificacion.state";
 import { driverBox, passengerPrice } from "./ratingMath";
 import "./activeRide.css";
+import { person, star, starEmpty } from "../ui/icons";
 
 export function PantallaCalificacion({ platform, nav, params }: PageProps<PantallaCalificacionParams>) {
   const s = usePageState(
@@ -67,7 +68,7 @@ export function PantallaCalificacion({ platform, nav, params }: PageProps<Pantal
               class="ar-avatar"
               style={{ width: 70, height: 70, borderColor: color, color, fontSize: 36 }}
             >
-              <Icon name="person" />
+              <Icon svg={person} />
             </span>
           )}
           <strong style={{ fontSize: 18 }}>{nombre}</strong>
@@ -77,15 +78,15 @@ export function PantallaCalificacion({ platform, nav, params }: PageProps<Pantal
                 type="button"
                 key={i}
                 class="ar-star"
-                aria-label={`${i} estrellas`}
+                aria-label={i === 1 ? "1 estrella" : `${i} estrellas`}
                 style={
                   i <= s._estrellas
-                    ? { color: Colors.amber, textShadow: `0 0 10px ${Colors.amber}` }
+                    ? { color: Colors.amber, filter: `drop-shadow(0 0 6px ${Colors.amber})` }
                     : { color: withOpacity(Colors.white, 0.4) }
                 }
                 onClick={() => s._elegirEstrellas(i)}
               >
-                {i <= s._estrellas ? "★" : "☆"}
+                <Icon svg={i <= s._estrellas ? star : starEmpty} />
               </button>
             ))}
           </div>

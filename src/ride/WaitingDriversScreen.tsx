@@ -8,6 +8,7 @@ import type { WaitingDriversScreenParams } from "./routes";
 import { _WaitingDriversScreenState, type ListedOffer } from "./WaitingDriversScreen.state";
 import { formatClock, offerCard } from "./waitingOffers";
 import "./waiting.css";
+import { close, person } from "../ui/icons";
 
 export function WaitingDriversScreen({ platform, nav, params }: PageProps<WaitingDriversScreenParams>) {
   const s = usePageState(
@@ -77,7 +78,7 @@ export function WaitingDriversScreen({ platform, nav, params }: PageProps<Waitin
             .catch((e: unknown) => platform.logger.log("Error cancelando viaje: " + String(e)))
         }
       >
-        <Icon name="close" /> CANCELAR VIAJE
+        <Icon svg={close} /> CANCELAR VIAJE
       </NeonButton>
     </div>
   );
@@ -114,7 +115,7 @@ function OfferCardView(props: {
         <img class="wd-avatar" src={c.foto} alt="" />
       ) : (
         <span class="wd-avatar" style={{ color, background: withOpacity(color, 0.1) }}>
-          <Icon name="person" />
+          <Icon svg={person} />
         </span>
       )}
       <div class="wd-card-body">

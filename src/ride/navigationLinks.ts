@@ -5,9 +5,9 @@
 import { plainDecimal } from "../store/maps";
 import { isPresent, readString } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
-import type { IconName } from "../ui/icons";
 import { Colors } from "../ui/theme";
 import { pointOf, type RideValues } from "./activeRideValues";
+import { flag, personPin, stop, type IconSvg } from "../ui/icons";
 
 export const WAZE_HOST = "https://waze.com";
 export const GOOGLE_MAPS_HOST = "https://www.google.com";
@@ -29,7 +29,7 @@ export interface NavTarget {
 export interface NavOption {
   readonly title: string;
   readonly subtitle: string;
-  readonly icon: IconName;
+  readonly icon: IconSvg;
   readonly color: string;
   /** Null when the entry's point is incomplete: tapping it opens nothing. */
   readonly target: NavTarget | null;
@@ -49,7 +49,7 @@ export function navigationOptions(d: DocumentData, v: RideValues): NavOption[] {
     out.push({
       title: "Punto de Recogida",
       subtitle: readString(d.origen_nombre, "Origen"),
-      icon: "gps",
+      icon: personPin,
       color: BLUE,
       target: { lat: v.origen.latitude, lng: v.origen.longitude },
     });
@@ -58,7 +58,7 @@ export function navigationOptions(d: DocumentData, v: RideValues): NavOption[] {
     out.push({
       title: "Parada 1",
       subtitle: readString(d.parada1_nombre, "Parada 1"),
-      icon: "block",
+      icon: stop,
       color: Colors.amber,
       target: target(d.parada1_lat, d.parada1_lng),
     });
@@ -67,7 +67,7 @@ export function navigationOptions(d: DocumentData, v: RideValues): NavOption[] {
     out.push({
       title: "Parada 2",
       subtitle: readString(d.parada2_nombre, "Parada 2"),
-      icon: "block",
+      icon: stop,
       color: Colors.orange,
       target: target(d.parada2_lat, d.parada2_lng),
     });
@@ -75,7 +75,7 @@ export function navigationOptions(d: DocumentData, v: RideValues): NavOption[] {
   out.push({
     title: "Destino Final",
     subtitle: readString(d.destino_nombre, "Destino"),
-    icon: "flag",
+    icon: flag,
     color: DEEP_PURPLE,
     target: { lat: v.destino.latitude, lng: v.destino.longitude },
   });
@@ -86,7 +86,7 @@ export interface StopEntry {
   readonly kind: string;
   readonly name: string;
   readonly color: string;
-  readonly icon: IconName;
+  readonly icon: IconSvg;
   readonly target: NavTarget | null;
 }
 
@@ -101,7 +101,7 @@ export function stopsList(d: DocumentData): StopEntry[] | null {
       kind: "Parada 1",
       name: n1,
       color: Colors.amber,
-      icon: "block",
+      icon: stop,
       target: target(d.parada1_lat, d.parada1_lng),
     });
   if (n2 !== null)
@@ -109,14 +109,14 @@ export function stopsList(d: DocumentData): StopEntry[] | null {
       kind: "Parada 2",
       name: n2,
       color: Colors.amber,
-      icon: "block",
+      icon: stop,
       target: target(d.parada2_lat, d.parada2_lng),
     });
   out.push({
     kind: "Destino Final",
     name: readString(d.destino_nombre, "Destino Final"),
     color: DEEP_PURPLE,
-    icon: "flag",
+    icon: flag,
     target: target(d.destino_lat, d.destino_lng),
   });
   return out;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import type { DocumentData } from "../../model/values";
+import { emergency } from "../ui/icons";
 import { Colors } from "../ui/theme";
 import { _RideSafetyActionsState, openEmergencyAlert, SOS_TEXT, SOS_TITLE } from "./safetyActions.state";
 import { openReportDialog } from "./safetyActions";
@@ -67,7 +68,7 @@ describe("the SOS call", () => {
       kind: "alert",
       title: SOS_TITLE,
       text: SOS_TEXT,
-      icon: "emergency",
+      icon: emergency,
     });
     expect(SOS_TEXT).toBe(
       "Estás a punto de llamar a Emergencias Nacionales (118).\n\n¿Confirmas la llamada?",

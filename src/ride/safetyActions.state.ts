@@ -23,6 +23,7 @@ import {
   whatsappShareUrls,
   type ReportReason,
 } from "./safetyMessages";
+import { emergency } from "../ui/icons";
 
 /** Draws the report dialog and answers the reason sent, or undefined when cancelled. */
 export type ReportDialogOpener = (dialogs: DialogHost, datos: DocumentData) => Promise<unknown>;
@@ -39,7 +40,7 @@ export const openEmergencyAlert: EmergencyDialogOpener = (dialogs) =>
     kind: "alert",
     title: SOS_TITLE,
     text: SOS_TEXT,
-    icon: "emergency",
+    icon: emergency,
     accent: Colors.red,
     border: Colors.red,
     actions: [

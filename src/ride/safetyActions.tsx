@@ -11,6 +11,7 @@ import { usePageState } from "../ui/usePageState";
 import { _RideSafetyActionsState, type ReportDialogOpener } from "./safetyActions.state";
 import { REPORT_REASONS, otherPartyPhone, reportedPassengerName, type ReportReason } from "./safetyMessages";
 import "./safety.css";
+import { flag, phone } from "../ui/icons";
 
 export interface RideSafetyActionsProps {
   readonly platform: Platform;
@@ -40,7 +41,7 @@ export function RideSafetyActions({
         color={Colors.green}
         onClick={() => void s._llamarContacto(otherPartyPhone(datosViaje, esConductor))}
       >
-        <Icon name="phone" />
+        <Icon svg={phone} />
       </RoundAction>
       {esConductor ? (
         <RoundAction
@@ -48,7 +49,7 @@ export function RideSafetyActions({
           color={Colors.orange}
           onClick={() => void s._mostrarDialogoReporte(datosViaje)}
         >
-          <Icon name="flag" />
+          <Icon svg={flag} />
         </RoundAction>
       ) : (
         <RoundAction
@@ -130,7 +131,7 @@ export function ReportDialog({
   return (
     <div class="sf-report">
       <h2 class="ox-dialog-title" style={{ color: Colors.orange }}>
-        <Icon name="flag" /> REPORTAR PASAJERO
+        <Icon svg={flag} /> REPORTAR PASAJERO
       </h2>
       <p class="sf-report-name">{"Pasajero: " + pasajero}</p>
       <p class="sf-report-label">Motivo del reporte:</p>

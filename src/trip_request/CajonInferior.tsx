@@ -10,6 +10,8 @@ import { Switch } from "../ui/components/Switch";
 import { Colors, withOpacity } from "../ui/theme";
 import type { EstadoRuta, NivelServicio } from "./MapScreen.state";
 import "./CajonInferior.css";
+import { Icon } from "../ui/components/Icon";
+import { acUnit, add, city, close, home, location, map, stop, work, type IconSvg } from "../ui/icons";
 
 export interface CajonInferiorProps {
   readonly screenHeight: number;
@@ -101,7 +103,7 @@ export function _CajonInferior(p: CajonInferiorProps) {
         color={p.colorServicio}
         onInput={p.onDestino}
         actions={
-          <Accion label="Mapa de precisión" glyph="🗺️" color={p.colorServicio} onClick={p.onMapaPrecision} />
+          <Accion label="Mapa de precisión" glyph={map} color={p.colorServicio} onClick={p.onMapaPrecision} />
         }
       />
 
@@ -113,19 +115,19 @@ export function _CajonInferior(p: CajonInferiorProps) {
             value={n === 1 ? p.textoParadaUno : p.textoParadaDos}
             hint={`Parada extra ${n}...`}
             color={Colors.amber}
-            lead="⬤"
+            lead={stop}
             onInput={(t) => p.onTextoParada(n, t)}
             actions={
               <>
                 <Accion
                   label={`Mapa de la parada ${n}`}
-                  glyph="🗺️"
+                  glyph={map}
                   color={Colors.amber}
                   onClick={() => p.onMapaParada(n)}
                 />
                 <Accion
                   label={`Quitar parada ${n}`}
-                  glyph="✕"
+                  glyph={close}
                   color={Colors.white}
                   onClick={() => p.onQuitarParada(n)}
                 />
@@ -142,21 +144,21 @@ export function _CajonInferior(p: CajonInferiorProps) {
           style={{ color: p.colorServicio }}
           onClick={p.onAgregarParada}
         >
-          <span aria-hidden="true">+</span> Añadir parada
+          <Icon svg={add} /> Añadir parada
         </button>
       )}
 
       <div class="tr-quick">
         <Rapido
           label="Casa"
-          glyph="🏠"
+          glyph={home}
           saved={p.casaGuardada}
           color={p.colorServicio}
           onClick={p.onBotonRapido}
         />
         <Rapido
           label="Trabajo"
-          glyph="💼"
+          glyph={work}
           saved={p.trabajoGuardado}
           color={p.colorServicio}
           onClick={p.onBotonRapido}
@@ -168,9 +170,7 @@ export function _CajonInferior(p: CajonInferiorProps) {
           {p.sugerencias.map((s, i) => (
             <li key={`${i}-${s.description}`}>
               <button type="button" onClick={() => p.onSugerencia(s.description)}>
-                <span aria-hidden="true" style={{ color: p.colorServicio }}>
-                  🏙️
-                </span>
+                <Icon svg={city} color={p.colorServicio} />
                 {s.description}
               </button>
             </li>
@@ -180,7 +180,7 @@ export function _CajonInferior(p: CajonInferiorProps) {
 
       {!p.destinoFijado && p.sugerencias.length === 0 && (
         <div class="tr-empty">
-          <span aria-hidden="true">📍</span>
+          <Icon svg={location} />
           <p>
             Selecciona tu destino para ver
             <br />
@@ -216,6 +216,7 @@ export function _CajonInferior(p: CajonInferiorProps) {
                     <SelectField
                       value={String(p.numPasajeros) as "1" | "3" | "5"}
                       options={PASAJEROS}
+                      label="Pasajeros"
                       onChange={(v) => p.onPasajeros(Number(v) as 1 | 3 | 5)}
                     />
                   </div>
@@ -232,10 +233,8 @@ export function _CajonInferior(p: CajonInferiorProps) {
                 {p.nivelServicio === "Económico" ? (
                   <label class="tr-row tr-switch">
                     <span>
-                      <span aria-hidden="true" style={{ color: p.conAire ? Colors.cyan : Colors.grey }}>
-                        ❄
-                      </span>{" "}
-                      Aire Acondicionado (+15%)
+                      <Icon svg={acUnit} color={p.conAire ? Colors.cyan : Colors.grey} /> Aire Acondicionado
+                      (+15%)
                     </span>
                     <Switch
                       checked={p.conAire}
@@ -323,7 +322,7 @@ function Campo(p: {
   color: string;
   onInput: (t: string) => void;
   actions?: ComponentChildren;
-  lead?: string;
+  lead?: IconSvg;
   parada?: boolean;
 }) {
   return (
@@ -331,11 +330,7 @@ function Campo(p: {
       class="tr-field"
       style={{ borderColor: p.parada ? withOpacity(Colors.amber, 0.5) : withOpacity(p.color, 0.35) }}
     >
-      {p.lead && (
-        <span aria-hidden="true" style={{ color: p.color }}>
-          {p.lead}
-        </span>
-      )}
+      {p.lead && <Icon svg={p.lead} color={p.color} />}
       <input
         value={p.value}
         placeholder={p.hint}
@@ -347,7 +342,7 @@ function Campo(p: {
   );
 }
 
-function Accion(p: { label: string; glyph: string; color: string; onClick: () => void }) {
+function Accion(p: { label: string; glyph: IconSvg; color: string; onClick: () => void }) {
   return (
     <button
       type="button"
@@ -360,14 +355,14 @@ function Accion(p: { label: string; glyph: string; color: string; onClick: () =>
         p.onClick();
       }}
     >
-      {p.glyph}
+      <Icon svg={p.glyph} />
     </button>
   );
 }
 
 function Rapido(p: {
   label: "Casa" | "Trabajo";
-  glyph: string;
+  glyph: IconSvg;
   saved: boolean;
   color: string;
   onClick: (label: "Casa" | "Trabajo") => void;
@@ -383,7 +378,7 @@ function Rapido(p: {
       aria-pressed={p.saved}
       onClick={() => p.onClick(p.label)}
     >
-      <span aria-hidden="true">{p.glyph}</span> {p.label}
+      <Icon svg={p.glyph} /> {p.label}
     </button>
   );
 }

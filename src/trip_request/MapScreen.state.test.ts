@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StoreError } from "../../model/errors";
 import { DEFAULT_POINT, GeoCoord } from "../store/geo";
+import { work } from "../ui/icons";
 import { Colors } from "../ui/theme";
 import { MSG, SUGGESTIONS_DEBOUNCE_MS } from "./MapScreen.state";
 import {
@@ -402,7 +403,7 @@ describe("quick buttons", () => {
     const dialog = f.nav.dialogs.opened[0]!;
     expect(dialog.label).toBe("Configurar Trabajo");
     expect(dialog.request).toMatchObject({
-      icon: "work",
+      icon: work,
       text: "Aún no tienes una dirección guardada para tu Trabajo. ¿Deseas ubicarla en el mapa ahora?",
     });
     expect(f.nav.pushed.at(-1)!.params).toEqual({ inicio: DEFAULT_POINT });

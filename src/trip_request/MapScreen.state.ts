@@ -34,6 +34,7 @@ import { readSavedPlace, savedPlaceFields, type LugarElegido } from "./places";
 import { buildRideRequest, DEFAULT_ORIGIN_NAME } from "./rideRequest";
 import { mapSelectionRoute } from "./routes";
 import { debounceSuggestions } from "./suggestions";
+import { home, work } from "../ui/icons";
 
 export type TipoPunto = "destino" | "parada1" | "parada2";
 export type NivelServicio = "Económico" | "Premium";
@@ -471,7 +472,7 @@ export class _MapScreenState extends PageState {
   dialogoConfigurar(label: "Casa" | "Trabajo"): AlertSpec<boolean> {
     return {
       kind: "alert",
-      icon: label === "Casa" ? "home" : "work",
+      icon: label === "Casa" ? home : work,
       title: "Configurar " + label,
       text: "Aún no tienes una dirección guardada para tu " + label + ". ¿Deseas ubicarla en el mapa ahora?",
       accent: this.colorServicio,

@@ -5,6 +5,7 @@ import { Colors } from "../ui/theme";
 import { Icon } from "../ui/components/Icon";
 import { NeonButton } from "../ui/components/NeonButton";
 import type { ImageSource } from "../device";
+import { camera, gallery } from "../ui/icons";
 
 export const PHOTO_DIALOG_NAME = "FOTO REQUERIDA";
 
@@ -41,7 +42,7 @@ function PhotoDialogBody({
   };
   return (
     <div style={{ textAlign: "center", display: "grid", gap: 14 }}>
-      <Icon name="camera" color={Colors.cyan} size={48} />
+      <Icon svg={camera} color={Colors.cyan} size={48} />
       <h2 class="ox-dialog-title" style={{ justifyContent: "center", color: Colors.cyan }}>
         FOTO REQUERIDA
       </h2>
@@ -52,7 +53,7 @@ function PhotoDialogBody({
         Es un requisito de la plataforma.
       </p>
       <NeonButton block color={Colors.cyan} busy={busy} onClick={() => void pick("camera")}>
-        <Icon name="camera" /> TOMAR FOTO AHORA
+        <Icon svg={camera} /> TOMAR FOTO AHORA
       </NeonButton>
       <NeonButton
         block
@@ -61,7 +62,7 @@ function PhotoDialogBody({
         disabled={busy}
         onClick={() => void pick("gallery")}
       >
-        <Icon name="gallery" /> ELEGIR DE GALERÍA
+        <Icon svg={gallery} /> ELEGIR DE GALERÍA
       </NeonButton>
     </div>
   );

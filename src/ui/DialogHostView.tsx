@@ -12,7 +12,7 @@ function AlertBody({ request, close }: { request: AlertSpec<unknown>; close: (r?
   return (
     <>
       <h2 class="ox-dialog-title">
-        {request.icon && <Icon name={request.icon} />}
+        {request.icon && <Icon svg={request.icon} />}
         {request.title}
       </h2>
       <p class="ox-dialog-text">{request.text}</p>
@@ -41,7 +41,7 @@ function ChoiceBody({ request, close }: { request: ChoiceSpec<unknown>; close: (
             style={o.color ? { "--ox-accent": o.color } : undefined}
             onClick={() => close(o.value)}
           >
-            {o.icon && <Icon name={o.icon} color={o.color} size={26} />}
+            {o.icon && <Icon svg={o.icon} color={o.color} size={26} />}
             <span>
               {o.label}
               {o.subtitle && <small>{o.subtitle}</small>}

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { ICONS } from "./icons";
+import { Icon } from "./components/Icon";
+import { trash } from "./icons";
 import { TAP_SLOP, swipeOutcome, type SwipeDirection } from "./swipe";
 
 interface Props {
@@ -100,8 +101,8 @@ export function Dismissible({ onDismissed, background, children }: Props) {
         <div class="ox-dismissible-bg" aria-hidden="true">
           {background ?? (
             <>
-              <span>{ICONS.delete}</span>
-              <span>{ICONS.delete}</span>
+              <Icon svg={trash} />
+              <Icon svg={trash} />
             </>
           )}
         </div>

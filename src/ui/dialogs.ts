@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import type { IconName } from "./icons";
+import type { IconSvg } from "./icons";
 import type { Cancel } from "./PageState";
 
 /** A button of an alert; pressing it closes the alert with `value`. */
@@ -16,7 +16,7 @@ export interface AlertSpec<R> {
   readonly kind: "alert";
   readonly title: string;
   readonly text: string;
-  readonly icon?: IconName;
+  readonly icon?: IconSvg;
   /** Colour of the title and icon; cyan when absent. */
   readonly accent?: string;
   readonly background?: string;
@@ -31,7 +31,7 @@ export interface ChoiceOption<R> {
   readonly label: string;
   readonly value: R;
   readonly subtitle?: string;
-  readonly icon?: IconName;
+  readonly icon?: IconSvg;
   readonly color?: string;
   /** Drawn highlighted (the current choice). */
   readonly selected?: boolean;

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { Icon } from "./Icon";
+import { back } from "../icons";
 
 interface Props {
   title?: ComponentChildren;
@@ -24,7 +25,7 @@ export function AppBar({ title, onBack, backColor, leading, actions, background,
       {leading ??
         (onBack && (
           <IconButton label="Atrás" onClick={onBack} color={backColor}>
-            <Icon name="back" />
+            <Icon svg={back} />
           </IconButton>
         ))}
       <h1>{title}</h1>

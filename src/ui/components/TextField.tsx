@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import type { IconName } from "../icons";
+import type { IconSvg } from "../icons";
 import { Icon } from "./Icon";
 
 interface Props {
@@ -8,7 +8,7 @@ interface Props {
   /** Placeholder (the pages' "hint"), also the accessible label unless `label` is given. */
   hint?: string;
   label?: string;
-  icon?: IconName;
+  icon?: IconSvg;
   /** Icon and focus colour; cyan when absent. */
   color?: string;
   type?: "text" | "email" | "password" | "tel" | "number";
@@ -33,7 +33,7 @@ export function TextField(p: Props) {
     >
       {p.icon && (
         <i>
-          <Icon name={p.icon} />
+          <Icon svg={p.icon} />
         </i>
       )}
       <input
