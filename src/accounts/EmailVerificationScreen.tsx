@@ -37,7 +37,7 @@ export function EmailVerificationScreen({ platform, nav }: PageProps<EmailVerifi
           </NeonButton>
         ) : (
           <>
-            <Spinner color={Colors.cyan} />
+            <Spinner color={Colors.cyan} label="Esperando la verificación del correo" />
             <NeonButton variant="text" color={Colors.cyan} onClick={() => void s._reenviarEnlace()}>
               REENVIAR ENLACE
             </NeonButton>

@@ -31,7 +31,7 @@ export function ConfiguracionSistemaScreen({ platform, nav }: PageProps<unknown>
         onBack={() => void nav.maybePop()}
         background={Colors.black}
       />
-      <main class="ox-app-settings">
+      <div class="ox-app-settings">
         <label>
           <Row icon="💡" title="No apagar la pantalla en viaje">
             <Switch
@@ -57,7 +57,7 @@ export function ConfiguracionSistemaScreen({ platform, nav }: PageProps<unknown>
           <Row icon="🌐" title="Idioma" subtitle="Español (Nicaragua)" />
         </button>
         <Row icon="ℹ️" title="Versión del sistema" subtitle="ONDRAX v1.0-Beta" />
-      </main>
+      </div>
     </div>
   );
 }

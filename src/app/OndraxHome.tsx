@@ -25,7 +25,7 @@ export function OndraxHome({ platform, nav }: PageProps<unknown>) {
           </IconButton>
         }
       />
-      <main class="ox-app-home">
+      <div class="ox-app-home">
         <h2 class="ox-app-home-title">SELECCIONA TU SERVICIO</h2>
         {SERVICIOS.map((s) => (
           <button
@@ -41,7 +41,7 @@ export function OndraxHome({ platform, nav }: PageProps<unknown>) {
             {s.label}
           </button>
         ))}
-      </main>
+      </div>
     </div>
   );
 }

@@ -79,7 +79,7 @@ export function CampanaScreen({ platform, nav }: PageProps<unknown>) {
           background={Colors.black}
         />
       </div>
-      <main class="ox-da-body">
+      <div class="ox-da-body">
         {vista.kind === "cargando" && (
           <div class="ox-da-send">
             <Spinner color={Colors.cyan} />
@@ -100,7 +100,7 @@ export function CampanaScreen({ platform, nav }: PageProps<unknown>) {
             <Progreso s={s} campana={vista.campana} />
           </>
         )}
-      </main>
+      </div>
     </div>
   );
 }

@@ -96,7 +96,7 @@ export function DriverRadarScreen({ platform, nav }: PageProps<unknown>) {
           </div>
         }
       />
-      <main class="ox-radar-body">
+      <div class="ox-radar-body">
         {!s._vehiculoListo ? (
           <div class="ox-radar-center">
             <Spinner color={Colors.neonGreen} />
@@ -111,7 +111,7 @@ export function DriverRadarScreen({ platform, nav }: PageProps<unknown>) {
             <Lista s={s} />
           </>
         )}
-      </main>
+      </div>
     </div>
   );
 }

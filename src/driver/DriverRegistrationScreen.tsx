@@ -146,7 +146,7 @@ export function DriverRegistrationScreen({ platform, nav }: PageProps<unknown>) 
         onBack={() => void nav.maybePop()}
         background={Colors.black}
       />
-      <main class="ox-da-body">
+      <div class="ox-da-body">
         <div class="ox-reg-head">
           <h2>PASO FINAL DE SEGURIDAD</h2>
           <p>Completa los datos y toma fotografías reales de tu unidad.</p>
@@ -188,7 +188,7 @@ export function DriverRegistrationScreen({ platform, nav }: PageProps<unknown>) 
         >
           ENVIAR PARA REVISIÓN
         </NeonButton>
-      </main>
+      </div>
     </div>
   );
 }

@@ -38,7 +38,7 @@ export function RideDetailsScreen({ platform, nav, params }: PageProps<RideDetai
         onBack={() => void nav.maybePop()}
         background={Colors.black}
       />
-      <main class="ox-rd-scroll">
+      <div class="ox-rd-scroll">
         <div class="ox-rd-photo">
           {cab.foto ? <img src={cab.foto} alt="" /> : <span aria-hidden="true">👤</span>}
         </div>
@@ -71,7 +71,7 @@ export function RideDetailsScreen({ platform, nav, params }: PageProps<RideDetai
             ACEPTAR C$ {base}
           </NeonButton>
         </div>
-      </main>
+      </div>
     </div>
   );
 }

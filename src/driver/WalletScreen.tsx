@@ -21,7 +21,7 @@ export function WalletScreen({ platform, nav }: PageProps<unknown>) {
         onBack={() => void nav.maybePop()}
         background={Colors.black}
       />
-      <main class="ox-da-body">
+      <div class="ox-da-body">
         <section class="ox-da-balance">
           <small>TU SALDO ACTUAL</small>
           {s._saldo === null ? (
@@ -89,7 +89,7 @@ export function WalletScreen({ platform, nav }: PageProps<unknown>) {
             </NeonButton>
           )}
         </div>
-      </main>
+      </div>
     </div>
   );
 }

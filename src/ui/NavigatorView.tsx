@@ -30,7 +30,8 @@ class PageContent extends Component<PageProps0> {
 
 function Layer({ entry, platform, nav, cls, hidden }: PageProps0 & { cls?: string; hidden?: boolean }) {
   return (
-    <section class={cls ? `ox-page ${cls}` : "ox-page"} hidden={hidden} aria-hidden={hidden || undefined}>
+    // Each page is the document's main content; pages below the top are hidden, so one main shows.
+    <main class={cls ? `ox-page ${cls}` : "ox-page"} hidden={hidden} aria-hidden={hidden || undefined}>
       {entry.phase === "failed" ? (
         <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
           <NeonButton onClick={() => nav.retry(entry)}>Reintentar</NeonButton>
@@ -38,7 +39,7 @@ function Layer({ entry, platform, nav, cls, hidden }: PageProps0 & { cls?: strin
       ) : (
         <PageContent entry={entry} platform={platform} nav={nav} />
       )}
-    </section>
+    </main>
   );
 }
 

@@ -77,7 +77,7 @@ function SignIn(props: { notice: string; onSignedIn: (token: string) => void }) 
   return (
     <>
       <Header />
-      <section class="card login">
+      <main class="card login">
         <h2>Acceso de administradores</h2>
         {props.notice && <p class="notice">{props.notice}</p>}
         <form onSubmit={submit}>
@@ -108,7 +108,7 @@ function SignIn(props: { notice: string; onSignedIn: (token: string) => void }) 
             {error}
           </p>
         </form>
-      </section>
+      </main>
     </>
   );
 }

@@ -28,7 +28,8 @@ export function AppBar({ title, onBack, backColor, leading, actions, background,
             <Icon svg={back} />
           </IconButton>
         ))}
-      <h1>{title}</h1>
+      {/* Without a title the slot stays, as a spacer, but is no empty heading. */}
+      {title === undefined ? <span class="ox-appbar-title" /> : <h1 class="ox-appbar-title">{title}</h1>}
       {actions}
     </header>
   );

@@ -1,0 +1,154 @@
+/**
+ * Accessibility in a real browser: axe-core runs on each main page of the app (390×844) and of
+ * the console (1280×800) as a person reaches it, and any critical or serious violation fails the
+ * page, as does a page without its landmarks or without one non-empty heading.
+ */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openDesktop, openPhone, useServerAndBrowser } from "./harness";
+import { driverProfile, PASSWORD, passengerProfile, signedInPhone } from "./journey";
+
+// Evaluated rather than added as a script tag, which the console's content policy would refuse.
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Rules whose failure counts whatever axe rates them: every page has its landmarks and a heading. */
+const STRUCTURE_RULES = ["region", "empty-heading", "page-has-heading-one", "landmark-one-main"];
+
+interface Violation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  return (found as Violation[])
+    .filter((v) => v.impact === "critical" || v.impact === "serious" || STRUCTURE_RULES.includes(v.id))
+    .map(
+      (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`,
+    );
+}
+
+/** Fails with the list of the page's violations, saving its screen for a look. */
+async function expectAccessible(page: Page, name: string) {
+  // Judge the page at rest: no page sliding in or out.
+  await page.waitForFunction(
+    () => !document.querySelector('.ox-under, [class*="ox-in-"], [class*="ox-out-"]'),
+  );
+  const found = await violations(page);
+  if (found.length > 0) await page.screenshot({ path: `e2e/screenshots/a11y-${name}-fail.png` });
+  expect(found, name).toEqual([]);
+}
+
+const bench = useServerAndBrowser();
+const ADMIN = { email: "operadora@ondrax.test", password: "consola-segura" };
+
+beforeAll(async () => {
+  await bench.server.app.accounts.createAccount(ADMIN.email, ADMIN.password, { admin: true, verified: true });
+});
+
+describe("accessibility", () => {
+  it("welcome, login, registration and email verification", async () => {
+    const phone = await openPhone(bench.browser, bench.server.url);
+    const { page } = phone;
+    await page.getByRole("button", { name: "CREAR CUENTA" }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "welcome");
+
+    await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+    await page.getByPlaceholder("Correo").waitFor();
+    await expectAccessible(page, "login");
+    await page.goBack();
+
+    await page.getByRole("button", { name: "CREAR CUENTA" }).click();
+    await page.getByLabel("Nombre Completo").waitFor();
+    await expectAccessible(page, "register");
+    await page.getByLabel("Nombre Completo").fill("Lucía Accesible");
+    await page.getByLabel("Teléfono").fill("87650000");
+    await page.getByLabel("Correo Electrónico").fill("lucia@ondrax.test");
+    await page.getByLabel("Contraseña", { exact: true }).fill(PASSWORD);
+    await page.getByLabel("Repetir Contraseña").fill(PASSWORD);
+    await page.getByRole("checkbox").check();
+    await page.getByRole("button", { name: "REGISTRAR USUARIO" }).click();
+    await page.getByText("VERIFICA TU RADAR").waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "email-verification");
+    await phone.context.close();
+  });
+
+  it("role selection, passenger home, trip map with the fare panel, waiting for offers", async () => {
+    const phone = await signedInPhone(
+      bench,
+      "pasajera@ondrax.test",
+      passengerProfile("Ana", "pasajera@ondrax.test"),
+    );
+    const { page } = phone;
+    await expectAccessible(page, "role-selection");
+    await page.getByRole("button", { name: "MÓDULO PASAJERO" }).click();
+    await page.getByRole("button", { name: "VELOZ (Auto)" }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "passenger-home");
+
+    await page.getByRole("button", { name: "Menú" }).click();
+    await page.getByRole("navigation", { name: "Menú" }).getByText("CERRAR SESIÓN").waitFor();
+    await expectAccessible(page, "drawer");
+    await page.getByRole("button", { name: "Centro de Seguridad" }).click();
+    await page.getByText("BOTÓN DE EMERGENCIA SOS").waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "security-centre");
+    await page.getByRole("button", { name: /Verificación de Identidad/ }).click();
+    await page.getByText("AUMENTA LA CONFIANZA").waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "passenger-verification");
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole("button", { name: "VELOZ (Auto)" }).click();
+    await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+    await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
+    const sugerencia = page.locator(".tr-suggestions button").first();
+    await sugerencia.waitFor({ timeout: 10_000 });
+    await sugerencia.click();
+    await page.getByRole("combobox", { name: "Pasajeros" }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "trip-map");
+
+    await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "BUSCAR CONDUCTORES" }).click();
+    await page.getByText("Esperando conductores...").waitFor({ timeout: 20_000 });
+    await expectAccessible(page, "waiting-offers");
+    await phone.context.close();
+  });
+
+  it("driver registration before a brand is chosen, and the approved driver's radar", async () => {
+    const nuevo = await signedInPhone(bench, "nuevo@ondrax.test", { nombre: "Nuevo", telefono: "88880000" });
+    await nuevo.page.getByRole("button", { name: "MÓDULO CONDUCTOR" }).click();
+    await nuevo.page.getByRole("combobox", { name: "Selecciona el Modelo" }).waitFor({ timeout: 15_000 });
+    await expectAccessible(nuevo.page, "driver-registration");
+    await nuevo.context.close();
+
+    const pos = { latitude: 12.1364, longitude: -86.2514 };
+    const driver = await signedInPhone(
+      bench,
+      "chofer@ondrax.test",
+      driverProfile("Chofer", "chofer@ondrax.test", pos),
+    );
+    await driver.page.getByRole("button", { name: "MÓDULO CONDUCTOR" }).click();
+    await driver.page.getByRole("switch", { name: "Radar" }).waitFor({ timeout: 20_000 });
+    await expectAccessible(driver.page, "driver-radar");
+    await driver.context.close();
+  });
+
+  it("the console's sign-in and its drivers list", async () => {
+    const desk = await openDesktop(bench.browser, `${bench.server.url}/admin`);
+    const { page } = desk;
+    await page.getByRole("button", { name: "ENTRAR" }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "console-signin");
+    await page.getByLabel("Correo").fill(ADMIN.email);
+    await page.getByLabel("Contraseña").fill(ADMIN.password);
+    await page.getByRole("button", { name: "ENTRAR" }).click();
+    await page.getByRole("heading", { name: "Conductores", exact: true }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "console-drivers");
+    await desk.context.close();
+  });
+});
