@@ -91,7 +91,8 @@ describe("NavigatorView", () => {
     await tick(0);
     return nav;
   }
-  const layers = () => [...root.querySelectorAll<HTMLElement>(".ox-page")].map((s) => [s.textContent, s.hidden]);
+  const layers = () =>
+    [...root.querySelectorAll<HTMLElement>(".ox-page")].map((s) => [s.textContent, s.hidden]);
 
   beforeEach(() => vi.useFakeTimers());
 
