@@ -17,7 +17,7 @@ import {
   readTimestampMillis,
   type Fields,
 } from "./readers";
-import type { Timestamp } from "./values";
+import type { Timestamp, WriteValue } from "./values";
 
 export type FieldKind = "text" | "int" | "number" | "coord" | "bool" | "time" | "place" | "status";
 
@@ -398,3 +398,6 @@ export const profilePhoto = (p: Fields): string => USER.foto_perfil.read(p?.foto
 
 /** Whether the profile has a usable photo (blank text counts as none). */
 export const hasProfilePhoto = (p: Fields): boolean => profilePhoto(p).trim() !== "";
+
+/** The fields a write may set on a document of `kind` (values, sentinels or field deletes). */
+export type Patch<K extends DocName> = { [F in FieldName<K>]?: WriteValue };

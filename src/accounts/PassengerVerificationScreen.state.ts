@@ -1,7 +1,8 @@
 import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { readString } from "../../model/readers";
-import { passengerVerificationPath, userPath } from "../../model/layout";
+import { passengerVerificationPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";
@@ -48,9 +49,8 @@ export class _PassengerVerificationScreenState extends PageState {
     try {
       const user = auth.currentUser;
       if (user) {
-        const snap = await store.doc(userPath(user.uid)).get();
-        const data = snap.data();
-        if (this.mounted && snap.exists && data?.pasajero_verificado === true) {
+        const data = await profilesOf(store).get(user.uid);
+        if (this.mounted && data?.pasajero_verificado === true) {
           this.setState({
             _verificado: true,
             _urlSelfie: readString(data.doc_selfie_pasajero, "") || null,
@@ -102,7 +102,7 @@ export class _PassengerVerificationScreenState extends PageState {
       await files.upload(pathCedula, cedula.bytes ?? cedula.blob, "image/jpeg");
       const urlSelfie = await files.getDownloadURL(pathSelfie);
       const urlCedula = await files.getDownloadURL(pathCedula);
-      await store.doc(userPath(user.uid)).update({
+      await profilesOf(store).update(user.uid, {
         pasajero_verificado: true,
         doc_selfie_pasajero: urlSelfie,
         doc_cedula_pasajero: urlCedula,

@@ -3,7 +3,8 @@ import type { ImageSource, PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
 import { profileSaldo } from "../../model/documents";
-import { COLLECTIONS, userPath, voucherPath, WALLET_SETTINGS_PATH } from "../../model/layout";
+import { COLLECTIONS, voucherPath, WALLET_SETTINGS_PATH } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import { increment } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
@@ -47,8 +48,9 @@ export class _WalletScreenState extends PageState {
     const user = this.platform.auth.currentUser;
     if (!user) return;
     this.track(
-      this.platform.store.doc(userPath(user.uid)).onSnapshot(
-        (snap) => this.setState({ _saldo: profileSaldo(snap.data()) }),
+      profilesOf(this.platform.store).watch(
+        user.uid,
+        (perfil) => this.setState({ _saldo: profileSaldo(perfil) }),
         (e) => this.platform.logger.log("Error leyendo saldo: " + logText(e)),
       ),
     );
@@ -144,7 +146,7 @@ export class _WalletScreenState extends PageState {
           numeroLafise: this._numeroLafise,
         }),
       );
-      batch.update(store.doc(userPath(user.uid)), { saldo: increment(monto), ultima_recarga: reporte.id });
+      batch.update(profilesOf(store).ref(user.uid), { saldo: increment(monto), ultima_recarga: reporte.id });
       await batch.commit();
       if (!this.mounted) return;
       this.nav.messenger.show({

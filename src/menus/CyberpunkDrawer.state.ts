@@ -10,7 +10,8 @@ import type { AuthUser } from "../store/backend";
 import { readString, type Fields } from "../../model/readers";
 import { profilePhoto, profileRating, profileVehicleKind } from "../../model/documents";
 import { type TipoVehiculo } from "../../model/kinds";
-import { profilePhotoPath, userPath } from "../../model/layout";
+import { profilePhotoPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import type { ChoiceSpec } from "../ui/dialogs";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
@@ -245,7 +246,7 @@ export async function _subirFotoPerfil(
       image.bytes ?? image.blob,
       "image/jpeg",
     );
-    await platform.store.doc(userPath(user.uid)).update({ foto_perfil: url });
+    await profilesOf(platform.store).update(user.uid, { foto_perfil: url });
   } catch (e) {
     return fail(e);
   }
@@ -281,9 +282,9 @@ export class _CyberpunkDrawerState extends PageState implements DrawerContext {
     const user = this.platform.auth.currentUser;
     if (!user) return;
     try {
-      const snap = await this.platform.store.doc(userPath(user.uid)).get();
-      if (!this.mounted || !snap.exists) return;
-      this.setState({ _cabecera: drawerHeader(snap.data()) });
+      const perfil = await profilesOf(this.platform.store).get(user.uid);
+      if (!this.mounted || !perfil) return;
+      this.setState({ _cabecera: drawerHeader(perfil) });
     } catch (e) {
       // The header stays on "Cargando..." / "Conectando...".
       this.platform.logger.log("Error cargando perfil: " + logText(e));
@@ -312,8 +313,7 @@ export class _CyberpunkDrawerState extends PageState implements DrawerContext {
     if (!user) return;
     let allowance: VehicleAllowance;
     try {
-      const snap = await this.platform.store.doc(userPath(user.uid)).get();
-      allowance = vehicleAllowance(snap.data());
+      allowance = vehicleAllowance(await profilesOf(this.platform.store).get(user.uid));
     } catch (e) {
       if (this.mounted) {
         this.nav.messenger.show({ text: "Error de conexión: " + errorText(e), background: Colors.red });
@@ -336,7 +336,7 @@ export class _CyberpunkDrawerState extends PageState implements DrawerContext {
       return;
     }
     try {
-      await this.platform.store.doc(userPath(user.uid)).update({ tipo_vehiculo: kind, tipoVehiculo: kind });
+      await profilesOf(this.platform.store).update(user.uid, { tipo_vehiculo: kind, tipoVehiculo: kind });
     } catch (e) {
       this.platform.logger.log("Error cambiando de vehículo: " + logText(e));
       // A change that did not happen must not look as if nothing was asked.

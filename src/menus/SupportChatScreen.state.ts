@@ -4,7 +4,8 @@
  */
 import type { Platform } from "../platform/platform";
 import { readBool, readString } from "../../model/readers";
-import { supportTicketId, ticketMessagesPath, ticketPath, userPath } from "../../model/layout";
+import { supportTicketId, ticketMessagesPath, ticketPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import type { SupportMessage, SupportTicket } from "../../model/documents";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
@@ -89,9 +90,9 @@ export class _SupportChatScreenState extends PageState {
     const user = this.platform.auth.currentUser;
     if (!user) return;
     try {
-      const snap = await this.platform.store.doc(userPath(user.uid)).get();
+      const perfil = await profilesOf(this.platform.store).get(user.uid);
       if (!this.mounted) return;
-      this.setState({ _nombreUsuario: readString(snap.get("nombre"), "Usuario") });
+      this.setState({ _nombreUsuario: readString(perfil?.nombre, "Usuario") });
     } catch {
       // Without the name the ticket summary says "Usuario"; nothing to show.
     }

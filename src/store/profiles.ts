@@ -1,0 +1,31 @@
+/**
+ * The one module that reads and writes user profiles (`usuarios/{uid}`): pages call these
+ * instead of building the path, and a write may only name fields the document model declares.
+ */
+import type { Patch } from "../../model/documents";
+import { userPath } from "../../model/layout";
+import type { DocumentData } from "../../model/values";
+import type { DocumentReference, DocumentStore, Unsubscribe } from "./backend";
+
+export interface Profiles {
+  ref(uid: string): DocumentReference;
+  /** The profile's data, null when it does not exist. */
+  get(uid: string): Promise<DocumentData | null>;
+  /** Every change of the profile; `next` gets null while it does not exist. */
+  watch(uid: string, next: (data: DocumentData | null) => void, error: (e: Error) => void): Unsubscribe;
+  update(uid: string, patch: Patch<"usuario">): Promise<void>;
+}
+
+export function profilesOf(store: DocumentStore): Profiles {
+  const ref = (uid: string) => store.doc(userPath(uid));
+  return {
+    ref,
+    async get(uid) {
+      const snap = await ref(uid).get();
+      return snap.exists ? (snap.data() ?? null) : null;
+    },
+    watch: (uid, next, error) =>
+      ref(uid).onSnapshot((snap) => next(snap.exists ? (snap.data() ?? null) : null), error),
+    update: (uid, patch) => ref(uid).update(patch),
+  };
+}
