@@ -7,7 +7,6 @@ import { NotificationService } from "./app/notificationService";
 import { splashRoute } from "./app/routes";
 import { createPlatform, createUnavailablePlatform } from "./platform";
 import type { Logger, Platform } from "./platform/platform";
-import { vigilarVersiones } from "./app/versiones";
 import { AppShell } from "./ui/AppShell";
 import { SplashLook } from "./app/SplashLook";
 import type { NavigatorStack } from "./ui/navigator";
@@ -34,8 +33,24 @@ async function conectarBackend(): Promise<Platform> {
   }
 }
 
-/** The service worker, new releases and page files that fail to load, watched for the whole session. */
-const onStart = (nav: NavigatorStack, bar: MessageBar) => vigilarVersiones(nav, bar, logger);
+/**
+ * The service worker, new releases and page files that fail to load, watched for the whole
+ * session; its code loads after the first page, which does not need it.
+ */
+const onStart = (nav: NavigatorStack, bar: MessageBar) => {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  import("./app/versiones").then(
+    (m) => {
+      if (!stopped) stop = m.vigilarVersiones(nav, bar, logger);
+    },
+    (e: unknown) => logger.log("Error cargando el control de versiones: " + String(e)),
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+};
 
 async function main(): Promise<void> {
   // The splash's code downloads while the backend connects; its own load later finds it ready.
