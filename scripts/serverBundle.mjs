@@ -17,7 +17,7 @@ export async function bundleServer(entry, name) {
     bundle: true,
     platform: "node",
     format: "esm",
-    target: "node20",
+    target: "node24",
     packages: "external",
     sourcemap: "linked",
     logLevel: "warning",

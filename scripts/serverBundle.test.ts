@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -45,5 +45,11 @@ describe("the bundled server", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type") ?? "").toContain(type);
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+
+  it("runs on the Node pinned in .nvmrc and says so on /healthz", async () => {
+    const pinned = `v${readFileSync(".nvmrc", "utf8").trim()}`;
+    const health = (await (await fetch(`${base}/healthz`)).json()) as { node?: string };
+    expect(health.node).toBe(pinned);
   });
 });

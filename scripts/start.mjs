@@ -1,10 +1,9 @@
-// `npm start`: install what is missing, build the app when its sources are newer than the build,
-// then run the embedded backend serving everything on one port.
+// `npm start` (through scripts/runtime.mjs, which installs what is missing on the pinned Node):
+// build the app when its sources are newer than the build, then run the embedded backend serving
+// everything on one port.
 import { execSync, spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-
-execSync("node scripts/ensure-deps.mjs", { stdio: "inherit" });
 
 function newest(dir) {
   let t = 0;

@@ -1,4 +1,5 @@
-// `npm test`: install what is missing (npm packages, Debian's chromium when run as root), then
+// `npm test`: install what is missing (the pinned Node and the npm packages through
+// scripts/runtime.mjs, Debian's chromium when run as root), then
 // type check and lint, unit/state/backend tests, the build, and the browser tests.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
@@ -6,7 +7,7 @@ import { findChromium } from "./chromium.mjs";
 
 const run = (cmd) => spawnSync(cmd, { stdio: "inherit", shell: true }).status === 0;
 
-execSync("node scripts/ensure-deps.mjs", { stdio: "inherit" });
+// The root packages are installed by scripts/runtime.mjs, which runs this on the pinned Node.
 // The Cloud Functions package installs on its own (it is deployed from its folder).
 execSync("node ../scripts/ensure-deps.mjs", { stdio: "inherit", cwd: "functions" });
 

@@ -156,7 +156,7 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
     new SocketSession(socket, deps, req.ip);
   });
 
-  app.get("/healthz", async () => ({ ok: true }));
+  app.get("/healthz", async () => ({ ok: true, node: process.version }));
 
   const dist = opts.staticDir ?? DEFAULT_DIST;
   const hasApp = existsSync(join(dist, "index.html"));
