@@ -4,7 +4,7 @@
 // machine's own Node must be that major or newer.
 //
 // `node scripts/runtime.mjs <command> [args…]` makes sure of that Node and of the npm packages
-// (built against it), then runs the command with that Node first on PATH, so that every `node`,
+// (installed by it), then runs the command with that Node first on PATH, so that every `node`,
 // `npx` and `npm` below it is the pinned one.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
@@ -48,7 +48,7 @@ function ensurePinnedNode() {
   return bin;
 }
 
-/** The Node to run on and the environment that puts it first, with its headers for native addons. */
+/** The Node to run on and the environment that puts it first, with its headers should an addon build. */
 export function runtime() {
   if (process.version === `v${PINNED}`) return { node: process.execPath, env: withPath(process.env) };
   const pinned = ensurePinnedNode();
