@@ -39,7 +39,7 @@ describe("HTTP surface", () => {
   it("answers the health check", async () => {
     const res = await fetch(`${base}/healthz`);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ ok: true });
+    expect(await res.json()).toEqual({ ok: true, node: process.version });
   });
 
   it.each([

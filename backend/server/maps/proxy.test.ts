@@ -12,7 +12,8 @@ let upstreamBase: string;
 let seen: string[] = [];
 
 beforeAll(async () => {
-  upstream = Fastify();
+  // Closing waits for no keep-alive socket of the proxy's client.
+  upstream = Fastify({ forceCloseConnections: true });
   upstream.get("/*", async (request, reply) => {
     const url = request.raw.url ?? "";
     seen.push(url);
