@@ -1,4 +1,8 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { MAX_UPLOAD_BYTES } from "../../model/policy/limits";
+import { compileStorageRules } from "../../model/policy/rulesInterpreter";
 import { canReadFile, canWriteFile } from "./storageRules";
 import type { AuthContext } from "./types";
 
@@ -37,5 +41,57 @@ describe("file rules", () => {
     "u1.jpg",
   ])("refuses %s to a user even when it names their uid", (path) => {
     expect(canWriteFile(OWNER, path)).toBe(false);
+  });
+});
+
+describe("the same file rules through the generated storage.rules", () => {
+  const storage = compileStorageRules(
+    readFileSync(fileURLToPath(new URL("../../storage.rules", import.meta.url)), "utf8"),
+  );
+  const auth = (ctx: AuthContext) => (ctx.uid === null ? null : { uid: ctx.uid, admin: ctx.admin });
+  const UPLOADS = [
+    ["a small JPEG", "image/jpeg", 1024],
+    ["a JPEG at the limit", "image/jpeg", MAX_UPLOAD_BYTES],
+    ["a JPEG one byte over", "image/jpeg", MAX_UPLOAD_BYTES + 1],
+    ["a PNG", "image/png", 1024],
+  ] as const;
+
+  it.each(
+    [
+      ...PATHS,
+      "fotos_perfil/u1.png",
+      "fotos_perfil/u1/../u2.jpg",
+      "verificacion_pasajeros/u2_u1_selfie.jpg",
+    ].flatMap((path) =>
+      [OWNER, OTHER, SIGNED_OUT].flatMap((ctx) =>
+        UPLOADS.map(
+          ([what, contentType, size]) =>
+            [path, ctx.uid ?? "signed out", what, ctx, contentType, size] as const,
+        ),
+      ),
+    ),
+  )("%s by %s: %s", (path, _who, _what, ctx, contentType, size) => {
+    // The embedded server: the path's owner, a JPEG (by its bytes there), at most the limit.
+    const engine = canWriteFile(ctx, path) && contentType === "image/jpeg" && size <= MAX_UPLOAD_BYTES;
+    expect(storage.allows({ auth: auth(ctx), method: "create", path, upload: { contentType, size } })).toBe(
+      engine,
+    );
+    expect(storage.allows({ auth: auth(ctx), method: "get", path, upload: null })).toBe(
+      canReadFile(ctx, path),
+    );
+  });
+
+  it("lets the back office read and write anywhere", () => {
+    for (const path of PATHS) {
+      expect(
+        storage.allows({
+          auth: auth(ADMIN),
+          method: "create",
+          path,
+          upload: { contentType: "image/jpeg", size: 1 },
+        }),
+      ).toBe(true);
+      expect(storage.allows({ auth: auth(ADMIN), method: "get", path, upload: null })).toBe(true);
+    }
   });
 });

@@ -711,15 +711,45 @@ export interface CompiledRules {
   allows(req: RulesRequest, db: RulesDatabase): boolean;
 }
 
+/** Whether any `allow` of any `match` on `segs` grants `method` with these globals. */
+function granted(
+  root: MatchBlock,
+  segs: readonly string[],
+  method: string,
+  ev: Evaluator,
+  globals: Scope,
+): boolean {
+  const visit = (block: MatchBlock, rest: readonly string[], parent: Scope): boolean =>
+    matchSegments(block.pattern, rest).some(({ vars, rest: left }) => {
+      const scope: Scope = {
+        parent,
+        vars: new Map([...vars].map(([k, v]) => [k, () => v])),
+        functions: block.functions,
+      };
+      if (
+        left.length === 0 &&
+        block.allows.some(
+          (a) =>
+            a.methods.some((m) => m === method || METHOD_GROUPS[m]?.includes(method)) &&
+            ev.grants(a.cond, scope),
+        )
+      )
+        return true;
+      return block.children.some((child) => visit(child, left, scope));
+    });
+  return root.children.some((child) => visit(child, segs, { ...globals, functions: root.functions }));
+}
+
+const authOf = (auth: RulesRequest["auth"]): V =>
+  auth === null ? null : mapOf({ uid: auth.uid, token: mapOf({ admin: auth.admin }) });
+
 export function compileRules(src: string): CompiledRules {
   const root = new Parser(lex(src)).file();
   return {
     allows(req, db) {
-      const ev = new Evaluator(db);
       const resourceOf = (d: DocumentData | null): V => (d === null ? null : mapOf({ data: mapOf(d) }));
       const request = mapOf({
-        auth:
-          req.auth === null ? null : mapOf({ uid: req.auth.uid, token: mapOf({ admin: req.auth.admin }) }),
+        auth: authOf(req.auth),
         time: Timestamp.fromMillis(req.time),
         resource: req.method === "delete" ? null : resourceOf(req.after),
       });
@@ -732,25 +762,42 @@ export function compileRules(src: string): CompiledRules {
         functions: new Map(),
       };
       const segs = ["databases", DATABASE, "documents", ...req.path.split("/")];
-      const visit = (block: MatchBlock, rest: readonly string[], parent: Scope): boolean => {
-        return matchSegments(block.pattern, rest).some(({ vars, rest: left }) => {
-          const scope: Scope = {
-            parent,
-            vars: new Map([...vars].map(([k, v]) => [k, () => v])),
-            functions: block.functions,
-          };
-          if (left.length === 0) {
-            const granted = block.allows.some(
-              (a) =>
-                a.methods.some((m) => m === req.method || METHOD_GROUPS[m]?.includes(req.method)) &&
-                ev.grants(a.cond, scope),
-            );
-            if (granted) return true;
-          }
-          return block.children.some((child) => visit(child, left, scope));
-        });
+      return granted(root, segs, req.method, new Evaluator(db), globals);
+    },
+  };
+}
+
+/** An upload or a read of one stored file, as Storage's rules see it. */
+export interface StorageRequest {
+  readonly auth: RulesRequest["auth"];
+  readonly method: "get" | "create" | "update" | "delete";
+  /** The object's path in the bucket ("fotos_perfil/abc.jpg"). */
+  readonly path: string;
+  /** The upload's declared type and size; null for a read or a delete. */
+  readonly upload: { readonly contentType: string; readonly size: number } | null;
+}
+
+export function compileStorageRules(src: string): { allows(req: StorageRequest): boolean } {
+  const root = new Parser(lex(src)).file();
+  const noDatabase: RulesDatabase = { before: () => null, after: () => null };
+  return {
+    allows(req) {
+      const request = mapOf({
+        auth: authOf(req.auth),
+        resource: req.upload === null ? null : mapOf({ ...req.upload }),
+      });
+      const globals: Scope = {
+        parent: null,
+        vars: new Map<string, () => V>([["request", () => request]]),
+        functions: new Map(),
       };
-      return root.children.some((child) => visit(child, segs, { ...globals, functions: root.functions }));
+      return granted(
+        root,
+        ["b", "ondrax.appspot.com", "o", ...req.path.split("/")],
+        req.method,
+        new Evaluator(noDatabase),
+        globals,
+      );
     },
   };
 }
