@@ -1,7 +1,8 @@
 import { errorText, logText } from "../ui/errorText";
 import type { Platform } from "../platform/platform";
 import type { DocumentData } from "../../model/values";
-import { CAMPAIGN_PATH, userPath } from "../../model/layout";
+import { CAMPAIGN_PATH } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import { increment } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
@@ -49,8 +50,9 @@ export class _CampanaScreenState extends PageState {
       ),
     );
     this.track(
-      store.doc(userPath(this._uidConductor)).onSnapshot(
-        (snap) => this.setState({ _perfil: snap.data() ?? {} }),
+      profilesOf(store).watch(
+        this._uidConductor,
+        (perfil) => this.setState({ _perfil: perfil ?? {} }),
         (e) => logger.log("Error leyendo progreso: " + logText(e)),
       ),
     );
@@ -82,7 +84,7 @@ export class _CampanaScreenState extends PageState {
     this.setState({ _reclamando: true });
     try {
       const batch = this.platform.store.batch();
-      batch.update(this.platform.store.doc(userPath(this._uidConductor)), {
+      batch.update(profilesOf(this.platform.store).ref(this._uidConductor), {
         saldo: increment(premio),
         campana_reclamada: true,
       });

@@ -4,7 +4,8 @@ import type { Platform } from "../platform/platform";
 import { activeRideRoute } from "../ride/routes";
 import type { Query, QuerySnapshot } from "../store/backend";
 import { GeoCoord, geohashOf } from "../store/geo";
-import { COLLECTIONS, userPath } from "../../model/layout";
+import { COLLECTIONS } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
 import { ACTIVE_RIDE_STATUSES } from "../../model/rideStatus";
 import type { Navigator } from "../ui/navigator";
@@ -100,9 +101,8 @@ export class _DriverRadarScreenState extends PageState {
     super.dispose();
     const uid = this.uid;
     if (uid) {
-      this.platform.store
-        .doc(userPath(uid))
-        .update({ conductor_online: false })
+      profilesOf(this.platform.store)
+        .update(uid, { conductor_online: false })
         .catch((e: unknown) => this.platform.logger.log("Error actualizando GPS: " + String(e)));
     }
   }
@@ -111,10 +111,8 @@ export class _DriverRadarScreenState extends PageState {
     const uid = this.uid;
     if (!uid) return;
     try {
-      const snap = await this.platform.store.doc(userPath(uid)).get();
-      if (!this.mounted) return;
-      const data = snap.data();
-      if (!snap.exists || !data) return;
+      const data = await profilesOf(this.platform.store).get(uid);
+      if (!this.mounted || !data) return;
       this.setState({ _tipoUnidad: tipoUnidadDePerfil(data), _vehiculoListo: true });
     } catch (e) {
       this.platform.logger.log("Fallo leyendo vehículo: " + String(e));
@@ -211,9 +209,8 @@ export class _DriverRadarScreenState extends PageState {
     if (!this.mounted) return;
     const uid = this.uid;
     if (uid && this._enLinea) {
-      this.platform.store
-        .doc(userPath(uid))
-        .update({
+      profilesOf(this.platform.store)
+        .update(uid, {
           conductor_lat: lat,
           conductor_lng: lng,
           conductor_online: true,

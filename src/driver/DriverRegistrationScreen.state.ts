@@ -3,7 +3,8 @@ import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
 import { type TipoVehiculo } from "../../model/kinds";
-import { driverDocumentPath, userPath, type DriverDocumentKind } from "../../model/layout";
+import { driverDocumentPath, type DriverDocumentKind } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import {
   _clasificarVehiculo,
   _modelosCarro,
@@ -73,9 +74,9 @@ export class _DriverRegistrationScreenState extends PageState {
     try {
       const user = this.platform.auth.currentUser;
       if (user) {
-        const snap = await this.platform.store.doc(userPath(user.uid)).get();
+        const perfil = await profilesOf(this.platform.store).get(user.uid);
         if (!this.mounted) return;
-        const decision = decidirApertura(snap.data());
+        const decision = decidirApertura(perfil);
         if (decision.kind === "solo_moto") this.setState({ _tipoAprobado: "carro", _tipoUnidad: "moto" });
         if (decision.kind === "en_revision") {
           void this._mostrarAlertaExito();
@@ -206,7 +207,7 @@ export class _DriverRegistrationScreenState extends PageState {
         urls[slot.key] = await this._subirArchivo(user.uid, slot.key, this._fotosDe(solicitud, slot.key));
         if (!this.mounted) return;
       }
-      await this.platform.store.doc(userPath(user.uid)).update(actualizacionSolicitud(solicitud, urls));
+      await profilesOf(this.platform.store).ref(user.uid).update(actualizacionSolicitud(solicitud, urls));
       if (!this.mounted) return;
       void this._mostrarAlertaExito();
     } catch (e) {

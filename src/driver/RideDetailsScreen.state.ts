@@ -4,7 +4,7 @@ import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
 import { GeoCoord } from "../store/geo";
 import { readString } from "../../model/readers";
-import { userPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
 import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
@@ -160,11 +160,11 @@ export class _RideDetailsScreenState extends PageState {
         this.nav.messenger.show({ text: MENSAJE_VIAJE_CANCELADO, background: Colors.red, durationMs: 4000 });
         return;
       }
-      const perfil = await store.doc(userPath(uid)).get();
+      const perfil = await profilesOf(store).get(uid);
       if (!this.mounted) return;
       const tiempo = await this.estimarLlegada();
       if (!this.mounted) return;
-      await rides.putOffer(this.viajeId, uid, construirOferta(uid, precio, perfil.data(), tiempo));
+      await rides.putOffer(this.viajeId, uid, construirOferta(uid, precio, perfil, tiempo));
       if (!this.mounted) return;
       this.nav.pop();
       this.nav.messenger.show({

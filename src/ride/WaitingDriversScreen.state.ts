@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/platform";
 import type { DocumentData } from "../../model/values";
-import { userPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
 import { isActiveRideStatus } from "../../model/rideStatus";
 import { readString } from "../../model/readers";
@@ -184,8 +184,8 @@ export class _WaitingDriversScreenState extends PageState {
       const uid = this.platform.auth.currentUser?.uid;
       let telefono = "";
       if (uid) {
-        const perfil = await this.platform.store.doc(userPath(uid)).get();
-        telefono = readString(perfil.data()?.telefono, "");
+        const perfil = await profilesOf(this.platform.store).get(uid);
+        telefono = readString(perfil?.telefono, "");
       }
       await ridesOf(this.platform.store).accept(this.viajeId, acceptPatch(oferta, telefono));
     } catch (e) {
