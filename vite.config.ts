@@ -64,6 +64,7 @@ const config: UserConfig = {
           "admin.html",
           "admin/**",
           "rastreo*",
+          "rastreo/**",
           "assets/admin-*",
         ],
         // MapLibre's chunk is the largest file a page may need offline.
