@@ -76,8 +76,6 @@ export default tseslint.config(
       "backend/**/*.test.ts",
       "backend/server/testServer.ts",
       "backend/engine/memoryFixture.ts",
-      // Still imports the stored values from their old path, until the rules move onto the model.
-      "backend/engine/rules.ts",
     ],
     rules: restrict(NO_APP),
   },

@@ -6,15 +6,8 @@
 import type { DocumentData } from "../../model/values";
 import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../model/query";
 
-// The access rules still import these from here.
-export type {
-  ChangeResult,
-  DocResult,
-  Precondition,
-  QuerySpec,
-  WhereClause,
-  WriteOp,
-} from "../../model/query";
+// The access rules still import these two from here.
+export type { QuerySpec, WriteOp } from "../../model/query";
 
 /** Who is asking. `uid` null means signed out; `admin` is the back office (console, CLI, worker). */
 export interface AuthContext {
