@@ -18,7 +18,9 @@ import { boundsOf, DEFAULT_POINT, GeoCoord, type LatLngBounds } from "../store/g
 import { _decodificarRuta } from "../store/polyline";
 import { readString } from "../../model/readers";
 import { hasProfilePhoto } from "../../model/documents";
-import { COLLECTIONS, profilePhotoPath, userPath } from "../../model/layout";
+import { profilePhotoPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
+import { ridesOf } from "../store/rides";
 import { OPEN_RIDE_STATUSES } from "../../model/rideStatus";
 import type { PlacePrediction } from "../store/maps";
 import type { AlertSpec } from "../ui/dialogs";
@@ -208,9 +210,8 @@ export class _MapScreenState extends PageState {
     const user = this.platform.auth.currentUser;
     if (!user) return;
     try {
-      const snap = await this.platform.store.doc(userPath(user.uid)).get();
-      const data = snap.data();
-      if (!snap.exists || !data || !this.mounted) return;
+      const data = await profilesOf(this.platform.store).get(user.uid);
+      if (!data || !this.mounted) return;
       this.setState(() => {
         const casa = readSavedPlace(data.ubicacion_casa);
         const trabajo = readSavedPlace(data.ubicacion_trabajo);
@@ -458,8 +459,8 @@ export class _MapScreenState extends PageState {
     if (user) {
       const field = label === "Casa" ? "ubicacion_casa" : "ubicacion_trabajo";
       try {
-        await this.platform.store
-          .doc(userPath(user.uid))
+        await profilesOf(this.platform.store)
+          .ref(user.uid)
           .set({ [field]: savedPlaceFields(result) }, { merge: true });
       } catch (e) {
         this.platform.logger.log("Error subiendo a Firebase: " + String(e));
@@ -602,20 +603,16 @@ export class _MapScreenState extends PageState {
         const user = auth.currentUser;
         if (!user) return;
         uid = user.uid;
-        const perfil = await store.doc(userPath(uid)).get();
-        if (hasProfilePhoto(perfil.data())) break;
+        if (hasProfilePhoto(await profilesOf(store).get(uid))) break;
         if (!this.mounted) return;
         await this.nav.dialogs.show(photoDialogSpec((source) => this._elegirFoto(source)));
       }
-      const open = await store
-        .collection(COLLECTIONS.solicitudes_viaje)
-        .where("pasajero_id", "==", uid)
-        .where("estado", "in", [...OPEN_RIDE_STATUSES])
-        .get();
+      const rides = ridesOf(store);
+      const open = await rides.ofPassenger(uid, OPEN_RIDE_STATUSES);
       // A ride that has its driver goes on: only searches nobody has answered are cleaned up.
-      const huerfanas = open.docs.filter((d) => readString(d.get("conductor_id"), "") === "");
+      const huerfanas = open.filter((r) => readString(r.data.conductor_id, "") === "");
       if (huerfanas.length > 0) {
-        for (const d of huerfanas) await d.ref.update({ estado: "cancelado" });
+        for (const r of huerfanas) await rides.move(r.id, "cancelado");
         if (this.mounted) this.message(MSG.limpieza, Colors.orange);
         await sleep(CLEANUP_PAUSE_MS);
       }
@@ -627,9 +624,9 @@ export class _MapScreenState extends PageState {
     if (!this.mounted) return;
     this.setState({ _enviando: true });
     try {
-      const perfil = (await store.doc(userPath(uid)).get()).data();
+      const perfil = await profilesOf(store).get(uid);
       const origenNombre = await this.nombreDelOrigen();
-      const ref = await store.collection(COLLECTIONS.solicitudes_viaje).add(
+      const viajeId = await ridesOf(store).create(
         buildRideRequest({
           pasajeroId: uid,
           pasajeroNombre: readString(perfil?.nombre, "Pasajero"),
@@ -651,13 +648,12 @@ export class _MapScreenState extends PageState {
         }),
       );
       await this._notificarConductoresDisponibles(
-        ref.id,
+        viajeId,
         this.servicio,
         this._miUbicacion.latitude,
         this._miUbicacion.longitude,
       );
-      if (this.mounted)
-        void this.nav.push(waitingDriversRoute({ viajeId: ref.id, colorAcento: this.colorPanel }));
+      if (this.mounted) void this.nav.push(waitingDriversRoute({ viajeId, colorAcento: this.colorPanel }));
     } catch (e) {
       if (this.mounted) this.message("⚠️ Error al enviar: " + errorText(e), Colors.red);
     } finally {
@@ -703,7 +699,7 @@ export class _MapScreenState extends PageState {
       const path = profilePhotoPath(user.uid);
       await files.upload(path, image.bytes ?? image.blob, "image/jpeg");
       const url = await files.getDownloadURL(path);
-      await store.doc(userPath(user.uid)).update({ foto_perfil: url });
+      await profilesOf(store).update(user.uid, { foto_perfil: url });
       return true;
     } catch (e) {
       logger.log("Error subiendo foto de perfil: " + String(e));
