@@ -36,15 +36,17 @@ async function violations(page: Page): Promise<string[]> {
     );
 }
 
-/** Fails with the list of the page's violations, saving its screen for a look. */
+/** Saves the page's screen for a look, then fails with the list of its violations. */
 async function expectAccessible(page: Page, name: string) {
-  // Judge the page at rest: no page sliding in or out.
-  await page.waitForFunction(
-    () => !document.querySelector('.ox-under, [class*="ox-in-"], [class*="ox-out-"]'),
+  // Judge the page at rest: no page or drawer sliding in or out (spinners and radars turn forever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
   );
+  await page.screenshot({ path: `e2e/screenshots/a11y-${name}.png` });
   const found = await violations(page);
-  if (found.length > 0) await page.screenshot({ path: `e2e/screenshots/a11y-${name}-fail.png` });
-  expect(found, name).toEqual([]);
+  expect.soft(found, name).toEqual([]);
 }
 
 const bench = useServerAndBrowser();
@@ -104,6 +106,17 @@ describe("accessibility", () => {
     await expectAccessible(page, "passenger-verification");
     await page.goBack();
     await page.goBack();
+    for (const [entry, name, shows] of [
+      ["Historial de Viajes", "history", "MIS VIAJES"],
+      ["Soporte Técnico", "support", "Pagos y Cobros"],
+      ["Configuración del Sistema", "settings", "Versión del sistema"],
+    ] as const) {
+      await page.getByRole("button", { name: "Menú" }).click();
+      await page.getByRole("navigation", { name: "Menú" }).getByRole("button", { name: entry }).click();
+      await page.getByText(shows).first().waitFor({ timeout: 15_000 });
+      await expectAccessible(page, name);
+      await page.goBack();
+    }
     await page.getByRole("button", { name: "VELOZ (Auto)" }).click();
     await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
     await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
@@ -136,6 +149,19 @@ describe("accessibility", () => {
     await driver.page.getByRole("button", { name: "MÓDULO CONDUCTOR" }).click();
     await driver.page.getByRole("switch", { name: "Radar" }).waitFor({ timeout: 20_000 });
     await expectAccessible(driver.page, "driver-radar");
+    for (const [entry, name, shows] of [
+      ["Billetera ONDRAX", "wallet", "PASO 1: REALIZA EL DEPÓSITO"],
+      ["Retos y Campañas", "campaign", "Sin campañas activas"],
+    ] as const) {
+      await driver.page.getByRole("button", { name: "Menú" }).click();
+      await driver.page
+        .getByRole("navigation", { name: "Menú" })
+        .getByRole("button", { name: entry })
+        .click();
+      await driver.page.getByText(shows).first().waitFor({ timeout: 15_000 });
+      await expectAccessible(driver.page, name);
+      await driver.page.goBack();
+    }
     await driver.context.close();
   });
 

@@ -6,12 +6,14 @@ import { Colors } from "../ui/theme";
 import { usePageState } from "../ui/usePageState";
 import { _ConfiguracionSistemaScreenState } from "./ConfiguracionSistemaScreen.state";
 import "./app.css";
+import { Icon } from "../ui/components/Icon";
+import { info, language, lightbulb, notificationsActive, type IconSvg } from "../ui/icons";
 
-function Row(props: { icon: string; title: string; subtitle?: string; children?: ComponentChildren }) {
+function Row(props: { icon: IconSvg; title: string; subtitle?: string; children?: ComponentChildren }) {
   return (
     <div class="ox-app-row">
-      <span class="ox-app-row-icon" aria-hidden="true">
-        {props.icon}
+      <span class="ox-app-row-icon">
+        <Icon svg={props.icon} />
       </span>
       <span class="ox-app-row-text">
         {props.title}
@@ -33,7 +35,7 @@ export function ConfiguracionSistemaScreen({ platform, nav }: PageProps<unknown>
       />
       <div class="ox-app-settings">
         <label>
-          <Row icon="💡" title="No apagar la pantalla en viaje">
+          <Row icon={lightbulb} title="No apagar la pantalla en viaje">
             <Switch
               checked={state._pantallaEncendida}
               color={Colors.neonGreen}
@@ -43,7 +45,7 @@ export function ConfiguracionSistemaScreen({ platform, nav }: PageProps<unknown>
           </Row>
         </label>
         <label>
-          <Row icon="🔔" title="Notificaciones Neón (Superpuestas)">
+          <Row icon={notificationsActive} title="Notificaciones Neón (Superpuestas)">
             <Switch
               checked={state._notificacionesNeon}
               color={Colors.neonGreen}
@@ -54,9 +56,9 @@ export function ConfiguracionSistemaScreen({ platform, nav }: PageProps<unknown>
         </label>
         <hr class="ox-app-divider" />
         <button type="button" class="ox-app-row-button" onClick={() => state._mostrarIdioma()}>
-          <Row icon="🌐" title="Idioma" subtitle="Español (Nicaragua)" />
+          <Row icon={language} title="Idioma" subtitle="Español (Nicaragua)" />
         </button>
-        <Row icon="ℹ️" title="Versión del sistema" subtitle="ONDRAX v1.0-Beta" />
+        <Row icon={info} title="Versión del sistema" subtitle="ONDRAX v1.0-Beta" />
       </div>
     </div>
   );

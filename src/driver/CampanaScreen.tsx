@@ -8,12 +8,14 @@ import { _CampanaScreenState } from "./CampanaScreen.state";
 import { lineaProgreso, puedeReclamar, type Campana } from "./campana";
 import "./driverAccount.css";
 import "./CampanaScreen.css";
+import { Icon } from "../ui/components/Icon";
+import { calendar, check, trophy } from "../ui/icons";
 
 /** The body while no campaign is running. */
 function _pantallaSinCampana() {
   return (
     <div class="ox-camp-empty">
-      <span aria-hidden="true">📅</span>
+      <Icon svg={calendar} />
       <h2>Sin campañas activas</h2>
       <p>¡Mantente atento a los fines de semana!</p>
       <p>Las campañas de bonos se activan periódicamente.</p>
@@ -57,7 +59,7 @@ function Progreso({ s, campana }: { s: _CampanaScreenState; campana: Campana }) 
       )}
       {p.reclamada && (
         <div class="ox-camp-done">
-          <span aria-hidden="true">✓</span> Premio acreditado en billetera
+          <Icon svg={check} /> Premio acreditado en billetera
         </div>
       )}
     </>
@@ -89,8 +91,8 @@ export function CampanaScreen({ platform, nav }: PageProps<unknown>) {
         {vista.kind === "activa" && (
           <>
             <section class="ox-camp-card ox-camp-prize">
-              <span aria-hidden="true" class="ox-camp-trophy">
-                🏆
+              <span class="ox-camp-trophy">
+                <Icon svg={trophy} />
               </span>
               <h2>{vista.campana.titulo.toUpperCase()}</h2>
               <strong>C$ {vista.campana.premio.toFixed(0)}</strong>

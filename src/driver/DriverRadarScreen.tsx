@@ -11,7 +11,7 @@ import { usePageState } from "../ui/usePageState";
 import { _DriverRadarScreenState } from "./DriverRadarScreen.state";
 import type { TarjetaSolicitud } from "./radarRequests";
 import "./radar.css";
-import { broom, menu } from "../ui/icons";
+import { broom, exit, menu } from "../ui/icons";
 
 const DIM = "rgba(255,255,255,0.54)";
 
@@ -82,7 +82,7 @@ export function DriverRadarScreen({ platform, nav }: PageProps<unknown>) {
         actions={
           <div class="ox-radar-actions">
             <IconButton label="Salir" color={Colors.redAccent} onClick={() => s._salir()}>
-              🚪
+              <Icon svg={exit} />
             </IconButton>
             <IconButton label="Limpiar viajes atascados" onClick={() => void s._limpiarFantasmas()}>
               <Icon svg={broom} />

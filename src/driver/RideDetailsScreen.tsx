@@ -8,14 +8,14 @@ import { _RideDetailsScreenState } from "./RideDetailsScreen.state";
 import { estrellasLlenas } from "./rideDetailsOffer";
 import { cabeceraPasajero, filasInformacion, type FilaInfo } from "./rideDetailsRows";
 import "./rideDetails.css";
+import { Icon } from "../ui/components/Icon";
+import { person, star, starEmpty } from "../ui/icons";
 
 /** `_buildInfoRow`: the icon in the row's colour beside a dim label above the value in white. */
 function InfoRow({ fila }: { fila: FilaInfo }) {
   return (
     <div class="ox-rd-row">
-      <span style={{ color: fila.color }} aria-hidden="true">
-        {fila.icon}
-      </span>
+      <Icon svg={fila.icon} color={fila.color} size={24} />
       <div>
         <small>{fila.etiqueta}</small>
         <span>{fila.valor}</span>
@@ -40,14 +40,15 @@ export function RideDetailsScreen({ platform, nav, params }: PageProps<RideDetai
       />
       <div class="ox-rd-scroll">
         <div class="ox-rd-photo">
-          {cab.foto ? <img src={cab.foto} alt="" /> : <span aria-hidden="true">👤</span>}
+          {cab.foto ? <img src={cab.foto} alt="" /> : <Icon svg={person} color={acento} />}
         </div>
         <h2 class="ox-rd-name">{cab.nombre}</h2>
         <div class="ox-rd-stars">
-          <b aria-label={`${llenas} de 5 estrellas`}>
-            {"★".repeat(llenas)}
-            {"☆".repeat(5 - llenas)}
-          </b>
+          <span role="img" aria-label={`${llenas} de 5 estrellas`}>
+            {[1, 2, 3, 4, 5].map((i) => (
+              <Icon key={i} svg={i <= llenas ? star : starEmpty} />
+            ))}
+          </span>
           <span>{cab.rating}</span>
           <span>• {cab.viajes} viajes</span>
         </div>

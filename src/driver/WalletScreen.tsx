@@ -9,6 +9,8 @@ import { _WalletScreenState } from "./WalletScreen.state";
 import { textoSaldo } from "./walletRecharge";
 import { useBlobUrl } from "./walletPreview";
 import "./driverAccount.css";
+import { Icon } from "../ui/components/Icon";
+import { bank, check, upload, wallet } from "../ui/icons";
 
 export function WalletScreen({ platform, nav }: PageProps<unknown>) {
   const s = usePageState(() => new _WalletScreenState(platform, nav));
@@ -36,9 +38,7 @@ export function WalletScreen({ platform, nav }: PageProps<unknown>) {
         <h2 class="ox-da-step">PASO 1: REALIZA EL DEPÓSITO</h2>
         <div class="ox-da-box">
           <div class="ox-da-account">
-            <span aria-hidden="true" style={{ color: Colors.amber }}>
-              👛
-            </span>
+            <Icon svg={wallet} color={Colors.amber} />
             <div>
               <small>Billetera Banpro:</small>
               <b style={{ color: Colors.amber }}>{s._numeroCuenta}</b>
@@ -46,9 +46,7 @@ export function WalletScreen({ platform, nav }: PageProps<unknown>) {
           </div>
           <hr />
           <div class="ox-da-account">
-            <span aria-hidden="true" style={{ color: Colors.cyan }}>
-              🏦
-            </span>
+            <Icon svg={bank} color={Colors.cyan} />
             <div>
               <small>Cuenta LAFISE (Córdobas):</small>
               <b style={{ color: Colors.cyan }}>{s._numeroLafise}</b>
@@ -77,7 +75,8 @@ export function WalletScreen({ platform, nav }: PageProps<unknown>) {
           color={s._voucher ? Colors.neonGreen : Colors.white}
           onClick={() => void s._mostrarOpcionesDeVoucher()}
         >
-          {s._voucher ? "✓ Cambiar Comprobante" : "⬆️ Subir Comprobante"}
+          <Icon svg={s._voucher ? check : upload} />{" "}
+          {s._voucher ? "Cambiar Comprobante" : "Subir Comprobante"}
         </NeonButton>
         {preview && <img class="ox-da-preview" src={preview} alt="Comprobante" />}
         <div class="ox-da-send">

@@ -2,9 +2,10 @@
 import { isPresent, readString } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
+import { acUnit, flag, location, notes, route, stop, type IconSvg } from "../ui/icons";
 
 export interface FilaInfo {
-  readonly icon: string;
+  readonly icon: IconSvg;
   readonly etiqueta: string;
   readonly valor: string;
   readonly color: string;
@@ -13,12 +14,12 @@ export interface FilaInfo {
 /** The information rows in their order; the optional ones only when their fields are there. */
 export function filasInformacion(datos: DocumentData, distanciaTexto: string, acento: string): FilaInfo[] {
   const filas: FilaInfo[] = [
-    { icon: "📍", etiqueta: "A distancia de ti (Origen)", valor: distanciaTexto, color: Colors.amber },
-    { icon: "🚩", etiqueta: "Destino", valor: readString(datos.destino_nombre, ""), color: acento },
+    { icon: location, etiqueta: "A distancia de ti (Origen)", valor: distanciaTexto, color: Colors.amber },
+    { icon: flag, etiqueta: "Destino", valor: readString(datos.destino_nombre, ""), color: acento },
   ];
   if (isPresent(datos.parada1_nombre)) {
     filas.push({
-      icon: "①",
+      icon: stop,
       etiqueta: "Parada 1",
       valor: readString(datos.parada1_nombre, ""),
       color: Colors.amber,
@@ -26,24 +27,24 @@ export function filasInformacion(datos: DocumentData, distanciaTexto: string, ac
   }
   if (isPresent(datos.parada2_nombre)) {
     filas.push({
-      icon: "②",
+      icon: stop,
       etiqueta: "Parada 2",
       valor: readString(datos.parada2_nombre, ""),
       color: Colors.orange,
     });
   }
   filas.push({
-    icon: "🛣️",
+    icon: route,
     etiqueta: "Distancia a recorrer (Ruta)",
     valor: readString(datos.distancia, ""),
     color: acento,
   });
   if (datos.aire_acondicionado === true) {
-    filas.push({ icon: "❄️", etiqueta: "Extras", valor: "Aire Acondicionado Solicitado", color: acento });
+    filas.push({ icon: acUnit, etiqueta: "Extras", valor: "Aire Acondicionado Solicitado", color: acento });
   }
   const notas = readString(datos.notas, "");
   if (isPresent(datos.notas) && notas !== "") {
-    filas.push({ icon: "📝", etiqueta: "Notas del pasajero", valor: notas, color: Colors.red });
+    filas.push({ icon: notes, etiqueta: "Notas del pasajero", valor: notas, color: Colors.red });
   }
   return filas;
 }

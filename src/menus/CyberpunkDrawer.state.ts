@@ -19,7 +19,21 @@ import type { Route } from "../ui/route";
 import { Colors } from "../ui/theme";
 import { errorText, logText } from "../ui/errorText";
 import { historyRoute, securityRoute, supportRoute } from "./routes";
-import { camera, car, gallery, moto } from "../ui/icons";
+import {
+  camera,
+  car,
+  gallery,
+  help,
+  history,
+  logout,
+  moto,
+  settings,
+  shield,
+  swap,
+  trophy,
+  wallet,
+  type IconSvg,
+} from "../ui/icons";
 
 // ---------------------------------------------------------------- header
 
@@ -67,7 +81,7 @@ export interface DrawerEntry {
   readonly label: string;
   readonly subtitle?: string;
   /** Pictogram drawn before the label. */
-  readonly glyph: string;
+  readonly glyph: IconSvg;
   readonly color: string;
   readonly bold?: boolean;
 }
@@ -77,7 +91,7 @@ export type DrawerItem = DrawerEntry | { readonly kind: "divider" };
 const entry = (
   action: DrawerAction,
   label: string,
-  glyph: string,
+  glyph: IconSvg,
   color: string,
   extra = {},
 ): DrawerEntry => ({
@@ -90,7 +104,7 @@ const entry = (
 });
 
 /** The entry fixed at the bottom, under its own divider. */
-export const SIGN_OUT_ENTRY: DrawerEntry = entry("cerrarSesion", "CERRAR SESIÓN", "⎋", Colors.red, {
+export const SIGN_OUT_ENTRY: DrawerEntry = entry("cerrarSesion", "CERRAR SESIÓN", logout, Colors.red, {
   bold: true,
 });
 
@@ -99,19 +113,19 @@ export function drawerEntries(esPasajero: boolean): DrawerItem[] {
   const driver: DrawerItem[] = esPasajero
     ? []
     : [
-        entry("billetera", "Billetera ONDRAX", "👛", Colors.neonGreen),
-        entry("campanas", "Retos y Campañas", "🏆", Colors.cyan, { bold: true }),
+        entry("billetera", "Billetera ONDRAX", wallet, Colors.neonGreen),
+        entry("campanas", "Retos y Campañas", trophy, Colors.cyan, { bold: true }),
         { kind: "divider" },
-        entry("vehiculo", "Cambiar de Vehículo", "⇄", Colors.orange, {
+        entry("vehiculo", "Cambiar de Vehículo", swap, Colors.orange, {
           subtitle: "Seleccionar Moto o Carro",
         }),
       ];
   return [
-    entry("historial", "Historial de Viajes", "🕘", Colors.cyan),
+    entry("historial", "Historial de Viajes", history, Colors.cyan),
     ...driver,
-    entry("seguridad", "Centro de Seguridad", "🛡️", Colors.cyan),
-    entry("configuracion", "Configuración del Sistema", "⚙️", Colors.cyan),
-    entry("soporte", "Soporte Técnico", "❓", Colors.cyan),
+    entry("seguridad", "Centro de Seguridad", shield, Colors.cyan),
+    entry("configuracion", "Configuración del Sistema", settings, Colors.cyan),
+    entry("soporte", "Soporte Técnico", help, Colors.cyan),
   ];
 }
 

@@ -2,12 +2,14 @@ import "./drawer.css";
 import { usePageState } from "../ui/usePageState";
 import { Colors } from "../ui/theme";
 import { SIGN_OUT_ENTRY, type DrawerEntry, type _CyberpunkDrawerState } from "./CyberpunkDrawer.state";
+import { Icon } from "../ui/components/Icon";
+import { addPhoto, star } from "../ui/icons";
 
 function EntryRow({ entry, onPress }: { entry: DrawerEntry; onPress: () => void }) {
   return (
     <button type="button" class="mx-entry" onClick={onPress}>
-      <i style={{ color: entry.color }} aria-hidden="true">
-        {entry.glyph}
+      <i style={{ color: entry.color }}>
+        <Icon svg={entry.glyph} />
       </i>
       <span
         style={
@@ -36,14 +38,12 @@ export function CyberpunkDrawer({ state }: { state: _CyberpunkDrawerState }) {
           aria-label="Foto de perfil"
           onClick={() => void s._elegirFotoPerfil()}
         >
-          {h.foto ? <img src={h.foto} alt="" /> : <span aria-hidden="true">📷</span>}
+          {h.foto ? <img src={h.foto} alt="" /> : <Icon svg={addPhoto} color={Colors.cyan} />}
         </button>
         <div class="mx-drawer-name">{h.nombre}</div>
         <div class="mx-drawer-role">
           <span>{h.rol}</span>
-          <span style={{ color: Colors.amber }} aria-hidden="true">
-            ★
-          </span>
+          <Icon svg={star} color={Colors.amber} />
           <small>{h.rating}</small>
         </div>
       </header>

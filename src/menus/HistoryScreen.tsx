@@ -49,7 +49,7 @@ export function HistoryScreen({ platform, nav, params }: PageProps<HistoryScreen
         background={Colors.black}
       />
       {cards.length === 0 ? (
-        <div class="mx-center" style={{ color: "rgba(255,255,255,0.4)", fontWeight: 700 }}>
+        <div class="mx-center" style={{ color: "rgba(255,255,255,0.6)", fontWeight: 700 }}>
           {EMPTY_HISTORY_TEXT}
         </div>
       ) : (

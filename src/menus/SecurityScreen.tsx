@@ -6,12 +6,25 @@ import { Colors, withOpacity } from "../ui/theme";
 import { usePageState } from "../ui/usePageState";
 import { _SecurityScreenState } from "./SecurityScreen.state";
 import type { SecurityScreenParams } from "./routes";
+import { Icon } from "../ui/components/Icon";
+import {
+  badge,
+  chevron,
+  gavel,
+  groups,
+  mic,
+  openInNew,
+  privacy,
+  share,
+  shieldAlert,
+  type IconSvg,
+} from "../ui/icons";
 
 function ToolCard(props: {
-  glyph: string;
+  glyph: IconSvg;
   title: string;
   subtitle?: string;
-  trailing: string;
+  trailing: IconSvg;
   color?: string;
   onPress: () => void;
 }) {
@@ -28,15 +41,15 @@ function ToolCard(props: {
       }}
       onClick={props.onPress}
     >
-      <i style={{ color: props.color ?? Colors.cyan }} aria-hidden="true">
-        {props.glyph}
+      <i style={{ color: props.color ?? Colors.cyan }}>
+        <Icon svg={props.glyph} />
       </i>
       <span>
         {props.title}
         {props.subtitle && <small>{props.subtitle}</small>}
       </span>
-      <span class="mx-chevron" aria-hidden="true">
-        {props.trailing}
+      <span class="mx-chevron">
+        <Icon svg={props.trailing} />
       </span>
     </button>
   );
@@ -71,9 +84,7 @@ export function SecurityScreen({ platform, nav }: PageProps<SecurityScreenParams
           cursor: "pointer",
         }}
       >
-        <div style={{ fontSize: "44px" }} aria-hidden="true">
-          🚨
-        </div>
+        <Icon svg={shieldAlert} color={Colors.red} size={44} />
         <div
           style={{
             marginTop: "8px",
@@ -88,37 +99,37 @@ export function SecurityScreen({ platform, nav }: PageProps<SecurityScreenParams
         <div style={{ marginTop: "4px", color: "rgba(255,255,255,0.7)" }}>Llamada directa al 118</div>
       </button>
       <ToolCard
-        glyph="👥"
+        glyph={groups}
         title="Compartir mi ubicación actual"
-        trailing="↗"
+        trailing={share}
         onPress={() => void s._compartirUbicacion()}
       />
       <ToolCard
-        glyph="🪪"
+        glyph={badge}
         title="Verificación de Identidad"
         subtitle="Gana la insignia VIP (Opcional)"
-        trailing="›"
+        trailing={chevron}
         onPress={() => s._abrirVerificacion()}
       />
       <ToolCard
-        glyph="🎙️"
+        glyph={mic}
         title="Grabación de audio en viaje"
         subtitle="Grabar y compartir evidencia"
-        trailing="›"
+        trailing={chevron}
         onPress={() => s._abrirGrabadora()}
       />
       <div style={{ height: "1px", margin: "8px 16px 16px", background: "rgba(255,255,255,0.12)" }} />
       <Heading>DOCUMENTACIÓN LEGAL</Heading>
       <ToolCard
-        glyph="⚖️"
+        glyph={gavel}
         title="Términos y Condiciones"
-        trailing="↗"
+        trailing={openInNew}
         onPress={() => void s._abrirEnlaceLegal(legal.terminos)}
       />
       <ToolCard
-        glyph="🔏"
+        glyph={privacy}
         title="Política de Privacidad"
-        trailing="↗"
+        trailing={openInNew}
         onPress={() => void s._abrirEnlaceLegal(legal.privacidad)}
       />
     </div>

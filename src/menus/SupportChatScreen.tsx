@@ -7,6 +7,8 @@ import { Colors, withOpacity } from "../ui/theme";
 import { usePageState } from "../ui/usePageState";
 import { EMPTY_CHAT_TEXT, _SupportChatScreenState, type SupportBubble } from "./SupportChatScreen.state";
 import type { SupportChatScreenParams } from "./routes";
+import { Icon } from "../ui/components/Icon";
+import { send, supportAgent } from "../ui/icons";
 
 function Bubble({ m, accent }: { m: SupportBubble; accent: string }) {
   const style = m.esAdmin
@@ -101,8 +103,8 @@ export function SupportChatScreen({ platform, nav, params }: PageProps<SupportCh
         }}
       >
         <label class="ox-field" style={{ "--ox-c": accent }}>
-          <i style={{ color: accent }} aria-hidden="true">
-            🎧
+          <i style={{ color: accent }}>
+            <Icon svg={supportAgent} />
           </i>
           <input
             value={s._texto}
@@ -113,7 +115,7 @@ export function SupportChatScreen({ platform, nav, params }: PageProps<SupportCh
           />
         </label>
         <button type="submit" class="mx-send" style={{ background: accent }} aria-label="Enviar">
-          ➤
+          <Icon svg={send} color={Colors.black} />
         </button>
       </form>
     </div>

@@ -5,6 +5,8 @@ import { Colors } from "../ui/theme";
 import { usePageState } from "../ui/usePageState";
 import { SUPPORT_TOPICS, _SupportScreenState } from "./SupportScreen.state";
 import type { SupportScreenParams } from "./routes";
+import { Icon } from "../ui/components/Icon";
+import { chevron } from "../ui/icons";
 
 export function SupportScreen({ nav }: PageProps<SupportScreenParams>) {
   const s = usePageState(() => new _SupportScreenState(nav));
@@ -19,7 +21,7 @@ export function SupportScreen({ nav }: PageProps<SupportScreenParams>) {
       <p
         style={{
           margin: "16px 20px 8px",
-          color: "rgba(255,255,255,0.45)",
+          color: "rgba(255,255,255,0.6)",
           fontSize: "13px",
           letterSpacing: "1.5px",
         }}
@@ -30,12 +32,12 @@ export function SupportScreen({ nav }: PageProps<SupportScreenParams>) {
         <div key={topic.tema}>
           {i > 0 && <div style={{ height: "1px", margin: "0 20px", background: "rgba(255,255,255,0.08)" }} />}
           <button type="button" class="mx-row" onClick={() => s._abrirTicket(topic.tema, topic.color)}>
-            <i style={{ color: topic.color }} aria-hidden="true">
-              {topic.glyph}
+            <i style={{ color: topic.color }}>
+              <Icon svg={topic.glyph} />
             </i>
             <span>{topic.label}</span>
-            <span class="mx-chevron" aria-hidden="true">
-              ›
+            <span class="mx-chevron">
+              <Icon svg={chevron} />
             </span>
           </button>
         </div>

@@ -16,7 +16,7 @@ import { driverButton, mayCancel, passengerLine, waitChip, type RideValues } fro
 import { BLUE, DEEP_PURPLE, stopsList } from "./navigationLinks";
 import { RideSafetyActions } from "./safetyActions";
 import "./activeRide.css";
-import { chat, navigation, person, send, sort, timer } from "../ui/icons";
+import { chat, navigation, person, send, sort, star, timer } from "../ui/icons";
 
 const DRIVER_MAP_PADDING = { top: 112 } as const;
 
@@ -130,7 +130,7 @@ function RideView({
           <div class="ar-info-text">
             <span class="ar-name">{values.otroNombre}</span>
             <span>
-              <span style={{ color: Colors.amber }}>★</span> {values.otroRating}{" "}
+              <Icon svg={star} color={Colors.amber} /> {values.otroRating}{" "}
               {"• " + values.otroViajes + " viajes"}
             </span>
             {!esConductor && (

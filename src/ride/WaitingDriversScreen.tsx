@@ -8,7 +8,7 @@ import type { WaitingDriversScreenParams } from "./routes";
 import { _WaitingDriversScreenState, type ListedOffer } from "./WaitingDriversScreen.state";
 import { formatClock, offerCard } from "./waitingOffers";
 import "./waiting.css";
-import { close, person } from "../ui/icons";
+import { close, person, satellite, star } from "../ui/icons";
 
 export function WaitingDriversScreen({ platform, nav, params }: PageProps<WaitingDriversScreenParams>) {
   const s = usePageState(
@@ -91,7 +91,7 @@ function Radar({ color }: { color: string }) {
       <div class="wd-disc-box">
         <div class="wd-pulse" style={{ background: withOpacity(color, 0.5) }} />
         <div class="wd-disc" style={{ background: color, boxShadow: `0 0 30px ${withOpacity(color, 0.5)}` }}>
-          📡
+          <Icon svg={satellite} color={Colors.black} size={50} />
         </div>
       </div>
       <strong style={{ letterSpacing: "3px" }}>EMITIENDO SEÑAL</strong>
@@ -121,7 +121,7 @@ function OfferCardView(props: {
       <div class="wd-card-body">
         <strong>{c.nombre}</strong>
         <span>
-          <span style={{ color: Colors.amber }}>★</span> {c.rating}
+          <Icon svg={star} color={Colors.amber} /> {c.rating}
         </span>
         <span>{c.modelo}</span>
         <span style={{ whiteSpace: "pre-wrap" }}>

@@ -10,6 +10,8 @@ import { _MapScreenState } from "./MapScreen.state";
 import type { MapScreenParams } from "./routes";
 import { closeKeyboard, useViewport } from "./useViewport";
 import "./MapScreen.css";
+import { Icon } from "../ui/components/Icon";
+import { back } from "../ui/icons";
 
 // The panel redraws on every keystroke; the map redraws only when its own props change.
 class Mapa extends Component<MapViewProps> {
@@ -60,7 +62,7 @@ export function MapScreen({ platform, nav, params }: PageProps<MapScreenParams>)
         aria-label="Atrás"
         onClick={() => void nav.maybePop()}
       >
-        ←
+        <Icon svg={back} />
       </button>
       <_CajonInferior
         screenHeight={screenHeight}

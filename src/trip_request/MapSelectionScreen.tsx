@@ -8,6 +8,8 @@ import { _MapSelectionScreenState } from "./MapSelectionScreen.state";
 import type { MapSelectionScreenParams } from "./routes";
 import { closeKeyboard } from "./useViewport";
 import "./MapSelectionScreen.css";
+import { Icon } from "../ui/components/Icon";
+import { back, city, search } from "../ui/icons";
 
 export function MapSelectionScreen({ platform, nav, params }: PageProps<MapSelectionScreenParams>) {
   const s = usePageState(() => new _MapSelectionScreenState(platform, nav, params.inicio));
@@ -29,12 +31,10 @@ export function MapSelectionScreen({ platform, nav, params }: PageProps<MapSelec
       </svg>
       <div class="ms-top">
         <button type="button" class="ms-back" aria-label="Atrás" onClick={() => s._volver()}>
-          ←
+          <Icon svg={back} />
         </button>
         <label class="ms-search">
-          <span aria-hidden="true" style={{ color: Colors.neonGreen }}>
-            🔍
-          </span>
+          <Icon svg={search} color={Colors.neonGreen} />
           <input
             value={s._textoBusqueda}
             placeholder="Buscar zona de referencia..."
@@ -53,7 +53,7 @@ export function MapSelectionScreen({ platform, nav, params }: PageProps<MapSelec
                     void s._volarHaciaLugar(p.description);
                   }}
                 >
-                  <span aria-hidden="true">🏙️</span>
+                  <Icon svg={city} />
                   {p.description}
                 </button>
               </li>
