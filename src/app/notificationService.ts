@@ -8,7 +8,7 @@ import type {
   NotificationChannel,
 } from "../device/localNotifications";
 import type { PushMessage, PushMessaging, Unsubscribe } from "../store/backend";
-import { userPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import { serverTimestamp } from "../../model/values";
 import type { Platform } from "../platform/platform";
 
@@ -134,7 +134,7 @@ export class NotificationService {
 
   /** An update, not a creation: a missing profile fails ("not-found") back to the caller. */
   static async guardarToken(platform: Platform, uid: string, token: string): Promise<void> {
-    await platform.store.doc(userPath(uid)).update({
+    await profilesOf(platform.store).update(uid, {
       fcm_token: token,
       fcm_token_actualizado: serverTimestamp(),
     });

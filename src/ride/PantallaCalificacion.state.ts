@@ -1,5 +1,5 @@
 import type { Platform } from "../platform/platform";
-import { userPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
 import { readString } from "../../model/readers";
 import { increment, type DocumentData } from "../../model/values";
@@ -59,7 +59,7 @@ export class _PantallaCalificacionState extends PageState {
         await store.runTransaction(async (tx) => {
           const ride = await tx.get(rideRef);
           if (ride.data()?.[campo] !== undefined) return;
-          const perfil = calificado === "" ? null : await tx.get(store.doc(userPath(calificado)));
+          const perfil = calificado === "" ? null : await tx.get(profilesOf(store).ref(calificado));
           tx.update(rideRef, { [campo]: estrellas });
           const data = perfil?.data();
           if (perfil?.exists && data)
@@ -77,7 +77,7 @@ export class _PantallaCalificacionState extends PageState {
           const ride = await tx.get(rideRef);
           if (ride.data()?.comision_cobrada === true) return;
           tx.update(rideRef, { comision_cobrada: true });
-          tx.update(store.doc(userPath(uid)), {
+          tx.update(profilesOf(store).ref(uid), {
             saldo: increment(-driverBox(this.datosViaje).comisionMonto),
             ultima_comision: this.viajeId,
           });
