@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/vite/precompress.ts";
 import { startupPreload } from "./scripts/vite/startupPreload.ts";
+import { inlineSplash } from "./scripts/vite/inlineSplash.ts";
 import { backendOf, hostingFiles } from "./scripts/vite/hostingFiles.ts";
 
 // BACKEND=firebase (or VITE_BACKEND=firebase) builds the production adapters, in the "production"
@@ -27,6 +28,7 @@ const appSettings = Object.fromEntries(
 const config: UserConfig = {
   plugins: [
     preact(),
+    ...inlineSplash(process.cwd()),
     // The Firebase SDK stays out of the first page's list, as the bundle bench checks.
     startupPreload([
       "src/app/OndraxSplashScreen.tsx",

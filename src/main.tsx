@@ -8,7 +8,6 @@ import { splashRoute } from "./app/routes";
 import { createPlatform, createUnavailablePlatform } from "./platform";
 import type { Logger, Platform } from "./platform/platform";
 import { AppShell } from "./ui/AppShell";
-import { SplashLook } from "./app/SplashLook";
 import type { NavigatorStack } from "./ui/navigator";
 import type { MessageBar } from "./ui/snackbar";
 import { installPixelUnits } from "./ui/stylePx";
@@ -56,9 +55,8 @@ async function main(): Promise<void> {
   // The splash's code downloads while the backend connects; its own load later finds it ready.
   const splash = splashRoute();
   splash.load().catch(() => {});
+  // index.html shows the splash meanwhile: a Firebase build's SDK (185 kB) loads behind it.
   const root = document.getElementById("app")!;
-  // Painted at once: a Firebase build's SDK (185 kB) loads beside it, not before it.
-  render(<SplashLook opacity={0} />, root);
   const platform = await conectarBackend();
   try {
     await NotificationService.inicializar(platform);

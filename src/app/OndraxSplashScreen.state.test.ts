@@ -10,8 +10,8 @@ let t: TestPlatform;
 let nav: FakeNavigator;
 let releaseToken: (token: string | null) => void = () => {};
 
-function startSplash(): _OndraxSplashScreenState {
-  const state = new _OndraxSplashScreenState(t.platform, nav);
+function startSplash(shownAt?: number): _OndraxSplashScreenState {
+  const state = new _OndraxSplashScreenState(t.platform, nav, undefined, shownAt);
   state.init();
   return state;
 }
@@ -58,6 +58,26 @@ describe("logo flicker", () => {
 });
 
 describe("routing after the splash", () => {
+  // index.html paints the splash before this page's code arrives: its two seconds and its flicker
+  // count from then. A start "in the future" (another clock) counts from now.
+  it.each([
+    ["painted 1.5 s before", -1500, 500, 1],
+    ["painted 0.42 s before", -420, 1580, 0.2],
+    ["painted 3 s before", -3000, 0, 1],
+    ["painted just now", 0, 2000, 0],
+    ["start ahead of the clock", 5000, 2000, 0],
+  ])("splash %s: welcome after %i ms more", async (_case, offset, waits, opacity) => {
+    const state = startSplash(t.platform.now() + offset);
+    expect(state._opacidadRayo).toBeCloseTo(opacity, 6);
+    if (waits > 0) {
+      await vi.advanceTimersByTimeAsync(waits - 1);
+      expect(replaced()).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaced()).toEqual(["OndraxWelcomeScreen"]);
+    state.dispose();
+  });
+
   it("goes to the welcome page after 2 s when nobody is signed in, writing no profile", async () => {
     startSplash();
     await vi.advanceTimersByTimeAsync(1999);

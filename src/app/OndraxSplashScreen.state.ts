@@ -57,12 +57,14 @@ export class _OndraxSplashScreenState extends PageState {
       const id = setTimeout(cb, 16);
       return () => clearTimeout(id);
     },
+    /** When the splash was first painted (by index.html, before this page); by default at init. */
+    private readonly shownAt?: number,
   ) {
     super();
   }
 
   override init(): void {
-    this.flickerStart = this.platform.now();
+    this.flickerStart = Math.min(this.shownAt ?? Infinity, this.platform.now());
     this.tick();
     void this._inicializarApp();
   }
@@ -75,7 +77,9 @@ export class _OndraxSplashScreenState extends PageState {
   }
 
   async _inicializarApp(): Promise<void> {
-    const minimo = new Promise<void>((resolve) => this.setTimer(resolve, MIN_SPLASH_MS));
+    // The two seconds count from the splash's first paint, not from this page's start.
+    const restante = Math.max(0, MIN_SPLASH_MS - (this.platform.now() - this.flickerStart));
+    const minimo = new Promise<void>((resolve) => this.setTimer(resolve, restante));
     // The sequence has no handling of its own: a failure is logged and the splash routes on anyway.
     const permisos = this._pedirTodosLosPermisos().catch((e: unknown) =>
       this.platform.logger.log("Error pidiendo permisos: " + String(e)),

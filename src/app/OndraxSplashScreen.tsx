@@ -1,7 +1,9 @@
+import { useEffect, useRef } from "preact/hooks";
 import type { PageProps } from "../ui/route";
 import { usePageState } from "../ui/usePageState";
 import { _OndraxSplashScreenState } from "./OndraxSplashScreen.state";
 import { SplashLook } from "./SplashLook";
+import { handOverInlineSplash, inlineSplashStart } from "./inlineSplash";
 
 const frame = (cb: () => void) => {
   const id = requestAnimationFrame(cb);
@@ -10,6 +12,13 @@ const frame = (cb: () => void) => {
 
 /** The lightning logo flickering in, then the first real page. No controls. */
 export function OndraxSplashScreen({ platform, nav }: PageProps<unknown>) {
-  const state = usePageState(() => new _OndraxSplashScreenState(platform, nav, frame));
-  return <SplashLook opacity={state._opacidadRayo} />;
+  // Carries on from the splash index.html painted: its flicker and its two seconds started then.
+  const state = usePageState(
+    () => new _OndraxSplashScreenState(platform, nav, frame, inlineSplashStart(platform.now())),
+  );
+  const logo = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    if (logo.current) void handOverInlineSplash(logo.current);
+  }, []);
+  return <SplashLook opacity={state._opacidadRayo} logoRef={logo} />;
 }

@@ -1,10 +1,17 @@
+import type { Ref } from "preact";
 import rayoUrl from "../../assets/rayo_ondrax.png";
 
 /**
- * What the splash shows: the lightning logo at `opacity` and the maker's line. Painted by the
- * start-up at once, before the backend's SDK has loaded, and then by the splash page itself.
+ * What the splash shows: the lightning logo at `opacity` and the maker's line. index.html paints
+ * the same look before any script has run; the splash page takes over from it.
  */
-export function SplashLook({ opacity }: { readonly opacity: number }) {
+export function SplashLook({
+  opacity,
+  logoRef,
+}: {
+  readonly opacity: number;
+  readonly logoRef?: Ref<HTMLImageElement>;
+}) {
   return (
     <div
       style={{
@@ -17,6 +24,7 @@ export function SplashLook({ opacity }: { readonly opacity: number }) {
       }}
     >
       <img
+        ref={logoRef}
         src={rayoUrl}
         alt="ONDRAX"
         width={180}

@@ -1,0 +1,23 @@
+/**
+ * The splash index.html paints before any script has arrived (#splash, its logo flickering by
+ * CSS). The splash page carries on from it: same start, then it removes it once its own logo is
+ * ready to be painted, so nothing flashes.
+ */
+
+/**
+ * When the painted splash's flicker started, on the clock of `now` (ms); undefined once it has
+ * been handed over, or where its animation has not started (no frame painted yet).
+ */
+export function inlineSplashStart(now: number): number | undefined {
+  const logo = document.getElementById("splash-logo");
+  if (!logo || typeof logo.getAnimations !== "function") return undefined;
+  const start = logo.getAnimations()[0]?.startTime;
+  if (typeof start !== "number") return undefined;
+  return Math.min(now, now - (performance.now() - start));
+}
+
+/** Removes the painted splash once `logo`, the page's own, is decoded (or failed to load). */
+export async function handOverInlineSplash(logo: HTMLImageElement): Promise<void> {
+  await logo.decode().catch(() => undefined);
+  document.getElementById("splash")?.remove();
+}
