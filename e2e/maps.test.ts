@@ -167,7 +167,9 @@ describe("maps", () => {
     const { page } = passenger;
     await page.getByLabel("Mapa de precisión").click();
     await page.getByText("AJUSTE FINO DE UBICACIÓN").waitFor({ timeout: 15_000 });
-    await page.getByRole("img", { name: "Tu ubicación" }).waitFor({ timeout: 15_000 });
+    // The trip map below keeps its own dot, so look for the one on the picker's page.
+    const picker = page.getByRole("main").filter({ hasText: "AJUSTE FINO DE UBICACIÓN" });
+    await picker.getByRole("img", { name: "Tu ubicación" }).waitFor({ timeout: 15_000 });
     await passenger.shot("maps-picker");
     await passenger.context.close();
   });
