@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { errorCode } from "../../../model/errors";
 import { createLocalAuth, SESSION_STORAGE_KEY } from "./auth";
 
@@ -82,5 +82,34 @@ describe("local auth client", () => {
     const first = await new Promise((resolve) => auth.onAuthStateChanged(resolve));
     expect(first).toBeNull();
     expect(calls).toBe(0);
+  });
+
+  describe("a call the network never answers", () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it("fails as a network failure once its time is up", async () => {
+      vi.useFakeTimers();
+      const auth = createLocalAuth("http://backend.test", {
+        storage: storageWith(),
+        timeoutMs: 15_000,
+        // A fetch that only ends when its signal aborts, as on a dead connection.
+        fetchImpl: (_input, init) =>
+          new Promise((_resolve, reject) => {
+            init?.signal?.addEventListener("abort", () => reject(new Error("aborted")));
+          }),
+      });
+      const signIn = auth.signInWithEmailAndPassword("a@ondrax.test", "secreto1");
+      const outcome = signIn.then(
+        () => "signed in",
+        (e: unknown) => errorCode(e),
+      );
+      await vi.advanceTimersByTimeAsync(14_999);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe("network-request-failed");
+    });
   });
 });

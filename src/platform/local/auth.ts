@@ -15,7 +15,12 @@ export interface LocalAuthOptions {
   storage?: KeyValueStorage;
   /** Told when a sign-out could not reach the server (the local sign-out happened anyway). */
   onRevokeError?: (e: AuthError) => void;
+  /** How long one call may take before it fails as a network failure. */
+  timeoutMs?: number;
 }
+
+/** Long enough for a sign-in queued behind others' password hashing, short of a phone's patience. */
+const CALL_TIMEOUT_MS = 15_000;
 
 export type LocalAuth = AuthService & {
   /** The token to present to the backend (WebSocket, files), null when signed out. */
@@ -70,6 +75,7 @@ function defaultStorage(): KeyValueStorage {
 export function createLocalAuth(baseUrl: string, opts: LocalAuthOptions = {}): LocalAuth {
   const base = baseUrl.replace(/\/+$/, "");
   const fetchImpl = opts.fetchImpl ?? ((input, init) => fetch(input, init));
+  const timeoutMs = opts.timeoutMs ?? CALL_TIMEOUT_MS;
   const storage = opts.storage ?? defaultStorage();
   const onRevokeError =
     opts.onRevokeError ?? ((e) => console.warn("auth: sign-out not sent to the server: ", e));
@@ -100,12 +106,30 @@ export function createLocalAuth(baseUrl: string, opts: LocalAuthOptions = {}): L
     const headers: Record<string, string> = {};
     if (body !== undefined) headers["content-type"] = "application/json";
     if (token) headers.authorization = `Bearer ${token}`;
+    // A dead network can hold a request for minutes; the page must hear of it sooner.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeoutMs);
+    try {
+      return await answerOf(method, path, headers, body, deadline.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function answerOf(
+    method: "GET" | "POST",
+    path: string,
+    headers: Record<string, string>,
+    body: unknown,
+    signal: AbortSignal,
+  ): Promise<unknown> {
     let res: Response;
     try {
       res = await fetchImpl(`${base}/api/auth/${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
       });
     } catch (e) {
       throw new AuthError("network-request-failed", "The server could not be reached.", { cause: e });
