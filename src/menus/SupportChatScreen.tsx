@@ -9,6 +9,7 @@ import { EMPTY_CHAT_TEXT, _SupportChatScreenState, type SupportBubble } from "./
 import type { SupportChatScreenParams } from "./routes";
 import { Icon } from "../ui/components/Icon";
 import { send, supportAgent } from "../ui/icons";
+import { TEXT_LIMITS } from "../../model/policy/limits";
 
 function Bubble({ m, accent }: { m: SupportBubble; accent: string }) {
   const style = m.esAdmin
@@ -108,6 +109,7 @@ export function SupportChatScreen({ platform, nav, params }: PageProps<SupportCh
           </i>
           <input
             value={s._texto}
+            maxLength={TEXT_LIMITS.message}
             placeholder="Escribe tu mensaje..."
             aria-label="Escribe tu mensaje..."
             enterKeyHint="send"

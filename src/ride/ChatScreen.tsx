@@ -10,6 +10,7 @@ import { _ChatScreenState } from "./ChatScreen.state";
 import type { ChatScreenParams } from "./routes";
 import "./chat.css";
 import { send } from "../ui/icons";
+import { TEXT_LIMITS } from "../../model/policy/limits";
 
 export function ChatScreen({ platform, nav, params }: PageProps<ChatScreenParams>) {
   const s = usePageState(() => new _ChatScreenState(platform, nav, params.viajeId, params.colorAcento));
@@ -64,6 +65,7 @@ export function ChatScreen({ platform, nav, params }: PageProps<ChatScreenParams
           onKeyDown={(e) => {
             if (e.key === "Enter") e.preventDefault();
           }}
+          maxLength={TEXT_LIMITS.message}
           placeholder={CHAT_HINT}
           aria-label={CHAT_HINT}
           autoCapitalize="sentences"
