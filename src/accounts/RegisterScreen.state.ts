@@ -1,6 +1,6 @@
 import type { Platform } from "../platform/platform";
 import { AuthError } from "../../model/errors";
-import { userPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Message } from "../ui/snackbar";
@@ -128,7 +128,7 @@ export class _RegisterScreenState extends PageState {
         await auth.sendEmailVerification();
       } else {
         await auth.sendEmailVerification();
-        await store.doc(userPath(user.uid)).set(newProfile(this));
+        await profilesOf(store).ref(user.uid).set(newProfile(this));
       }
       if (this.mounted) {
         this.nav.messenger.show(MSG_ENLACE_ENVIADO);

@@ -6,7 +6,7 @@ import {
 } from "../app/restaurarViaje";
 import { driverRadarRoute, walletRoute } from "../driver/routes";
 import type { Platform } from "../platform/platform";
-import { userPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import type { Route } from "../ui/route";
@@ -86,7 +86,7 @@ export class _RoleSelectionScreenState extends PageState {
         void this.nav.push(destino);
         return;
       }
-      const ref = store.doc(userPath(user.uid));
+      const ref = profilesOf(store).ref(user.uid);
       let snap = await ref.get();
       if (!snap.exists) {
         // Registration created the account but lost its profile: written now, so the user goes on.

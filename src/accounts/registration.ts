@@ -3,7 +3,7 @@
  * error table.
  */
 import { AuthError } from "../../model/errors";
-import { userPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
 import type { DocumentStore } from "../store/backend";
 import { serverTimestamp, type WriteData } from "../../model/values";
 import type { Message } from "../ui/snackbar";
@@ -62,7 +62,7 @@ export async function crearPerfilSiFalta(
   uid: string,
   profile: WriteData,
 ): Promise<boolean> {
-  const ref = store.doc(userPath(uid));
+  const ref = profilesOf(store).ref(uid);
   return store.runTransaction(async (tx) => {
     if ((await tx.get(ref)).exists) return false;
     tx.set(ref, profile);
