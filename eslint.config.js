@@ -19,6 +19,11 @@ const MODEL_ONLY = {
   group: ["**/src/**", "**/backend/**", "**/duties/**", "**/functions/**", "**/scripts/**", "**/e2e/**"],
   message: "model/ is the bottom layer: it imports nothing above it.",
 };
+const OWNED_PATHS = {
+  group: ["**/model/layout"],
+  importNames: ["userPath", "ridePath", "offerPath", "offersPath"],
+  message: "Use src/store/profiles.ts or src/store/rides.ts.",
+};
 const NODE = { group: ["node:*"], message: "model/ runs in the browser too: no Node modules." };
 
 const restrict = (...patterns) => ({
@@ -69,6 +74,13 @@ export default tseslint.config(
   },
   // Pages reach Firebase and the backend only through src/platform.
   { files: pageFolders.map((f) => `${f}/**/*.{ts,tsx}`), rules: restrict(FIREBASE, NO_BACKEND) },
+  {
+    // Profiles, rides and offers are read and written through their modules in src/store.
+    files: pageFolders.filter((f) => f !== "src/store").map((f) => `${f}/**/*.{ts,tsx}`),
+    // Test fixtures write documents where a test needs them.
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: restrict(FIREBASE, NO_BACKEND, OWNED_PATHS),
+  },
   {
     files: ["backend/**/*.ts"],
     ignores: [
