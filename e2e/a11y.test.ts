@@ -165,6 +165,46 @@ describe("accessibility", () => {
     await driver.context.close();
   });
 
+  it("the manifest's maskable icons fill their square and keep the logo inside the safe zone", async () => {
+    const phone = await openPhone(bench.browser, bench.server.url);
+    const icons = await phone.page.evaluate(async () => {
+      const manifest = (await (await fetch("/manifest.webmanifest")).json()) as {
+        icons: { src: string; sizes: string; purpose?: string }[];
+      };
+      const out = [];
+      for (const icon of manifest.icons.filter((i) => i.purpose?.split(" ").includes("maskable"))) {
+        const img = new Image();
+        img.src = icon.src;
+        await img.decode();
+        const n = img.naturalWidth;
+        const canvas = new OffscreenCanvas(n, n);
+        const g = canvas.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        const px = g.getImageData(0, 0, n, n).data;
+        // Outside the central circle of 80 % (the part a launcher may crop) every pixel is the
+        // opaque background of the corner.
+        const bg = [px[0], px[1], px[2]];
+        let transparent = 0;
+        let logoOutside = 0;
+        for (let y = 0; y < n; y++)
+          for (let x = 0; x < n; x++) {
+            const i = (y * n + x) * 4;
+            if (px[i + 3]! < 255) transparent++;
+            const r = Math.hypot(x + 0.5 - n / 2, y + 0.5 - n / 2);
+            const off =
+              Math.abs(px[i]! - bg[0]!) + Math.abs(px[i + 1]! - bg[1]!) + Math.abs(px[i + 2]! - bg[2]!);
+            if (r > 0.4 * n && off > 24) logoOutside++;
+          }
+        out.push({ sizes: icon.sizes, actual: `${n}x${img.naturalHeight}`, transparent, logoOutside });
+      }
+      return out;
+    });
+    expect(icons.map((i) => i.sizes).sort()).toEqual(["192x192", "512x512"]);
+    for (const icon of icons)
+      expect(icon).toEqual({ sizes: icon.sizes, actual: icon.sizes, transparent: 0, logoOutside: 0 });
+    await phone.context.close();
+  });
+
   it("the console's sign-in and its drivers list", async () => {
     const desk = await openDesktop(bench.browser, `${bench.server.url}/admin`);
     const { page } = desk;
