@@ -1,11 +1,12 @@
 /**
  * `npm run bench`: the performance figures of the app and the embedded backend, as a table or,
- * with `--json`, as one JSON object. `--only=bundle,firstPaint,load` runs a subset.
+ * with `--json`, as one JSON object. `--only=bundle,firstPaint,map,load` runs a subset.
  */
 import { fileURLToPath } from "node:url";
 import { runBundleBench } from "./bench/bundle";
 import { runFirstPaintBench } from "./bench/firstPaint";
 import { runLoadBenches } from "./bench/loadBenches";
+import { runMapBench } from "./bench/mapOpen";
 import { formatTable } from "./bench/table";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const out: Record<string, unknown> = {};
   if (wants("bundle")) out.bundle = runBundleBench(root);
   if (wants("firstPaint")) out.firstPaint = await runFirstPaintBench(root);
+  if (wants("map")) out.map = await runMapBench(root);
   if (wants("load")) Object.assign(out, await runLoadBenches());
   console.log(json ? JSON.stringify(out) : formatTable(out));
 }

@@ -6,11 +6,11 @@
  * tap would reach the button. The same first paint is measured on the Firebase build.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { startChild } from "./ipc";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium, serving, throttledPage } from "./phone";
 
 export interface FirstPaintFigures {
   splashVisibleMs: number;
@@ -54,32 +54,6 @@ const MARKS_SCRIPT = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-const CHROMIUM_PATHS = ["/usr/bin/chromium", "/usr/bin/chromium-browser"];
-
-/** A new page on the throttled phone, its marks recorded, navigated to `url`. */
-async function throttledStart(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: "block",
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.clearBrowserCache");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  // Times are the page's own (ms since its navigation started), taken as the DOM changes:
-  // Playwright's checks back off to half a second apart, which would blur the figures.
-  await page.addInitScript(MARKS_SCRIPT);
-  await page.goto(url, { waitUntil: "commit" });
-  return page;
-}
-
 async function mark(page: Page, name: MarkName): Promise<number> {
   await page.waitForFunction((n) => (window as unknown as Marks).__marks?.[n], name, {
     polling: "raf",
@@ -88,23 +62,10 @@ async function mark(page: Page, name: MarkName): Promise<number> {
   return page.evaluate((n) => (window as unknown as Marks).__marks[n]!, name);
 }
 
-/** Serves the build in `staticDir` from a bench server while `run` drives it. */
-async function serving<T>(staticDir: string, run: (url: string) => Promise<T>): Promise<T> {
-  const server = await startChild("./benchServer.ts", {
-    bundled: true,
-    env: { BENCH_STATIC_DIR: staticDir },
-  });
-  try {
-    return await run(`http://127.0.0.1:${server.port}/`);
-  } finally {
-    await server.stop();
-  }
-}
-
 /** The embedded build in dist/ (the bundle bench built it): splash, its stay, the welcome page. */
 async function embeddedStart(browser: Browser, root: string) {
   return serving(join(root, "dist"), async (url) => {
-    const page = await throttledStart(browser, url);
+    const page = await throttledPage(browser, url, [MARKS_SCRIPT]);
     try {
       const splash = await mark(page, "splash");
       const welcome = await mark(page, "welcome");
@@ -145,7 +106,7 @@ async function firebaseSplash(browser: Browser, root: string): Promise<number> {
       stdio: ["ignore", "ignore", "inherit"],
     });
     return await serving(out, async (url) => {
-      const page = await throttledStart(browser, url);
+      const page = await throttledPage(browser, url, [MARKS_SCRIPT]);
       try {
         return Math.round(await mark(page, "splash"));
       } finally {
@@ -158,9 +119,7 @@ async function firebaseSplash(browser: Browser, root: string): Promise<number> {
 }
 
 export async function runFirstPaintBench(root: string): Promise<FirstPaintFigures> {
-  const executablePath = CHROMIUM_PATHS.find((p) => existsSync(p));
-  if (!executablePath) throw new Error("Chromium no encontrado (apt-get install chromium)");
-  const browser = await chromium.launch({ executablePath, args: ["--no-sandbox"] });
+  const browser = await launchChromium();
   try {
     const embedded = await embeddedStart(browser, root);
     return { ...embedded, firebaseSplashVisibleMs: await firebaseSplash(browser, root) };

@@ -11,6 +11,8 @@ export const TARGETS: Record<string, Target> = {
   "firstPaint.splashShownMs": { min: 2000 },
   "firstPaint.welcomeInteractiveMs": { max: 2600, note: "includes the splash's 2 s" },
   "firstPaint.firebaseSplashVisibleMs": { max: 600 },
+  "map.drawnAfterTapMs": { max: 1000 },
+  "map.drawnAfterTapColdMs": { max: 2500 },
   "fanout.p50Ms": { max: 5 },
   "fanout.p99Ms": { max: 25 },
   "fanout.ratioToRaw": { max: 2 },
