@@ -205,7 +205,7 @@ describe("accessibility", () => {
     await phone.context.close();
   });
 
-  it("the console's sign-in and its drivers list", async () => {
+  it("the console's sign-in and each of its sections", async () => {
     const desk = await openDesktop(bench.browser, `${bench.server.url}/admin`);
     const { page } = desk;
     await page.getByRole("button", { name: "ENTRAR" }).waitFor({ timeout: 15_000 });
@@ -215,6 +215,14 @@ describe("accessibility", () => {
     await page.getByRole("button", { name: "ENTRAR" }).click();
     await page.getByRole("heading", { name: "Conductores", exact: true }).waitFor({ timeout: 15_000 });
     await expectAccessible(page, "console-drivers");
+    const sections = page.getByRole("navigation", { name: "Secciones" }).getByRole("button");
+    for (const name of (await sections.allTextContents()).slice(1)) {
+      const button = sections.filter({ hasText: name });
+      await button.click();
+      await expect.poll(() => button.getAttribute("aria-current")).toBe("page");
+      await page.waitForLoadState("networkidle");
+      await expectAccessible(page, `console-${name.toLowerCase()}`);
+    }
     await desk.context.close();
   });
 });
