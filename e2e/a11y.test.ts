@@ -8,7 +8,14 @@ import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openDesktop, openPhone, useServerAndBrowser } from "./harness";
-import { driverProfile, PASSWORD, passengerProfile, signedInPhone } from "./journey";
+import {
+  createAccount,
+  driverProfile,
+  openSignedIn,
+  PASSWORD,
+  passengerProfile,
+  signedInPhone,
+} from "./journey";
 
 // Evaluated rather than added as a script tag, which the console's content policy would refuse.
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -163,6 +170,61 @@ describe("accessibility", () => {
       await driver.page.goBack();
     }
     await driver.context.close();
+  });
+
+  it("the passenger's active ride, its chat and the rating with its star buttons", async () => {
+    const pasajera = await createAccount(
+      bench.server,
+      "viajera@ondrax.test",
+      passengerProfile("Eva", "viajera@ondrax.test"),
+    );
+    const conductor = await createAccount(
+      bench.server,
+      "luis@ondrax.test",
+      driverProfile("Luis", "luis@ondrax.test", { latitude: 12.1364, longitude: -86.2514 }),
+    );
+    const viaje = "A11yRide000000000001";
+    await bench.server.seed(`solicitudes_viaje/${viaje}`, {
+      pasajero_id: pasajera,
+      pasajero_nombre: "Eva",
+      servicio: "VELOZ",
+      categoria: "Económico",
+      origen_nombre: "Metrocentro",
+      origen_lat: 12.1283,
+      origen_lng: -86.2636,
+      destino_nombre: "UCA",
+      destino_lat: 12.1072,
+      destino_lng: -86.2708,
+      distancia: "3.1 km",
+      precio_ofertado: 120,
+      estado: "aceptado",
+      conductor_id: conductor,
+      conductor_nombre: "Luis",
+      conductor_foto: "",
+      conductor_placa: "M 123-456",
+      conductor_rating: "4.8",
+      conductor_color: "Gris",
+      conductor_modelo: "Toyota Yaris",
+      fecha_creacion: Date.now(),
+    });
+    const phone = await openSignedIn(bench, "viajera@ondrax.test", { landsOn: "VIAJE EN CURSO" });
+    const { page } = phone;
+    await page.getByRole("button", { name: "Chat", exact: true }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "active-ride");
+    await page.getByRole("button", { name: "Chat", exact: true }).click();
+    await page.getByPlaceholder("Escribe un mensaje...").waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "chat");
+    await page.goBack();
+
+    await bench.server.seed(`solicitudes_viaje/${viaje}`, { estado: "finalizado" }, true);
+    await page.getByText("VIAJE COMPLETADO").waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "rating");
+    const stars = await page
+      .locator(".ar-stars")
+      .getByRole("button")
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label")));
+    expect(stars).toEqual(["1 estrella", "2 estrellas", "3 estrellas", "4 estrellas", "5 estrellas"]);
+    await phone.context.close();
   });
 
   it("the manifest's maskable icons fill their square and keep the logo inside the safe zone", async () => {
