@@ -132,6 +132,11 @@ describe("accessibility", () => {
     await sugerencia.click();
     await page.getByRole("combobox", { name: "Pasajeros" }).waitFor({ timeout: 15_000 });
     await expectAccessible(page, "trip-map");
+    await page.getByRole("button", { name: "Mapa de precisión" }).click();
+    await page.getByRole("button", { name: "CONFIRMAR PUNTO EXACTO" }).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, "location-picker");
+    await page.getByRole("button", { name: "Atrás" }).click();
+    await page.getByRole("combobox", { name: "Pasajeros" }).waitFor({ timeout: 15_000 });
 
     await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "BUSCAR CONDUCTORES" }).click();
@@ -169,6 +174,9 @@ describe("accessibility", () => {
       await expectAccessible(driver.page, name);
       await driver.page.goBack();
     }
+    await driver.page.getByRole("switch", { name: "Radar" }).click({ force: true });
+    await driver.page.getByRole("button", { name: "ENTENDIDO Y ACEPTAR" }).waitFor({ timeout: 10_000 });
+    await expectAccessible(driver.page, "location-disclosure");
     await driver.context.close();
   });
 

@@ -9,7 +9,7 @@ import type { MapSelectionScreenParams } from "./routes";
 import { closeKeyboard } from "./useViewport";
 import "./MapSelectionScreen.css";
 import { Icon } from "../ui/components/Icon";
-import { back, city, search } from "../ui/icons";
+import { back, city, gps, search } from "../ui/icons";
 
 export function MapSelectionScreen({ platform, nav, params }: PageProps<MapSelectionScreenParams>) {
   const s = usePageState(() => new _MapSelectionScreenState(platform, nav, params.inicio));
@@ -64,9 +64,7 @@ export function MapSelectionScreen({ platform, nav, params }: PageProps<MapSelec
       <section class="ms-sheet">
         <p class="ms-caption">AJUSTE FINO DE UBICACIÓN</p>
         <div class="ms-address">
-          <span aria-hidden="true" style={{ color: Colors.neonGreen }}>
-            ◎
-          </span>
+          <Icon svg={gps} color={Colors.neonGreen} />
           <span data-testid="direccion">{s._direccionTexto}</span>
         </div>
         <NeonButton
