@@ -69,21 +69,24 @@ async function embeddedStart(browser: Browser, root: string) {
     try {
       const splash = await mark(page, "splash");
       const welcome = await mark(page, "welcome");
-      // The button answers once a tap on it reaches it (the splash no longer covers it).
-      await page.waitForFunction(
+      // The tap goes out as soon as it would reach the button (the splash no longer covers it), at
+      // its centre, as a finger's would: no waiting for the checks of a scripted click.
+      const at = await page.waitForFunction(
         () => {
           const b = [...document.querySelectorAll("button")].find((x) =>
             x.textContent?.includes("INICIAR SESIÓN"),
           );
           const r = b?.getBoundingClientRect();
-          if (!b || !r || r.width === 0) return false;
-          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-          return hit !== null && b.contains(hit);
+          if (!b || !r || r.width === 0) return null;
+          const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && b.contains(hit) ? { x, y } : null;
         },
         null,
         { polling: "raf", timeout: 30_000 },
       );
-      await page.getByRole("button", { name: "INICIAR SESIÓN" }).click({ timeout: 30_000 });
+      const { x, y } = (await at.jsonValue())!;
+      await page.mouse.click(x, y);
       const login = await mark(page, "login");
       return {
         splashVisibleMs: Math.round(splash),
