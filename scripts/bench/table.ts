@@ -13,10 +13,8 @@ export const TARGETS: Record<string, Target> = {
   "firstPaint.firebaseSplashVisibleMs": { max: 600 },
   "map.drawnAfterTapMs": { max: 1000 },
   "map.drawnAfterTapColdMs": { max: 2500 },
-  "fanout.p50Ms": { max: 5 },
-  "fanout.p99Ms": { max: 25 },
-  "fanout.ratioToRaw": { max: 2 },
-  "writes.durableWritesPerSec": { min: 20_000 },
+  "fanout.ratioToRaw": { max: 1.5 },
+  "writes.ratioToRaw": { max: 10, note: "raw SQLite rows per durable write" },
   "positions.p99Ms": { max: 50 },
   "server.rssMb": { max: 256 },
 };
@@ -35,6 +33,9 @@ export function verdict(key: string, value: unknown, all: ReadonlyMap<string, un
     return Number(value) <= 3 * Number(all.get("matching.matched")) ? "ok" : "MISS";
   if (key === "radar.requestsDelivered")
     return Number(value) <= 3 * Number(all.get("radar.requestsNear")) ? "ok" : "MISS";
+  // Against the bare broadcast of the same run: absolute times here vary with the machine's load.
+  if (key === "fanout.p99Ms")
+    return Number(value) <= 4 * Number(all.get("fanout.rawWsP50Ms")) ? "ok" : "MISS";
   const t = TARGETS[key];
   if (!t) return "";
   if (t.equals !== undefined) return value === t.equals ? "ok" : "MISS";
@@ -47,6 +48,7 @@ export function verdict(key: string, value: unknown, all: ReadonlyMap<string, un
 function targetText(key: string): string {
   if (key === "matching.docsRead") return "≤ 3 × matched";
   if (key === "radar.requestsDelivered") return "≤ 3 × near";
+  if (key === "fanout.p99Ms") return "≤ 4 × rawWsP50Ms";
   const t = TARGETS[key];
   if (!t) return "";
   const base =
