@@ -7,7 +7,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openDesktop, openPhone, useServerAndBrowser } from "./harness";
+import { GeoCoord, geohashOf } from "../src/store/geo";
+import { MANAGUA, openDesktop, openPhone, useServerAndBrowser } from "./harness";
 import {
   createAccount,
   driverProfile,
@@ -177,6 +178,30 @@ describe("accessibility", () => {
     await driver.page.getByRole("switch", { name: "Radar" }).click({ force: true });
     await driver.page.getByRole("button", { name: "ENTENDIDO Y ACEPTAR" }).waitFor({ timeout: 10_000 });
     await expectAccessible(driver.page, "location-disclosure");
+    await driver.page.getByRole("button", { name: "ENTENDIDO Y ACEPTAR" }).click();
+    await bench.server.seed("solicitudes_viaje/A11yOpenRequest00001", {
+      pasajero_id: "otra-pasajera",
+      pasajero_nombre: "Rosa",
+      pasajero_foto: "",
+      servicio: "VELOZ",
+      categoria: "Económico",
+      origen_nombre: "Rotonda Rubén Darío",
+      origen_lat: MANAGUA.latitude,
+      origen_lng: MANAGUA.longitude,
+      origen_geohash5: geohashOf(new GeoCoord(MANAGUA.latitude, MANAGUA.longitude)),
+      destino_nombre: "Metrocentro",
+      destino_lat: 12.1275,
+      destino_lng: -86.2656,
+      distancia: "2.1 km",
+      precio_ofertado: 90,
+      estado: "buscando",
+      fecha_creacion: Date.now(),
+    });
+    await driver.page.getByText("Rosa").waitFor({ timeout: 20_000 });
+    await expectAccessible(driver.page, "driver-radar-request");
+    await driver.page.getByText("Rosa").click();
+    await driver.page.getByText("DETALLES DEL PASAJERO").waitFor({ timeout: 15_000 });
+    await expectAccessible(driver.page, "ride-details");
     await driver.context.close();
   });
 

@@ -9,7 +9,7 @@ import { estrellasLlenas } from "./rideDetailsOffer";
 import { cabeceraPasajero, filasInformacion, type FilaInfo } from "./rideDetailsRows";
 import "./rideDetails.css";
 import { Icon } from "../ui/components/Icon";
-import { person, star, starEmpty } from "../ui/icons";
+import { arrowUp, person, star, starEmpty } from "../ui/icons";
 
 /** `_buildInfoRow`: the icon in the row's colour beside a dim label above the value in white. */
 function InfoRow({ fila }: { fila: FilaInfo }) {
@@ -66,7 +66,9 @@ export function RideDetailsScreen({ platform, nav, params }: PageProps<RideDetai
             disabled={s._enviando}
             onClick={() => void s._mostrarDialogoOferta(base, acento)}
           >
-            <span aria-label="Proponer nueva tarifa">⬆</span>
+            <span role="img" aria-label="Proponer nueva tarifa">
+              <Icon svg={arrowUp} />
+            </span>
           </NeonButton>
           <NeonButton color={acento} busy={s._enviando} onClick={() => void s._aceptarPrecio()}>
             ACEPTAR C$ {base}

@@ -6,6 +6,7 @@
 export { default as acUnit } from "@material-symbols/svg-400/outlined/ac_unit.svg?raw";
 export { default as add } from "@material-symbols/svg-400/outlined/add.svg?raw";
 export { default as addPhoto } from "@material-symbols/svg-400/outlined/add_a_photo.svg?raw";
+export { default as arrowUp } from "@material-symbols/svg-400/outlined/arrow_upward.svg?raw";
 export { default as back } from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 export { default as badge } from "@material-symbols/svg-400/outlined/badge.svg?raw";
 export { default as bank } from "@material-symbols/svg-400/outlined/account_balance.svg?raw";
