@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { compileRules } from "../../model/policy/rulesInterpreter";
-import { StoreError } from "../../src/store/errors";
+import { StoreError } from "../../model/errors";
 import {
   Timestamp,
   deleteField,
@@ -16,7 +16,7 @@ import { createEngine } from "./engine";
 import { createAccessRules, engineDocuments, type RuleDocuments, type RuleFiles } from "./rules";
 import type { AuthContext, Engine, QuerySpec, RuleChange, WriteOp } from "./types";
 import { applyWrite } from "./writes";
-import { valuesEqual } from "./values";
+import { valuesEqual } from "../../model/values";
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
 const MIN = 60_000;

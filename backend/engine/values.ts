@@ -106,5 +106,3 @@ export function deepFreeze<T>(v: T): T {
   return v;
 }
 
-// Kept for the access rules, which still import it from here.
-export { valuesEqual } from "../../model/values";
