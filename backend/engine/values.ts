@@ -105,4 +105,3 @@ export function deepFreeze<T>(v: T): T {
   }
   return v;
 }
-
