@@ -315,7 +315,9 @@ describe("accessibility", () => {
       const button = sections.filter({ hasText: name });
       await button.click();
       await expect.poll(() => button.getAttribute("aria-current")).toBe("page");
-      await page.waitForLoadState("networkidle");
+      // Let the section's data arrive. Support keeps a live stream open, so the network never
+      // falls idle there: settle for at most 3 s.
+      await Promise.race([page.waitForLoadState("networkidle"), page.waitForTimeout(3000)]);
       await expectAccessible(page, `console-${name.toLowerCase()}`);
     }
     await desk.context.close();
