@@ -52,13 +52,12 @@ export function createEngineStore(engine: Engine): DutyStore {
     update: (data) => commit([{ kind: "update", path, data }]),
   });
 
-  const query = (spec: QuerySpec): DutyQuery => ({
-    where: (field, op, value) =>
-      query({ ...spec, where: [...spec.where, { field, op, value } as WhereClause] }),
-    orderBy: (field, direction = "asc") => query({ ...spec, orderBy: { field, direction } }),
-    limit: (n) => query({ ...spec, limit: n }),
+  const query = (q: QuerySpec): DutyQuery => ({
+    where: (field, op, value) => query({ ...q, where: [...q.where, { field, op, value } as WhereClause] }),
+    orderBy: (field, direction = "asc") => query({ ...q, orderBy: { field, direction } }),
+    limit: (n) => query({ ...q, limit: n }),
     get: async () => ({
-      docs: engine.query(SYSTEM, spec).map((d) => snapshot(d) as DutyQueryDoc),
+      docs: engine.query(SYSTEM, q).map((d) => snapshot(d) as DutyQueryDoc),
     }),
   });
 
