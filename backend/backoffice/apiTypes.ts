@@ -123,22 +123,8 @@ export interface ReportView {
   readonly fecha: number | null;
 }
 
-export interface TicketView {
-  readonly id: string;
-  readonly uid: string;
-  readonly nombre: string;
-  readonly tema: string;
-  readonly ultimo_mensaje: string;
-  readonly fecha_actualizacion: number;
-  readonly leido_por_admin: boolean;
-}
-
-export interface MessageView {
-  readonly id: string;
-  readonly texto: string;
-  readonly esAdmin: boolean;
-  readonly fecha: number;
-}
+// The support views are the duties' own answers (a type-only import keeps server code out).
+export type { MessageView, TicketView } from "../../duties/backoffice";
 
 export interface DepositAccounts {
   readonly numero: string;
