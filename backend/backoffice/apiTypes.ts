@@ -124,7 +124,8 @@ export interface ReportView {
 }
 
 // The support views are the duties' own answers (a type-only import keeps server code out).
-export type { MessageView, TicketView } from "../../duties/backoffice";
+import type { MessageView, TicketView } from "../../duties/backoffice";
+export type { MessageView, TicketView };
 
 export interface DepositAccounts {
   readonly numero: string;
@@ -225,3 +226,58 @@ export interface RejectAnswer extends Ok {
 export interface BlockAnswer extends Ok {
   readonly bloqueadoHasta: number;
 }
+
+// ---------------------------------------------------------------- callable form
+
+/**
+ * The same calls as one Firebase callable, `backoffice({ accion, ...datos })`: for each accion,
+ * its data and its answer, which is exactly the body the /api/admin/* route answers (the CSV
+ * export, sent there as a file, comes as `{ csv }`, without the byte-order mark).
+ */
+export interface ConsoleCalls {
+  uidPorCorreo: { datos: { readonly correo: string }; respuesta: { readonly uid: string } };
+  conductores: {
+    datos: { readonly q?: string; readonly filtro?: DriverFilter };
+    respuesta: DriverListAnswer;
+  };
+  conductor: { datos: { readonly uid: string }; respuesta: DriverDetail };
+  aprobarConductor: { datos: { readonly uid: string } & ApproveRequest; respuesta: Ok };
+  rechazarConductor: { datos: { readonly uid: string } & RejectRequest; respuesta: RejectAnswer };
+  bloquearConductor: { datos: { readonly uid: string } & BlockRequest; respuesta: BlockAnswer };
+  desbloquearConductor: {
+    datos: { readonly uid: string };
+    respuesta: Ok & { readonly estado: string };
+  };
+  recargas: {
+    datos: { readonly estado?: RechargeState | "todas" };
+    respuesta: { readonly recargas: readonly RechargeView[] };
+  };
+  revisarRecarga: {
+    datos: { readonly id: string } & ReviewRequest;
+    respuesta: Ok & { readonly estado: string };
+  };
+  reportes: { datos: { readonly todos?: boolean }; respuesta: { readonly reportes: readonly ReportView[] } };
+  revisarReporte: { datos: { readonly id: string }; respuesta: Ok };
+  tablero: { datos: DayRangeQuery; respuesta: Dashboard };
+  exportar: { datos: { readonly tipo: ExportKind } & DayRangeQuery; respuesta: { readonly csv: string } };
+  cuentas: { datos: Record<string, never>; respuesta: DepositAccounts };
+  guardarCuentas: { datos: DepositAccounts; respuesta: Ok };
+  campana: { datos: Record<string, never>; respuesta: CampaignAnswer };
+  iniciarCampana: { datos: CampaignInput; respuesta: Ok & { readonly reiniciados: number } };
+  terminarCampana: { datos: Record<string, never>; respuesta: Ok };
+  tickets: { datos: Record<string, never>; respuesta: { readonly tickets: readonly TicketView[] } };
+  mensajesTicket: {
+    datos: { readonly id: string };
+    respuesta: { readonly mensajes: readonly MessageView[] };
+  };
+  leerTicket: { datos: { readonly id: string }; respuesta: Ok };
+  responderTicket: {
+    datos: { readonly id: string } & AnswerRequest;
+    respuesta: Ok & { readonly id: string };
+  };
+}
+
+export type ConsoleAccion = keyof ConsoleCalls;
+/** What the console sends for one accion. */
+export type ConsoleCallData<A extends ConsoleAccion> = { readonly accion: A } & ConsoleCalls[A]["datos"];
+export type ConsoleCallAnswer<A extends ConsoleAccion> = ConsoleCalls[A]["respuesta"];
