@@ -4,19 +4,18 @@
  * opens its details and sends a counter-offer, which is stored with the driver's data.
  */
 import { describe, expect, it } from "vitest";
-import { GeoCoord, geohashOf } from "../src/store/geo";
 import { MANAGUA, useServerAndBrowser } from "./harness";
 import {
   createAccount,
   driverGoesOnline,
-  driverProfile,
   eventually,
   launchTripToMetrocentro,
-  passengerProfile,
-  ridesOf,
   shotsOnFailure,
-  signedInPhone,
+  signedInDriver,
+  signedInPassenger,
+  theRequest,
 } from "./journey";
+import { openRequest } from "./rides";
 
 const bench = useServerAndBrowser();
 
@@ -25,30 +24,16 @@ const CERCA = { latitude: MANAGUA.latitude + 0.005, longitude: MANAGUA.longitude
 
 describe("driver radar", () => {
   it("lists a nearby request live and sends a counter-offer from its details", async () => {
-    const driver = await signedInPhone(
-      bench,
-      "conductor.radar@ondrax.test",
-      driverProfile("Marcos", "conductor.radar@ondrax.test", CERCA),
-      { geolocation: CERCA },
-    );
+    const driver = await signedInDriver(bench, "conductor.radar@ondrax.test", "Marcos", CERCA);
     await driverGoesOnline(driver);
     await driver.page.getByText("Esperando Viajes...").waitFor({ timeout: 15_000 });
     await driver.shot("radar-01-empty");
 
-    const passenger = await signedInPhone(
-      bench,
-      "pasajero.radar@ondrax.test",
-      passengerProfile("Rosa", "pasajero.radar@ondrax.test"),
-      { geolocation: MANAGUA },
-    );
+    const passenger = await signedInPassenger(bench, "pasajero.radar@ondrax.test", "Rosa");
     await shotsOnFailure("radar", [passenger, driver], () => launchTripToMetrocentro(passenger));
-    const [ride] = await eventually(
-      () => ridesOf(bench.server, passenger.uid),
-      (r) => r.length === 1,
-      "the request",
-    );
-    const viajeId = ride!.id;
-    const precio = Number(ride!.data.precio_ofertado);
+    const ride = await theRequest(bench.server, passenger.uid);
+    const viajeId = ride.id;
+    const precio = Number(ride.data.precio_ofertado);
     expect(precio).toBeGreaterThan(0);
     // The driver stands within 5.1 km and has a push token: a token document is left for them.
     await eventually(
@@ -114,12 +99,7 @@ describe("driver radar", () => {
 
   it("a request swiped away with touch or the mouse is hidden until its price rises; the GPS logs no error", async () => {
     const POS = { latitude: MANAGUA.latitude - 0.004, longitude: MANAGUA.longitude - 0.002 };
-    const driver = await signedInPhone(
-      bench,
-      "conductor.swipe@ondrax.test",
-      driverProfile("Iván", "conductor.swipe@ondrax.test", POS),
-      { geolocation: POS },
-    );
+    const driver = await signedInDriver(bench, "conductor.swipe@ondrax.test", "Iván", POS);
     await driverGoesOnline(driver);
     const pasajero = await createAccount(bench.server, "pasajera.swipe@ondrax.test", {
       nombre: "Lucía",
@@ -127,24 +107,10 @@ describe("driver radar", () => {
     });
     // Two open requests beside the driver, as passengers' launches store them.
     const request = (id: string, nombre: string, precio: number) =>
-      bench.server.seed(`solicitudes_viaje/${id}`, {
-        pasajero_id: pasajero,
-        pasajero_nombre: nombre,
-        pasajero_foto: "",
-        servicio: "VELOZ",
-        categoria: "Económico",
-        origen_nombre: "Rotonda Rubén Darío",
-        origen_lat: MANAGUA.latitude,
-        origen_lng: MANAGUA.longitude,
-        origen_geohash5: geohashOf(new GeoCoord(MANAGUA.latitude, MANAGUA.longitude)),
-        destino_nombre: "Metrocentro",
-        destino_lat: 12.1275,
-        destino_lng: -86.2656,
-        distancia: "2.1 km",
-        precio_ofertado: precio,
-        estado: "buscando",
-        fecha_creacion: Date.now(),
-      });
+      bench.server.seed(
+        `solicitudes_viaje/${id}`,
+        openRequest(pasajero, nombre, { precio_ofertado: precio }),
+      );
     await request("swipe1", "Lucía", 90);
     await request("swipe2", "Pedro", 95);
     const { page } = driver;

@@ -29,7 +29,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<TestServer> {
+export interface ServerOptions {
+  /** The built app to serve, when not the project's own dist/. */
+  readonly staticDir?: string;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "ondrax-e2e-"));
   // Links in mails and file URLs carry the public address, so the port is chosen first.
   const port = await freePort();
@@ -40,7 +45,7 @@ export async function startServer(): Promise<TestServer> {
     DATA_DIR: dataDir,
     PUBLIC_URL: url,
   });
-  const { app, engine, close } = await buildServer({ config, logger: false });
+  const { app, engine, close } = await buildServer({ config, logger: false, staticDir: opts.staticDir });
   await app.listen({ port, host: "127.0.0.1" });
   return {
     url,
@@ -68,11 +73,11 @@ export interface TestBench {
 }
 
 /** Starts a fresh server and browser before the file's tests and stops both after them. */
-export function useServerAndBrowser(): TestBench {
+export function useServerAndBrowser(opts: ServerOptions = {}): TestBench {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(opts);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -130,6 +135,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Phone {
@@ -143,6 +149,7 @@ export interface Phone {
 
 export const MANAGUA = { latitude: 12.1364, longitude: -86.2514 };
 
+/** A phone (390×844, touch, Spanish, its own position) showing `url`. */
 export async function openPhone(browser: Browser, url: string, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -152,7 +159,18 @@ export async function openPhone(browser: Browser, url: string, opts: PhoneOption
     locale: "es-NI",
     geolocation: opts.geolocation ?? MANAGUA,
     permissions: ["geolocation", "notifications", "camera", "microphone"],
+    serviceWorkers: opts.serviceWorkers ?? "allow",
   });
+  return openWindow(context, url);
+}
+
+/** A desktop browser window (1280×800), as operators open the back office console. */
+export async function openDesktop(browser: Browser, url: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-NI" });
+  return openWindow(context, url);
+}
+
+async function openWindow(context: BrowserContext, url: string): Promise<Phone> {
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[pageerror] ${e.message}`));
   const output: string[] = [];
@@ -178,23 +196,4 @@ export async function lastMailLink(server: TestServer, to: string): Promise<stri
   const link = mail.link ?? /https?:\/\/\S+/.exec(mail.text ?? "")?.[0];
   if (!link) throw new Error(`mail for ${to} has no link`);
   return link;
-}
-
-/** A desktop browser window (1280×800), as operators open the back office console. */
-export async function openDesktop(browser: Browser, url: string): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-NI" });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error(`[pageerror] ${e.message}`));
-  const output: string[] = [];
-  page.on("console", (m) => output.push(m.text()));
-  await page.goto(url);
-  mkdirSync("e2e/screenshots", { recursive: true });
-  return {
-    context,
-    page,
-    console: output,
-    shot: async (name) => {
-      await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-    },
-  };
 }

@@ -7,7 +7,14 @@ import { expect } from "vitest";
 import type { Page } from "playwright-core";
 import { SYSTEM } from "../backend/engine/types";
 import type { DocumentData, WriteData } from "../model/values";
-import { openPhone, type Phone, type PhoneOptions, type TestBench, type TestServer } from "./harness";
+import {
+  MANAGUA,
+  openPhone,
+  type Phone,
+  type PhoneOptions,
+  type TestBench,
+  type TestServer,
+} from "./harness";
 
 export interface SignedInPhone extends Phone {
   readonly uid: string;
@@ -120,6 +127,28 @@ export async function signedInPhone(
   return openSignedIn(bench, email, opts);
 }
 
+/** A new passenger (`passengerProfile`, with `extra`) signed in on a phone at role selection. */
+export function signedInPassenger(
+  bench: TestBench,
+  email: string,
+  nombre: string,
+  extra: WriteData = {},
+  opts: PhoneOptions = {},
+): Promise<SignedInPhone> {
+  return signedInPhone(bench, email, passengerProfile(nombre, email, extra), opts);
+}
+
+/** A new approved car driver with balance (`driverProfile`), signed in on a phone standing at `pos`. */
+export function signedInDriver(
+  bench: TestBench,
+  email: string,
+  nombre: string,
+  pos = MANAGUA,
+  extra: WriteData = {},
+): Promise<SignedInPhone> {
+  return signedInPhone(bench, email, driverProfile(nombre, email, pos, extra), { geolocation: pos });
+}
+
 /** Polls a condition on the server's data until it holds (15 s at most). */
 export async function eventually<T, U extends T>(
   read: () => T,
@@ -157,18 +186,41 @@ export function ridesOf(server: TestServer, uid: string): { id: string; data: Do
   return res.map((d) => ({ id: d.path.split("/").pop() ?? "", data: d.data ?? {} }));
 }
 
-/** From role selection: the passenger asks for a car to Metrocentro at the recommended fare. */
-export async function launchTripToMetrocentro(phone: Phone): Promise<void> {
-  const { page } = phone;
+/** The one request the passenger has launched, once it is stored. */
+export async function theRequest(
+  server: TestServer,
+  uid: string,
+): Promise<{ id: string; data: DocumentData }> {
+  const [ride] = await eventually(
+    () => ridesOf(server, uid),
+    (r) => r.length === 1,
+    "the request",
+  );
+  return ride!;
+}
+
+/** From role selection: the passenger's trip map for a car. */
+export async function openCarMap(page: Page): Promise<void> {
   await page.getByText("MÓDULO PASAJERO").click();
   await page.getByText("VELOZ (Auto)").click();
   await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
-  await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
+}
+
+/** On the trip map: the first suggestion for Metrocentro as the destination, routed. */
+export async function chooseMetrocentro(page: Page): Promise<void> {
   await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
   const sugerencia = page.locator(".tr-suggestions button").first();
   await sugerencia.waitFor({ timeout: 10_000 });
   await sugerencia.click();
   await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
+}
+
+/** From role selection: the passenger asks for a car to Metrocentro at the recommended fare. */
+export async function launchTripToMetrocentro(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await openCarMap(page);
+  await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
+  await chooseMetrocentro(page);
   await page.getByText("BUSCAR CONDUCTORES").click();
   await page.getByText("Esperando conductores...").waitFor({ timeout: 20_000 });
 }

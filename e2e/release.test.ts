@@ -7,78 +7,27 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync, appendFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { buildServer, type BuiltServer } from "../backend/server/app";
-import { loadServerConfig } from "../backend/server/config";
-import { SYSTEM } from "../backend/engine/types";
-import { launchBrowser } from "./harness";
-import { PASSWORD, passengerProfile } from "./journey";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPhone, useServerAndBrowser, type PhoneOptions } from "./harness";
+import { signedInPassenger } from "./journey";
 
-let dir: string;
-let dist: string;
-let built: BuiltServer;
-let url: string;
-let browser: Browser;
+// The copy is made before the server starts, so that the server serves it from the first request.
+const dir = mkdtempSync(join(tmpdir(), "ondrax-release-"));
+const dist = join(dir, "dist");
+cpSync("dist", dist, { recursive: true });
+const bench = useServerAndBrowser({ staticDir: dist });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "ondrax-release-"));
-  dist = join(dir, "dist");
-  cpSync("dist", dist, { recursive: true });
-  built = await buildServer({ config: loadServerConfig({ DATA_DIR: join(dir, "data") }), staticDir: dist });
-  await built.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = built.app.server.address();
-  url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function phone(opts: { serviceWorkers?: "allow" | "block" } = {}): Promise<{
-  context: BrowserContext;
-  page: Page;
-}> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-NI",
-    serviceWorkers: opts.serviceWorkers ?? "allow",
-  });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error(`[pageerror] ${e.message}`));
-  return { context, page };
-}
+const phone = (opts: PhoneOptions = {}) => openPhone(bench.browser, bench.server.url, opts);
 
 /** Marks the page so a test can tell whether it was reloaded since. */
 const mark = (page: Page) => page.evaluate(() => ((window as { marca?: boolean }).marca = true));
 const marked = (page: Page) => page.evaluate(() => (window as { marca?: boolean }).marca === true);
 
-async function signIn(page: Page, email: string): Promise<void> {
-  const { uid } = await built.app.accounts.createAccount(email, PASSWORD, { verified: true });
-  await built.engine.commit(SYSTEM, [
-    { kind: "set", path: `usuarios/${uid}`, data: passengerProfile("Ana", email), merge: false },
-  ]);
-  const res = await fetch(`${url}/api/auth/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const session = (await res.json()) as unknown;
-  await page.goto(url);
-  await page.evaluate((s) => localStorage.setItem("ondrax.session", JSON.stringify(s)), session);
-  await page.reload();
-  await page.getByText("MÓDULO PASAJERO").waitFor({ timeout: 20_000 });
-}
-
 describe("a release while a tab is open", () => {
   it("the new service worker is noticed, the reload offered, and taking it reloads the page", async () => {
     const { context, page } = await phone();
-    await page.goto(url);
     await page.getByText("INICIAR SESIÓN").waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 20_000,
@@ -112,7 +61,6 @@ describe("a release while a tab is open", () => {
 
   it("the precached app starts with the network gone, pages not opened yet included", async () => {
     const { context, page } = await phone();
-    await page.goto(url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 20_000,
     });
@@ -137,8 +85,15 @@ describe("a release while a tab is open", () => {
 
   it("a page file deleted by the release reloads the app once, not in a loop", async () => {
     // Without a service worker, as on a first visit or in a browser without one.
-    const { context, page } = await phone({ serviceWorkers: "block" });
-    await signIn(page, "release@ondrax.test");
+    const { context, page } = await signedInPassenger(
+      bench,
+      "release@ondrax.test",
+      "Ana",
+      {},
+      {
+        serviceWorkers: "block",
+      },
+    );
     await page.getByText("MÓDULO PASAJERO").click();
     await page.getByRole("button", { name: "Menú" }).waitFor({ timeout: 15_000 });
     for (const f of readdirSync(join(dist, "assets"))) {

@@ -9,13 +9,12 @@ import { MENSAJE_OFERTA_NO_DISPONIBLE } from "../src/ride/WaitingDriversScreen.s
 import { MANAGUA, useServerAndBrowser, type Phone } from "./harness";
 import {
   driverGoesOnline,
-  driverProfile,
   eventually,
   launchTripToMetrocentro,
-  passengerProfile,
-  ridesOf,
   shotsOnFailure,
-  signedInPhone,
+  signedInDriver,
+  signedInPassenger,
+  theRequest,
 } from "./journey";
 
 const bench = useServerAndBrowser();
@@ -35,28 +34,15 @@ async function offerAtPrice(driver: Phone, pasajero: string, precio: number): Pr
 
 describe("offers that can no longer be taken", () => {
   it("negotiating past the five minutes: the radar gives the request up and the passenger is told", async () => {
-    const driver = await signedInPhone(
-      bench,
-      "conductor.tarde@ondrax.test",
-      driverProfile("Marcos", "conductor.tarde@ondrax.test", CERCA),
-      { geolocation: CERCA },
-    );
-    const passenger = await signedInPhone(
-      bench,
-      "pasajera.tarde@ondrax.test",
-      passengerProfile("Rosa", "pasajera.tarde@ondrax.test"),
-    );
+    const driver = await signedInDriver(bench, "conductor.tarde@ondrax.test", "Marcos", CERCA);
+    const passenger = await signedInPassenger(bench, "pasajera.tarde@ondrax.test", "Rosa");
     const phones = [passenger, driver];
     await shotsOnFailure("late-launch", phones, async () => {
       await driverGoesOnline(driver);
       await launchTripToMetrocentro(passenger);
     });
-    const [ride] = await eventually(
-      () => ridesOf(bench.server, passenger.uid),
-      (r) => r.length === 1,
-      "the request",
-    );
-    const precio = Number(ride!.data.precio_ofertado);
+    const ride = await theRequest(bench.server, passenger.uid);
+    const precio = Number(ride.data.precio_ofertado);
     await shotsOnFailure("late-offer", phones, async () => {
       await offerAtPrice(driver, "Rosa", precio);
       await passenger.page.getByText("NEGOCIANDO...").waitFor({ timeout: 15_000 });
@@ -65,7 +51,7 @@ describe("offers that can no longer be taken", () => {
 
     // Five minutes and more since the launch, as the radars judge it.
     await bench.server.seed(
-      `solicitudes_viaje/${ride!.id}`,
+      `solicitudes_viaje/${ride.id}`,
       { fecha_creacion: Timestamp.fromMillis(Date.now() - 6 * 60_000) },
       true,
     );
@@ -76,44 +62,26 @@ describe("offers that can no longer be taken", () => {
       await passenger.page.getByText("NEGOCIANDO...").waitFor({ state: "detached", timeout: 10_000 });
       await passenger.page.getByText("MODO VELOZ").waitFor({ timeout: 10_000 });
     });
-    expect(bench.server.doc(`solicitudes_viaje/${ride!.id}`)?.estado).toBe("cancelado");
+    expect(bench.server.doc(`solicitudes_viaje/${ride.id}`)?.estado).toBe("cancelado");
     await passenger.shot("late-01-passenger-told");
     await driver.context.close();
     await passenger.context.close();
   });
 
   it("two passengers accept the same driver at once: one ride is his, the other is told and loses the offer", async () => {
-    const driver = await signedInPhone(
-      bench,
-      "conductor.doble@ondrax.test",
-      driverProfile("Iván", "conductor.doble@ondrax.test", CERCA),
-      { geolocation: CERCA },
-    );
-    const ana = await signedInPhone(
-      bench,
-      "ana.doble@ondrax.test",
-      passengerProfile("Ana", "ana.doble@ondrax.test"),
-    );
-    const eva = await signedInPhone(
-      bench,
-      "eva.doble@ondrax.test",
-      passengerProfile("Eva", "eva.doble@ondrax.test"),
-    );
+    const driver = await signedInDriver(bench, "conductor.doble@ondrax.test", "Iván", CERCA);
+    const ana = await signedInPassenger(bench, "ana.doble@ondrax.test", "Ana");
+    const eva = await signedInPassenger(bench, "eva.doble@ondrax.test", "Eva");
     const phones = [ana, eva, driver];
     await shotsOnFailure("double-launch", phones, async () => {
       await driverGoesOnline(driver);
       await launchTripToMetrocentro(ana);
       await launchTripToMetrocentro(eva);
     });
-    const rideOf = async (p: Phone & { uid: string }) =>
-      (
-        await eventually(
-          () => ridesOf(bench.server, p.uid),
-          (r) => r.length === 1,
-          "the request",
-        )
-      )[0]!;
-    const [rideAna, rideEva] = [await rideOf(ana), await rideOf(eva)];
+    const [rideAna, rideEva] = [
+      await theRequest(bench.server, ana.uid),
+      await theRequest(bench.server, eva.uid),
+    ];
     await shotsOnFailure("double-offers", phones, async () => {
       await offerAtPrice(driver, "Ana", Number(rideAna.data.precio_ofertado));
       await offerAtPrice(driver, "Eva", Number(rideEva.data.precio_ofertado));
