@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import * as policy from "./policy/fields";
-import { ACCEPTED_DRIVER_FIELDS } from "./rideStatus";
-import { DOCUMENTS, isDeclaredField, readDoc, type DocName } from "./documents";
+import { DOCUMENTS, readDoc, type DocName } from "./documents";
+import { fieldsIn } from "./policy/fields";
 import { Timestamp } from "./values";
 
 describe("readDoc", () => {
@@ -54,28 +53,14 @@ describe("readDoc", () => {
   });
 });
 
-describe("the declaration covers every field the access policy names", () => {
-  const named = (list: readonly unknown[] | Readonly<Record<string, unknown>>) =>
-    (Array.isArray(list) ? list : Object.keys(list)).filter((f): f is string => typeof f === "string");
-  it.each<[string, DocName, readonly unknown[] | Readonly<Record<string, unknown>>]>([
-    ["profile: driver matching", "usuario", policy.DRIVER_MATCH_FIELDS],
-    ["profile: free fields", "usuario", policy.FREE_PROFILE_FIELDS],
-    ["profile: guarded fields", "usuario", policy.GUARDED_PROFILE_FIELDS],
-    ["profile: rating fold", "usuario", policy.RATING_FOLD_FIELDS],
-    ["ride: creation", "viaje", policy.RIDE_CREATION_FIELDS],
-    ["ride: commission mark", "viaje", [policy.COMMISSION_MARK]],
-    ["ride: accepted driver", "viaje", ACCEPTED_DRIVER_FIELDS],
-    ["ride: position", "viaje", policy.POSITION_FIELDS],
-    ["ride: shape", "viaje", policy.RIDE_SHAPE],
-    ["ride: accept", "viaje", policy.ACCEPT_SHAPE],
-    ["offer", "oferta", policy.OFFER_FIELDS],
-    ["notification target", "tokenConductor", policy.TARGET_SHAPE],
-    ["chat", "chat", policy.CHAT_SHAPE],
-    ["ticket", "ticket", policy.TICKET_SHAPE],
-    ["support message", "mensajeSoporte", policy.SUPPORT_MESSAGE_SHAPE],
-    ["recharge", "recarga", policy.RECHARGE_SHAPE],
-    ["report", "reporte", policy.REPORT_SHAPE],
-  ])("%s", (_what, kind, list) => {
-    expect(named(list).filter((f) => !isDeclaredField(kind, f))).toEqual([]);
+describe("the access policy's groups", () => {
+  it("a profile field is written freely or through its own rule, never both", () => {
+    const guarded = fieldsIn("usuario", "guarded");
+    expect(fieldsIn("usuario", "own").filter((f) => guarded.includes(f))).toEqual([]);
+  });
+
+  it("the accept copies every driver detail of the offer, and the offer's driver is its id", () => {
+    expect(fieldsIn("viaje", "driver")).toEqual(["conductor_id", ...fieldsIn("oferta", "driver")]);
+    expect(fieldsIn("oferta", "create")).toContain("conductor_id");
   });
 });

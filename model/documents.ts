@@ -2,7 +2,9 @@
  * Every stored document, declared once: its fields, their types and the default a reader takes
  * when a field is missing or unreadable. `Stored<K>` is a document as writers write it (every
  * field optional), `Read<K>` as `readDoc` hands it out (every field present, defaults applied).
- * A Part that reads a field with another default passes its own to the field's `read`.
+ * A reader that needs another default passes its own to the field's `read`. Each field also
+ * says what a client's write must keep to and which groups of the access policy it is in; the
+ * policy's field lists are computed from these (`policy/fields.ts`).
  */
 import { RIDE_STATUSES, type RideStatus } from "./rideStatus";
 import type { Servicio, TipoVehiculo } from "./kinds";
@@ -18,8 +20,29 @@ import {
   type Fields,
 } from "./readers";
 import type { Timestamp, WriteValue } from "./values";
+import type { TEXT_LIMITS } from "./policy/limits";
 
 export type FieldKind = "text" | "int" | "number" | "coord" | "bool" | "time" | "place" | "status";
+
+/** How long a text written by a client may be: one of the classes of `TEXT_LIMITS`. */
+export type TextBound = keyof typeof TEXT_LIMITS;
+/** What a client may write into a field: a text of a bounded length (or null), or a value of one kind. */
+export type Bound = TextBound | "timestamp" | "coordinate" | "number" | "bool" | "place";
+
+/**
+ * The named groups of the access policy a field belongs to: who may write it and when. The
+ * policy's field lists and shapes are computed from them (`policy/fields.ts`).
+ * - `create`: the client that creates the document may set it (a ticket's owner also updates it);
+ * - `own`: the profile's owner writes it freely;
+ * - `guarded`: the profile's owner changes it only through the field's own rule;
+ * - `reputation`: the other party of a ride reads it and folds a rating into it;
+ * - `match`: a passenger's search reads it of approved drivers;
+ * - `driver`: a driver's details, which an offer copies from the profile and the accept from the offer;
+ * - `accept`: what the passenger adds of their own when accepting an offer;
+ * - `position`: the assigned driver's live position during the ride.
+ */
+export type FieldGroup =
+  "create" | "own" | "guarded" | "reputation" | "match" | "driver" | "accept" | "position";
 
 /** One field: what writers store (S) and what a reader gets (R). */
 export interface Field<S, R> {
@@ -29,6 +52,12 @@ export interface Field<S, R> {
   read(v: unknown, def?: R): R;
   /** The words a status field may hold. */
   readonly values?: readonly string[];
+  /** What a client's write of the field must keep to. */
+  readonly bound: Bound;
+  /** The policy's groups the field is in. */
+  readonly groups: readonly FieldGroup[];
+  /** The same field, in these groups as well. */
+  in(...groups: FieldGroup[]): Field<S, R>;
   /** Never set: carries the stored type. */
   readonly stored?: S;
 }
@@ -37,131 +66,137 @@ export interface Field<S, R> {
 export type SavedPlace = { lat?: number; lng?: number; direccion?: string };
 export type ReadPlace = { lat: number; lng: number; direccion: string };
 
-const text = <S extends string = string>(def = ""): Field<S, string> => ({
-  kind: "text",
-  def,
-  read: (v, d = def) => readString(v, d),
-});
+type Spec<S, R> = Omit<Field<S, R>, "groups" | "in">;
+function field<S, R>(spec: Spec<S, R>, groups: readonly FieldGroup[] = []): Field<S, R> {
+  return { ...spec, groups, in: (...more) => field(spec, [...groups, ...more]) };
+}
+
+const text = <S extends string = string>(def = "", bound: TextBound = "line"): Field<S, string> =>
+  field({ kind: "text", def, bound, read: (v, d = def) => readString(v, d) });
+/** A download URL or a push token. */
+const url = () => text("", "url");
 /** Text that the back office may also write as a number (ratings and counts for display). */
-const shown = (def = ""): Field<string | number, string> => ({
-  kind: "text",
-  def,
-  read: (v, d = def) => readString(v, d),
-});
-const rating = (): Field<string | number, string> => ({
-  kind: "text",
-  def: "5.0",
-  read: (v, d) => (d === undefined ? readRatingText(v) : readString(v, d)),
-});
-const int = (def = 0): Field<number, number> => ({ kind: "int", def, read: (v, d = def) => readInt(v, d) });
-const num = (def = 0): Field<number, number> => ({
-  kind: "number",
-  def,
-  read: (v, d = def) => readNumber(v, d),
-});
+const shown = (def = ""): Field<string | number, string> =>
+  field({ kind: "text", def, bound: "line", read: (v, d = def) => readString(v, d) });
+const rating = (): Field<string | number, string> =>
+  field({
+    kind: "text",
+    def: "5.0",
+    bound: "line",
+    read: (v, d) => (d === undefined ? readRatingText(v) : readString(v, d)),
+  });
+const int = (def = 0): Field<number, number> =>
+  field({ kind: "int", def, bound: "number", read: (v, d = def) => readInt(v, d) });
+const num = (def = 0): Field<number, number> =>
+  field({ kind: "number", def, bound: "number", read: (v, d = def) => readNumber(v, d) });
 /** A coordinate or any number that may be absent: null when missing. */
-const coord = (): Field<number | null, number | null> => ({
-  kind: "coord",
-  def: null,
-  read: (v, d = null) => readNumberOrNull(v) ?? d,
-});
-const bool = (def = false): Field<boolean, boolean> => ({
-  kind: "bool",
-  def,
-  read: (v, d = def) => readBool(v, d),
-});
+const coord = (): Field<number | null, number | null> =>
+  field<number | null, number | null>({
+    kind: "coord",
+    def: null,
+    bound: "coordinate",
+    read: (v, d = null) => readNumberOrNull(v) ?? d,
+  });
+const bool = (def = false): Field<boolean, boolean> =>
+  field({ kind: "bool", def, bound: "bool", read: (v, d = def) => readBool(v, d) });
 /** A store timestamp; readers get its milliseconds, null when missing. */
-const time = (): Field<Timestamp, number | null> => ({
-  kind: "time",
-  def: null,
-  read: (v, d = null) => readTimestampMillis(v, d),
-});
+const time = (): Field<Timestamp, number | null> =>
+  field<Timestamp, number | null>({
+    kind: "time",
+    def: null,
+    bound: "timestamp",
+    read: (v, d = null) => readTimestampMillis(v, d),
+  });
 /** Milliseconds since the epoch written by the device (support tickets). */
-const millis = (): Field<number, number> => ({ kind: "int", def: 0, read: (v, d = 0) => readNumber(v, d) });
-const place = (): Field<SavedPlace | null, ReadPlace | null> => ({
-  kind: "place",
-  def: null,
-  read(v, d = null) {
-    if (typeof v !== "object" || v === null || Array.isArray(v)) return d;
-    const p = v as Record<string, unknown>;
-    const lat = readNumberOrNull(p.lat);
-    const lng = readNumberOrNull(p.lng);
-    return lat === null || lng === null ? d : { lat, lng, direccion: readString(p.direccion, "") };
-  },
-});
+const millis = (): Field<number, number> =>
+  field({ kind: "int", def: 0, bound: "number", read: (v, d = 0) => readNumber(v, d) });
+const place = (): Field<SavedPlace | null, ReadPlace | null> =>
+  field<SavedPlace | null, ReadPlace | null>({
+    kind: "place",
+    def: null,
+    bound: "place",
+    read(v, d = null) {
+      if (typeof v !== "object" || v === null || Array.isArray(v)) return d;
+      const p = v as Record<string, unknown>;
+      const lat = readNumberOrNull(p.lat);
+      const lng = readNumberOrNull(p.lng);
+      return lat === null || lng === null ? d : { lat, lng, direccion: readString(p.direccion, "") };
+    },
+  });
 /** One of a fixed set of words; anything else (or nothing) reads as null. */
 function status<T extends string>(values: readonly T[]): Field<T, T | null> {
-  return {
+  return field<T, T | null>({
     kind: "status",
     def: null,
     values,
+    bound: "line",
     read: (v, d = null) =>
       typeof v === "string" && (values as readonly string[]).includes(v) ? (v as T) : d,
-  };
+  });
 }
 
 // ---------------------------------------------------------------- the collections
 
-/** The driver fields an offer carries and an accepted ride copies. */
+/** A driver's details: an offer copies them from the driver's profile, the accept from the offer. */
 const driverCard = {
-  conductor_id: text(),
-  conductor_nombre: text("Conductor"),
-  conductor_foto: text(),
-  conductor_placa: text("Pendiente"),
-  conductor_rating: rating(),
-  conductor_telefono: text(),
-  conductor_color: text(),
-  conductor_modelo: text(),
+  conductor_id: text().in("driver"),
+  conductor_nombre: text("Conductor").in("driver"),
+  conductor_foto: url().in("driver"),
+  conductor_placa: text("Pendiente").in("driver"),
+  conductor_rating: rating().in("driver"),
+  conductor_telefono: text().in("driver"),
+  conductor_color: text().in("driver"),
+  conductor_modelo: text().in("driver"),
 };
 
 export const DOCUMENTS = {
   /** `usuarios/{uid}` */
   usuario: {
-    nombre: text(),
-    telefono: text(),
-    email: text(),
+    nombre: text().in("own", "match"),
+    telefono: text().in("own"),
+    email: text().in("own"),
     /** "indefinido" and "ninguno" mean none chosen. */
-    rol: text("indefinido"),
-    fechaRegistro: time(),
-    estado: text("activo"),
-    viajes_campana_actual: int(),
-    campana_reclamada: bool(),
-    fcm_token: text(),
-    fcm_token_actualizado: time(),
-    foto_perfil: text(),
+    rol: text("indefinido").in("guarded"),
+    estado: text("activo").in("guarded"),
+    fechaRegistro: time().in("guarded"),
+    viajes_campana_actual: int().in("guarded"),
+    campana_reclamada: bool().in("guarded"),
+    fcm_token: url().in("own", "match"),
+    fcm_token_actualizado: time().in("own"),
+    foto_perfil: url().in("own"),
     /** Running average as text with one decimal ("4.7"). */
-    rating: rating(),
-    viajes_completados: int(),
+    rating: rating().in("reputation"),
+    viajes_completados: int().in("reputation"),
     /** The ride whose rating was folded into `rating` last. */
     ultimo_viaje_calificado: text(),
-    ubicacion_casa: place(),
-    ubicacion_trabajo: place(),
-    pasajero_verificado: bool(),
-    doc_selfie_pasajero: text(),
-    doc_cedula_pasajero: text(),
-    rol_solicitado: text(),
+    ubicacion_casa: place().in("own"),
+    ubicacion_trabajo: place().in("own"),
+    doc_selfie_pasajero: url().in("own"),
+    doc_cedula_pasajero: url().in("own"),
+    rol_solicitado: text().in("guarded"),
     /** The back office may store other words (a rejection), so this stays text. */
-    estado_conductor: text("ninguno"),
-    bloqueadoHasta: time(),
+    estado_conductor: text("ninguno").in("guarded", "match"),
+    bloqueadoHasta: time().in("guarded"),
     /** Wallet balance in córdobas, may be negative; changed by atomic increments only. */
-    saldo: num(),
+    saldo: num().in("guarded"),
     /** The recharge and the ride whose amounts changed `saldo` last. */
-    ultima_recarga: text(),
-    ultima_comision: text(),
-    placa: text(),
-    color_vehiculo: text(),
+    ultima_recarga: text().in("guarded"),
+    ultima_comision: text().in("guarded"),
+    placa: text().in("own"),
+    color_vehiculo: text().in("own"),
     /** Readers take `tipo_vehiculo`, else `tipoVehiculo`, else "carro": see `profileVehicleKind`. */
-    tipo_vehiculo: text<TipoVehiculo>("carro"),
-    tipoVehiculo: text<TipoVehiculo>("carro"),
-    marca_vehiculo: text(),
-    modelo_vehiculo: text(),
-    categoria_ondrax: text(),
-    doc_cedula: text(),
-    doc_licencia: text(),
-    doc_circulacion: text(),
-    doc_seguro: text(),
-    foto_vehiculo: text(),
-    fecha_solicitud: time(),
+    tipo_vehiculo: text<TipoVehiculo>("carro").in("guarded", "match"),
+    tipoVehiculo: text<TipoVehiculo>("carro").in("guarded", "match"),
+    pasajero_verificado: bool().in("guarded"),
+    marca_vehiculo: text().in("own"),
+    modelo_vehiculo: text().in("own"),
+    categoria_ondrax: text().in("own"),
+    doc_cedula: url().in("own"),
+    doc_licencia: url().in("own"),
+    doc_circulacion: url().in("own"),
+    doc_seguro: url().in("own"),
+    foto_vehiculo: url().in("own"),
+    fecha_solicitud: time().in("own"),
     placa_moto: text(),
     placa_carro: text(),
     vehiculoConfigurado: bool(),
@@ -169,55 +204,55 @@ export const DOCUMENTS = {
     tiene_carro: bool(),
     moto_aprobada: bool(),
     carro_aprobado: bool(),
-    conductor_lat: coord(),
-    conductor_lng: coord(),
-    conductor_online: bool(),
+    conductor_lat: coord().in("own", "match"),
+    conductor_lng: coord().in("own", "match"),
+    conductor_online: bool().in("own"),
     /** The geohash cell (5 characters) of `conductor_lat`/`conductor_lng`. */
-    geohash5: text(),
+    geohash5: text().in("own", "match"),
     /** Older position fields written by the back office, and their cell. */
-    latitud: coord(),
-    longitud: coord(),
-    geohash5_legacy: text(),
+    latitud: coord().in("match"),
+    longitud: coord().in("match"),
+    geohash5_legacy: text().in("match"),
   },
 
-  /** `solicitudes_viaje/{rideId}` */
+  /** `solicitudes_viaje/{rideId}`: `create` is what a new request may carry (its stops only when set). */
   viaje: {
-    pasajero_id: text(),
-    pasajero_nombre: text("Pasajero"),
-    pasajero_foto: text(),
-    servicio: text<Servicio>("VELOZ"),
-    categoria: text("Económico"),
-    origen_nombre: text("Ubicación del pasajero"),
-    origen_lat: coord(),
-    origen_lng: coord(),
-    /** The geohash cell (5 characters) of the pick-up point, which the radars query. */
-    origen_geohash5: text(),
-    destino_nombre: text(),
-    destino_lat: coord(),
-    destino_lng: coord(),
+    pasajero_id: text().in("create"),
+    pasajero_nombre: text("Pasajero").in("create"),
+    pasajero_foto: url().in("create"),
+    servicio: text<Servicio>("VELOZ").in("create"),
+    categoria: text("Económico").in("create"),
+    origen_nombre: text("Ubicación del pasajero", "note").in("create"),
+    origen_lat: coord().in("create"),
+    origen_lng: coord().in("create"),
+    destino_nombre: text("", "note").in("create"),
+    destino_lat: coord().in("create"),
+    destino_lng: coord().in("create"),
     /** Route distance text ("4.2 km"), "" without a route. */
-    distancia: text(),
-    precio_ofertado: int(),
+    distancia: text().in("create"),
+    precio_ofertado: int().in("create"),
     /** 1, 3 or 5: the brackets "1 - 2 pax", "3 - 4 pax", "5+ pax". */
-    pasajeros: int(1),
-    carga_pesada: bool(),
-    aire_acondicionado: bool(),
-    notas: text(),
-    estado: status<RideStatus>(RIDE_STATUSES),
-    fecha_creacion: time(),
-    parada1_nombre: text(),
-    parada1_lat: coord(),
-    parada1_lng: coord(),
-    parada2_nombre: text(),
-    parada2_lat: coord(),
-    parada2_lng: coord(),
-    punto_exacto_confirmado: bool(),
+    pasajeros: int(1).in("create"),
+    carga_pesada: bool().in("create"),
+    aire_acondicionado: bool().in("create"),
+    notas: text("", "note").in("create"),
+    estado: status<RideStatus>(RIDE_STATUSES).in("create"),
+    fecha_creacion: time().in("create"),
+    parada1_nombre: text("", "note").in("create"),
+    parada1_lat: coord().in("create"),
+    parada1_lng: coord().in("create"),
+    parada2_nombre: text("", "note").in("create"),
+    parada2_lat: coord().in("create"),
+    parada2_lng: coord().in("create"),
+    punto_exacto_confirmado: bool().in("create"),
+    /** The geohash cell (5 characters) of the pick-up point, which the radars query. */
+    origen_geohash5: text().in("create"),
     ...driverCard,
-    pasajero_telefono: text(),
+    pasajero_telefono: text().in("accept"),
     /** The driver's live position and heading during the ride. */
-    conductor_lat: coord(),
-    conductor_lng: coord(),
-    conductor_heading: coord(),
+    conductor_lat: coord().in("position"),
+    conductor_lng: coord().in("position"),
+    conductor_heading: coord().in("position"),
     motivo_cancelacion: text(),
     cancelado_por: text(),
     calificacion_hacia_pasajero: int(),
@@ -232,82 +267,86 @@ export const DOCUMENTS = {
     comision_cobrada: bool(),
   },
 
-  /** `solicitudes_viaje/{rideId}/ofertas/{driverUid}`: the driver's uid is the id. */
+  /**
+   * `solicitudes_viaje/{rideId}/ofertas/{driverUid}`: the driver's uid is the id. A new offer
+   * holds its `create` fields and the driver's details, which must equal the driver's profile.
+   */
   oferta: {
     ...driverCard,
-    precio_ofertado: int(),
-    vehiculo_info: text(),
-    tiempo_llegada: text("Cerca"),
-    timestamp: time(),
-    conductor_ocupado: bool(),
+    conductor_id: text().in("create"),
+    precio_ofertado: int().in("create"),
+    vehiculo_info: text().in("create"),
+    tiempo_llegada: text("Cerca").in("create"),
+    timestamp: time().in("create"),
+    conductor_ocupado: bool().in("create"),
   },
 
   /** `solicitudes_viaje/{rideId}/tokens_conductores/{driverUid}` */
   tokenConductor: {
-    token: text(),
-    conductor_id: text(),
-    conductor_nombre: text("Conductor"),
+    token: url().in("create"),
+    conductor_id: text().in("create"),
+    conductor_nombre: text("Conductor").in("create"),
     /** Set by the back office once the push went out. */
     enviado: bool(),
   },
 
   /** `solicitudes_viaje/{rideId}/chat/{id}` */
   chat: {
-    texto: text(),
-    sender_id: text(),
-    timestamp: time(),
+    texto: text("", "message").in("create"),
+    sender_id: text().in("create"),
+    timestamp: time().in("create"),
   },
 
   /** `soporte_tickets/{uid}_{topic}` */
   ticket: {
-    uid: text(),
-    nombre: text(),
-    tema: text(),
-    ultimo_mensaje: text(),
-    fecha_actualizacion: millis(),
-    leido_por_admin: bool(),
+    uid: text().in("create"),
+    nombre: text().in("create"),
+    tema: text().in("create"),
+    ultimo_mensaje: text("", "message").in("create"),
+    fecha_actualizacion: millis().in("create"),
+    leido_por_admin: bool().in("create"),
   },
 
   /** `soporte_tickets/{ticketId}/mensajes/{id}` */
   mensajeSoporte: {
-    texto: text(),
+    texto: text("", "message").in("create"),
     /** False from the app, true from the back office. */
-    esAdmin: bool(),
-    fecha: millis(),
+    esAdmin: bool().in("create"),
+    fecha: millis().in("create"),
   },
 
   /** `recargas/{id}`: the back office reviews it. */
   recarga: {
-    conductor_id: text(),
-    monto: num(),
-    referencia: text(),
-    foto_url: text(),
-    billetera_banpro: text(),
-    cuenta_lafise: text(),
-    estado: text("pendiente"),
-    fecha: time(),
+    conductor_id: text().in("create"),
+    monto: num().in("create"),
+    referencia: text("", "note").in("create"),
+    foto_url: url().in("create"),
+    billetera_banpro: text().in("create"),
+    cuenta_lafise: text().in("create"),
+    estado: text("pendiente").in("create"),
+    fecha: time().in("create"),
     fecha_revision: time(),
   },
 
   /** `reportes/{id}` */
   reporte: {
-    tipo: text("reporte_pasajero"),
-    conductor_id: text(),
-    conductor_nombre: text("Conductor"),
-    pasajero_id: text(),
-    pasajero_nombre: text("Desconocido"),
-    pasajero_foto: text(),
-    ride_id: text(),
-    motivo: text(),
-    conductor_lat: coord(),
-    conductor_lng: coord(),
+    tipo: text("reporte_pasajero").in("create"),
+    conductor_id: text().in("create"),
+    conductor_nombre: text("Conductor").in("create"),
+    pasajero_id: text().in("create"),
+    pasajero_nombre: text("Desconocido").in("create"),
+    pasajero_foto: url().in("create"),
+    ride_id: text().in("create"),
+    motivo: text("", "note").in("create"),
+    conductor_lat: coord().in("create"),
+    conductor_lng: coord().in("create"),
     /** A map link whose query is `q=<lat>,<lng>`. */
-    ubicacion_maps: text(),
-    estado_viaje: text("desconocido"),
-    precio_viaje: num(),
-    destino: text(),
-    fecha: time(),
-    revisado: bool(),
+    ubicacion_maps: url().in("create"),
+    estado_viaje: text("desconocido").in("create"),
+    precio_viaje: num().in("create"),
+    destino: text("", "note").in("create"),
+    fecha: time().in("create"),
+    revisado: bool().in("create"),
   },
 
   /** `configuracion_app/billetera_activa` (back office) */
@@ -346,10 +385,6 @@ export function readDoc<K extends DocName>(kind: K, data: Fields): Read<K> {
   return out as Read<K>;
 }
 
-/** Whether `name` is a declared field of documents of `kind`. */
-export const isDeclaredField = (kind: DocName, name: string): boolean =>
-  Object.prototype.hasOwnProperty.call(DOCUMENTS[kind], name);
-
 export type UserProfile = Stored<"usuario">;
 export type RideRequest = Stored<"viaje">;
 export type RideOffer = Stored<"oferta">;
@@ -383,11 +418,9 @@ export const profileDriverState = (p: Fields, def?: string): string =>
 /** `rol`; missing reads as "indefinido". */
 export const profileRol = (p: Fields): string => USER.rol.read(p?.rol);
 
-/** A role of "indefinido" or "ninguno" means none was chosen yet. */
-export const hasNoRole = (p: Fields): boolean => {
-  const rol = profileRol(p);
-  return rol === "indefinido" || rol === "ninguno";
-};
+/** The roles that mean none was chosen yet. */
+export const NO_ROLE_CHOSEN: readonly string[] = ["indefinido", "ninguno"];
+export const hasNoRole = (p: Fields): boolean => NO_ROLE_CHOSEN.includes(profileRol(p));
 
 /** Approved to drive: `estado_conductor` "aprobado", or else `vehiculoConfigurado` true. */
 export const isApprovedDriver = (p: Fields): boolean =>

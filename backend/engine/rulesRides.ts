@@ -4,12 +4,8 @@
  */
 import { Timestamp, isSentinel, type DocumentData } from "../../model/values";
 import { rideDocPath, userDocPath } from "../../model/layout";
-import {
-  ACTIVE_RIDE_STATUSES,
-  allowsRideMove,
-  isFinalRideStatus,
-  type RideActor,
-} from "../../model/rideStatus";
+import { ACTIVE_RIDE_STATUSES, isFinalRideStatus } from "../../model/rideStatus";
+import { allowsRideMove, type RideActor } from "../../model/policy/rideMoves";
 import type { WriteOp } from "../../model/query";
 import { valuesEqual } from "../../model/values";
 import {

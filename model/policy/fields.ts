@@ -1,189 +1,88 @@
 /**
- * Who owns which fields: the lists the access policy is made of. The engine's rules and the
- * generated Firestore rules both read them from here.
+ * The field lists and shapes the access policy is made of, computed from the groups each field
+ * of `../documents.ts` declares. The engine's rules and the generated Firestore rules both read
+ * them from here; a new stored field joins them by its declaration alone.
  */
-import { ACCEPTED_DRIVER_FIELDS } from "../rideStatus";
-import { TEXT_LIMITS } from "./limits";
+import {
+  DOCUMENTS,
+  NO_ROLE_CHOSEN,
+  type Bound,
+  type DocName,
+  type FieldGroup,
+  type FieldName,
+} from "../documents";
 
-/**
- * What one field may hold: a text of one of the lengths of `TEXT_LIMITS` (or null), or a value of
- * one kind. A shape maps each field of a kind of document to its kind.
- */
-export type FieldKind = keyof typeof TEXT_LIMITS | "timestamp" | "coordinate" | "number" | "bool" | "place";
-export type Shape = Readonly<Record<string, FieldKind>>;
+/** What a write to each field of a kind of document must keep to. */
+export type Shape = Readonly<Record<string, Bound>>;
+
+type Decl = Readonly<Record<string, { readonly groups: readonly FieldGroup[]; readonly bound: Bound }>>;
+const declOf = (kind: DocName) => DOCUMENTS[kind] as Decl;
+
+/** The fields of documents of `kind` in `group`, in their declared order. */
+export function fieldsIn<K extends DocName>(kind: K, group: FieldGroup): readonly FieldName<K>[] {
+  return Object.entries(declOf(kind))
+    .filter(([, f]) => f.groups.includes(group))
+    .map(([name]) => name as FieldName<K>);
+}
+
+/** The bounds of the fields of documents of `kind` in `group`. */
+export function shapeOf(kind: DocName, group: FieldGroup): Shape {
+  const decl = declOf(kind);
+  return Object.fromEntries(fieldsIn(kind, group).map((name) => [name, decl[name].bound]));
+}
 
 // ---------------------------------------------------------------- profiles (usuarios)
 
 /** The reputation the other party of a ride reads (and folds a rating into). */
-export const REPUTATION_FIELDS = ["rating", "viajes_completados"] as const;
+export const REPUTATION_FIELDS = fieldsIn("usuario", "reputation");
 /** What a passenger's search reads of approved drivers to choose whom to notify. */
-export const DRIVER_MATCH_FIELDS = [
-  "nombre",
-  "estado_conductor",
-  "tipo_vehiculo",
-  "tipoVehiculo",
-  "fcm_token",
-  "conductor_lat",
-  "conductor_lng",
-  "latitud",
-  "longitud",
-  // Position cells: the search asks for the cells around the pick-up point.
-  "geohash5",
-  "geohash5_legacy",
-] as const;
+export const DRIVER_MATCH_FIELDS = fieldsIn("usuario", "match");
 
 /** Profile fields a user writes freely on their own profile, and what each holds. */
-export const FREE_PROFILE_SHAPE: Shape = {
-  nombre: "line",
-  telefono: "line",
-  email: "line",
-  fcm_token: "url",
-  fcm_token_actualizado: "timestamp",
-  foto_perfil: "url",
-  ubicacion_casa: "place",
-  ubicacion_trabajo: "place",
-  doc_selfie_pasajero: "url",
-  doc_cedula_pasajero: "url",
-  placa: "line",
-  color_vehiculo: "line",
-  marca_vehiculo: "line",
-  modelo_vehiculo: "line",
-  categoria_ondrax: "line",
-  doc_cedula: "url",
-  doc_licencia: "url",
-  doc_circulacion: "url",
-  doc_seguro: "url",
-  foto_vehiculo: "url",
-  fecha_solicitud: "timestamp",
-  conductor_lat: "coordinate",
-  conductor_lng: "coordinate",
-  conductor_online: "bool",
-  geohash5: "line",
-};
-export const FREE_PROFILE_FIELDS: readonly string[] = Object.keys(FREE_PROFILE_SHAPE);
+export const FREE_PROFILE_SHAPE = shapeOf("usuario", "own");
+export const FREE_PROFILE_FIELDS: readonly string[] = fieldsIn("usuario", "own");
 
 /**
  * Fields of one's own profile that only some changes may touch, each judged by its own rule:
  * the role, the account, the campaign, the driver state and block, the balance, the vehicle kind,
- * the identity check and the marks that tie a balance change or a rating to the document behind it.
+ * the identity check and the marks that tie a balance change to the document behind it.
  */
-export const GUARDED_PROFILE_FIELDS = [
-  "rol",
-  "estado",
-  "fechaRegistro",
-  "viajes_campana_actual",
-  "campana_reclamada",
-  "rol_solicitado",
-  "estado_conductor",
-  "bloqueadoHasta",
-  "saldo",
-  "ultima_recarga",
-  "ultima_comision",
-  "tipo_vehiculo",
-  "tipoVehiculo",
-  "pasajero_verificado",
-] as const;
+export const GUARDED_PROFILE_FIELDS = fieldsIn("usuario", "guarded");
 
 /** The mark a rated profile carries: the ride whose rating was folded in last. */
-export const RATED_RIDE_FIELD = "ultimo_viaje_calificado";
+export const RATED_RIDE_FIELD = "ultimo_viaje_calificado" satisfies FieldName<"usuario">;
 /** What the other party of a ride changes on the rated profile. */
-export const RATING_FOLD_FIELDS = [...REPUTATION_FIELDS, RATED_RIDE_FIELD] as const;
+export const RATING_FOLD_FIELDS = [...REPUTATION_FIELDS, RATED_RIDE_FIELD];
 
-export const ROLES_WITHOUT_CHOICE: readonly (string | undefined)[] = [undefined, "indefinido", "ninguno"];
+/** The stored roles that mean none was chosen yet (a missing one included). */
+export const ROLES_WITHOUT_CHOICE: readonly (string | undefined)[] = [undefined, ...NO_ROLE_CHOSEN];
 
 // ---------------------------------------------------------------- ride requests
 
-// States and who may move a ride from which to which: RIDE_MOVES in ../rideStatus.ts.
+// States: ../rideStatus.ts; who may move a ride from which to which: ./rideMoves.ts.
 
+/** The driver fields an accepted offer copies into the request. */
+export const ACCEPTED_DRIVER_FIELDS = fieldsIn("viaje", "driver");
 /** The driver fields an offer copies from its driver's profile, and the accept from the offer. */
-export const OFFER_DRIVER_FIELDS = ACCEPTED_DRIVER_FIELDS.filter((f) => f !== "conductor_id");
-export const POSITION_FIELDS = ["conductor_lat", "conductor_lng", "conductor_heading"] as const;
+export const OFFER_DRIVER_FIELDS = fieldsIn("oferta", "driver");
+export const POSITION_FIELDS = fieldsIn("viaje", "position");
 /** The mark of a finished ride whose commission has been taken from its driver's balance. */
-export const COMMISSION_MARK = "comision_cobrada";
+export const COMMISSION_MARK = "comision_cobrada" satisfies FieldName<"viaje">;
 /** Every field a new request may carry (its stops only when set), and what each holds. */
-export const RIDE_SHAPE: Shape = {
-  pasajero_id: "line",
-  pasajero_nombre: "line",
-  pasajero_foto: "url",
-  servicio: "line",
-  categoria: "line",
-  origen_nombre: "note",
-  origen_lat: "coordinate",
-  origen_lng: "coordinate",
-  destino_nombre: "note",
-  destino_lat: "coordinate",
-  destino_lng: "coordinate",
-  distancia: "line",
-  precio_ofertado: "number",
-  pasajeros: "number",
-  carga_pesada: "bool",
-  aire_acondicionado: "bool",
-  notas: "note",
-  estado: "line",
-  fecha_creacion: "timestamp",
-  parada1_nombre: "note",
-  parada1_lat: "coordinate",
-  parada1_lng: "coordinate",
-  parada2_nombre: "note",
-  parada2_lat: "coordinate",
-  parada2_lng: "coordinate",
-  punto_exacto_confirmado: "bool",
-  // The radars look open requests up by the cell of the pick-up point.
-  origen_geohash5: "line",
-};
-export const RIDE_CREATION_FIELDS: readonly string[] = Object.keys(RIDE_SHAPE);
+export const RIDE_SHAPE = shapeOf("viaje", "create");
+export const RIDE_CREATION_FIELDS: readonly string[] = fieldsIn("viaje", "create");
 /** What the passenger adds of their own when accepting (the rest is copied from the offer). */
-export const ACCEPT_SHAPE: Shape = { pasajero_telefono: "line" };
+export const ACCEPT_SHAPE = shapeOf("viaje", "accept");
 
 // ---------------------------------------------------------------- the other documents
 
 /** What each field of the other kinds of document holds; a new one carries no other field. */
-export const OFFER_SHAPE: Shape = {
-  conductor_id: "line",
-  precio_ofertado: "number",
-  vehiculo_info: "line",
-  tiempo_llegada: "line",
-  timestamp: "timestamp",
-  conductor_ocupado: "bool",
-};
+export const OFFER_SHAPE = shapeOf("oferta", "create");
 /** Every field of an offer: its shape and the driver's details, which must equal their profile. */
 export const OFFER_FIELDS: readonly string[] = [...Object.keys(OFFER_SHAPE), ...OFFER_DRIVER_FIELDS];
-export const TARGET_SHAPE: Shape = { token: "url", conductor_id: "line", conductor_nombre: "line" };
-export const CHAT_SHAPE: Shape = { texto: "message", sender_id: "line", timestamp: "timestamp" };
-export const TICKET_SHAPE: Shape = {
-  uid: "line",
-  nombre: "line",
-  tema: "line",
-  ultimo_mensaje: "message",
-  fecha_actualizacion: "number",
-  leido_por_admin: "bool",
-};
-export const SUPPORT_MESSAGE_SHAPE: Shape = { texto: "message", esAdmin: "bool", fecha: "number" };
-export const RECHARGE_SHAPE: Shape = {
-  conductor_id: "line",
-  monto: "number",
-  referencia: "note",
-  foto_url: "url",
-  billetera_banpro: "line",
-  cuenta_lafise: "line",
-  estado: "line",
-  fecha: "timestamp",
-};
-export const REPORT_SHAPE: Shape = {
-  tipo: "line",
-  conductor_id: "line",
-  conductor_nombre: "line",
-  pasajero_id: "line",
-  pasajero_nombre: "line",
-  pasajero_foto: "url",
-  ride_id: "line",
-  motivo: "note",
-  conductor_lat: "coordinate",
-  conductor_lng: "coordinate",
-  ubicacion_maps: "url",
-  estado_viaje: "line",
-  precio_viaje: "number",
-  destino: "note",
-  fecha: "timestamp",
-  revisado: "bool",
-};
+export const TARGET_SHAPE = shapeOf("tokenConductor", "create");
+export const CHAT_SHAPE = shapeOf("chat", "create");
+export const TICKET_SHAPE = shapeOf("ticket", "create");
+export const SUPPORT_MESSAGE_SHAPE = shapeOf("mensajeSoporte", "create");
+export const RECHARGE_SHAPE = shapeOf("recarga", "create");
+export const REPORT_SHAPE = shapeOf("reporte", "create");

@@ -29,7 +29,7 @@ import {
 import { shapeRules } from "./shape";
 import { DEFAULT_RECHARGE_CEILING, RECHARGE_CEILING_FIELD } from "./limits";
 import { rulesFunction } from "./predicate";
-import { RIDE_MOVES, type RideActor } from "../rideStatus";
+import { RIDE_MOVES, type RideActor } from "./rideMoves";
 
 const q = (s: string) => `'${s}'`;
 /** A rules list literal; with `indent`, wrapped at about 100 columns with it before each new line. */

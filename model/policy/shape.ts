@@ -5,12 +5,13 @@
  * never locks its owner out; which fields a document may carry at all is each rule's own list.
  */
 import { isBool, isCoordinate, isFiniteNumber, isPlace, isTextUpTo, isTimestamp } from "./checks";
-import type { FieldKind, Shape } from "./fields";
+import type { Bound } from "../documents";
+import type { Shape } from "./fields";
 import { TEXT_LIMITS } from "./limits";
 
-const isText = (kind: FieldKind): kind is keyof typeof TEXT_LIMITS => kind in TEXT_LIMITS;
+const isText = (kind: Bound): kind is keyof typeof TEXT_LIMITS => kind in TEXT_LIMITS;
 
-function fits(kind: FieldKind, v: unknown): boolean {
+function fits(kind: Bound, v: unknown): boolean {
   if (isText(kind)) return v === null || isTextUpTo.test(v, TEXT_LIMITS[kind]);
   switch (kind) {
     case "timestamp":
@@ -36,7 +37,7 @@ export function fitsShape(
   );
 }
 
-function rulesTerm(kind: FieldKind, v: string): string {
+function rulesTerm(kind: Bound, v: string): string {
   if (isText(kind)) return `${v} == null || ${isTextUpTo.name}(${v}, ${TEXT_LIMITS[kind]})`;
   const check = {
     timestamp: isTimestamp,
