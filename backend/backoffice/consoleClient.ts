@@ -1,8 +1,8 @@
 /**
  * The console's one way to the back office: a typed interface over the admin API, and its HTTP
  * form (fetch with the administrator's Bearer token; live support over server-sent events).
- * Browser-safe: the console and the CLI both use it, and another form (callable functions) can
- * stand behind the same interface.
+ * Browser-safe: the console and the CLI both use it; on Firebase the console uses the callable
+ * form of the same interface (consoleCallable.ts).
  */
 import type {
   BlockAnswer,
@@ -61,6 +61,26 @@ export interface ConsoleApi {
     error: (e: ApiError) => void,
   ): Unsubscribe;
 }
+
+/**
+ * How the console signs an administrator in and out on its backend (the embedded server's
+ * accounts, or Firebase Authentication); each form answers the ConsoleApi of that session.
+ */
+export interface ConsoleSession {
+  /** The administrator still signed in in this tab (after a reload), or null. */
+  restore(): Promise<ConsoleApi | null>;
+  /** Signs in and checks the account is an administrator; throws an Error with the text to show. */
+  signIn(email: string, password: string): Promise<ConsoleApi>;
+  signOut(): Promise<void>;
+}
+
+/** The sign-in's texts, the same on every backend. */
+export const SIGN_IN_TEXT = {
+  wrong: "Correo o contraseña incorrectos",
+  tooMany: "Demasiados intentos. Espera un momento.",
+  offline: "Sin conexión con el servidor",
+  notAdmin: "Esta cuenta no es de administrador",
+} as const;
 
 /**
  * A failed call: `code` is the API's (permission-denied, not-found, …) or "unavailable" when the

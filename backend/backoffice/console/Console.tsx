@@ -1,8 +1,7 @@
 /** The console's frame: sign-in, the sections, the message bar and the support badge. */
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { ApiError, createHttpConsoleApi, type ConsoleApi } from "../consoleClient";
+import { ApiError, type ConsoleApi, type ConsoleSession } from "../consoleClient";
 import { Tools, type ConsoleTools } from "./context";
-import { keepToken, signIn, signOutToken, storedToken } from "./session";
 import { DashboardView } from "./DashboardView";
 import { DriversView } from "./DriversView";
 import { RechargesView } from "./RechargesView";
@@ -27,30 +26,61 @@ interface Bar {
   readonly at: number;
 }
 
-export function Console() {
-  const [token, setToken] = useState<string | null>(storedToken);
+export function Console(props: { session: ConsoleSession }) {
+  const { session } = props;
+  // undefined while a session kept from before is looked for.
+  const [api, setApi] = useState<ConsoleApi | null | undefined>(undefined);
   const [notice, setNotice] = useState("");
-  const signedOut = useCallback((why: string) => {
-    keepToken(null);
-    setToken(null);
-    setNotice(why);
-  }, []);
-  if (!token) {
+  useEffect(() => {
+    session.restore().then(setApi, (e: unknown) => {
+      setNotice(e instanceof Error ? e.message : String(e));
+      setApi(null);
+    });
+  }, [session]);
+  const signedOut = useCallback(
+    (why: string) => {
+      void session.signOut().catch(() => undefined);
+      setApi(null);
+      setNotice(why);
+    },
+    [session],
+  );
+  if (api === undefined) return <Header />;
+  if (api === null) {
     return (
       <SignIn
         notice={notice}
-        onSignedIn={(t) => {
-          keepToken(t);
+        signIn={(email, password) => session.signIn(email, password)}
+        onSignedIn={(a) => {
           setNotice("");
-          setToken(t);
+          setApi(a);
         }}
       />
     );
   }
-  return <SignedIn key={token} token={token} onSignedOut={signedOut} />;
+  return <SignedIn api={api} onSignedOut={signedOut} />;
 }
 
-function SignIn(props: { notice: string; onSignedIn: (token: string) => void }) {
+/** The page when this build cannot reach its backend at all (for example, settings missing). */
+export function ConsoleUnavailable(props: { message: string }) {
+  return (
+    <>
+      <Header />
+      <main class="card login">
+        <h2>Acceso de administradores</h2>
+        <p class="error" role="alert">
+          {props.message}
+        </p>
+      </main>
+    </>
+  );
+}
+
+function SignIn(props: {
+  notice: string;
+  signIn: (email: string, password: string) => Promise<ConsoleApi>;
+  onSignedIn: (api: ConsoleApi) => void;
+}) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
@@ -60,14 +90,7 @@ function SignIn(props: { notice: string; onSignedIn: (token: string) => void }) 
     setBusy(true);
     setError("");
     try {
-      const token = await signIn(email, password);
-      try {
-        await createHttpConsoleApi({ origin: "", token }).me();
-      } catch (e) {
-        void signOutToken(token);
-        throw e instanceof ApiError && e.isSession ? new Error("Esta cuenta no es de administrador") : e;
-      }
-      props.onSignedIn(token);
+      props.onSignedIn(await props.signIn(email, password));
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     } finally {
@@ -128,9 +151,8 @@ function Header(props: { onSignOut?: () => void }) {
   );
 }
 
-function SignedIn(props: { token: string; onSignedOut: (why: string) => void }) {
-  const { token, onSignedOut } = props;
-  const api: ConsoleApi = useMemo(() => createHttpConsoleApi({ origin: "", token }), [token]);
+function SignedIn(props: { api: ConsoleApi; onSignedOut: (why: string) => void }) {
+  const { api, onSignedOut } = props;
   const [section, setSection] = useState<Section>("conductores");
   const [bar, setBar] = useState<Bar | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -165,10 +187,7 @@ function SignedIn(props: { token: string; onSignedOut: (why: string) => void }) 
   const tickets = useLiveTickets(tools);
   const unread = tickets?.filter((t) => !t.leido_por_admin).length ?? 0;
 
-  const signOut = () => {
-    void signOutToken(token);
-    onSignedOut("");
-  };
+  const signOut = () => onSignedOut("");
 
   return (
     <Tools.Provider value={tools}>
