@@ -5,18 +5,17 @@
  * another open one is cancelled at once (the passenger's page shows the cancellation, and the
  * driver's radar never opens it). The lock is released when the ride it names ends.
  */
-import { ridePath as rideDocPath, userPath } from "../model/layout";
+import { driverLockPath, ridePath as rideDocPath } from "../model/layout";
 import { isActiveRideStatus, isFinalRideStatus } from "../model/rideStatus";
 import { readString } from "../model/readers";
 import { idOf, type DutyStore } from "./store";
 
-export const DRIVER_LOCKS = "conductores_ocupados";
 /** `motivo_cancelacion` of a ride cancelled because its driver was already busy. */
 export const DRIVER_BUSY_REASON = "conductor_ocupado";
 
 const lockPathOf = (driverUid: string): string | null => {
   try {
-    return `${DRIVER_LOCKS}/${idOf(userPath(driverUid))}`;
+    return driverLockPath(driverUid);
   } catch {
     return null; // not a uid: no lock to take
   }

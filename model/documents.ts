@@ -349,6 +349,12 @@ export const DOCUMENTS = {
     revisado: bool().in("create"),
   },
 
+  /** `conductores_ocupados/{uid}`: written by the server only. */
+  conductorOcupado: {
+    /** The open ride that holds the driver; "" once it ended. */
+    viaje: text(),
+  },
+
   /** `configuracion_app/billetera_activa` (back office) */
   billetera: {
     numero: text(),

@@ -6,6 +6,7 @@ import {
   chatPath,
   docPath,
   driverDocumentPath,
+  driverLockPath,
   driverTokenPath,
   driverTokensPath,
   matchCollectionPath,
@@ -36,6 +37,7 @@ describe("matchDocPath", () => {
     ["soporte_tickets/t/mensajes/m", { kind: "mensajeSoporte", ticketId: "t", messageId: "m" }],
     ["recargas/x", { kind: "recarga", id: "x" }],
     ["reportes/x", { kind: "reporte", id: "x" }],
+    ["conductores_ocupados/u1", { kind: "conductorOcupado", uid: "u1" }],
     ["configuracion_app/campana_activa", { kind: "configuracion", docId: "campana_activa" }],
   ])("%s", (path, expected) => {
     expect(matchDocPath(path)).toEqual(expected);
@@ -113,6 +115,7 @@ describe("document paths", () => {
     [chatPath("r1"), "solicitudes_viaje/r1/chat"],
     [ticketPath("t1"), "soporte_tickets/t1"],
     [ticketMessagesPath("t1"), "soporte_tickets/t1/mensajes"],
+    [driverLockPath("u1"), "conductores_ocupados/u1"],
     [WALLET_SETTINGS_PATH, "configuracion_app/billetera_activa"],
     [CAMPAIGN_PATH, "configuracion_app/campana_activa"],
   ])("%s", (built, expected) => {

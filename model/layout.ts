@@ -28,6 +28,8 @@ const DOCS = {
   mensajeSoporte: { parent: "ticket", collection: "mensajes", id: "messageId", label: "mensaje" },
   recarga: { collection: "recargas", id: "id", label: "recarga" },
   reporte: { collection: "reportes", id: "id", label: "reporte" },
+  // The one open ride a driver holds, claimed by the server (no client reads or writes it).
+  conductorOcupado: { collection: "conductores_ocupados", id: "uid", label: "conductor" },
   configuracion: {
     collection: "configuracion_app",
     id: "docId",
@@ -144,6 +146,7 @@ export const driverTokenPath = (rideId: string, driverUid: string) =>
 export const chatPath = (rideId: string) => collectionPath("chat", { rideId });
 export const ticketPath = (ticketId: string) => docPath("ticket", { ticketId });
 export const ticketMessagesPath = (ticketId: string) => collectionPath("mensajeSoporte", { ticketId });
+export const driverLockPath = (uid: string) => docPath("conductorOcupado", { uid });
 export const WALLET_SETTINGS_PATH = docPath("configuracion", { docId: "billetera_activa" });
 export const CAMPAIGN_PATH = docPath("configuracion", { docId: "campana_activa" });
 

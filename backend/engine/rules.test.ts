@@ -382,6 +382,7 @@ const READS: readonly ReadRow[] = [
   },
   { name: "a recharge", path: "recargas/rc1", seen: { rideDriver: "all", admin: "all" }, otherwise: "none" },
   { name: "an incident report", path: "reportes/rp1", seen: { admin: "all" }, otherwise: "none" },
+  { name: "a driver's lock", path: "conductores_ocupados/drvA", seen: { admin: "all" }, otherwise: "none" },
   {
     name: "the campaign",
     path: "configuracion_app/campana_activa",
@@ -486,6 +487,7 @@ const QUERIES: readonly QueryRow[] = [
     allowed: ["ridePassenger"],
   },
   { name: "reports", querySpec: q("reportes", [["conductor_id", "==", "drvA"]]), allowed: [] },
+  { name: "the drivers' locks", querySpec: q("conductores_ocupados", []), allowed: [] },
   { name: "a collection outside the layout", querySpec: q("secretos", []), allowed: [] },
 ];
 
@@ -1106,6 +1108,11 @@ const WRITES: readonly WriteRow[] = [
   {
     name: "write the wallet settings",
     ops: [update("configuracion_app/billetera_activa", { numero: "666" })],
+    allowed: [],
+  },
+  {
+    name: "claim or release a driver's lock",
+    ops: [set("conductores_ocupados/drvA", { viaje: "" })],
     allowed: [],
   },
   { name: "write a document outside the layout", ops: [set("secretos/x", { a: 1 })], allowed: [] },

@@ -20,6 +20,7 @@ import {
   matchStoragePath,
   rideDocPath,
   userDocPath,
+  WALLET_SETTINGS_PATH,
 } from "../../model/layout";
 import {
   SYSTEM,
@@ -131,6 +132,7 @@ export function createAccessRules(
       case "recarga":
         return data.conductor_id === uid ? data : null;
       case "reporte":
+      case "conductorOcupado":
         return null;
       case "configuracion":
         return data;
@@ -174,6 +176,8 @@ export function createAccessRules(
         return whereEquals(querySpec, "conductor_id", uid) ? ALLOW : "list your own recharges";
       case "reporte":
         return "reports are read by the back office";
+      case "conductorOcupado":
+        return "driver locks are kept by the server";
       case "configuracion":
         return ALLOW;
     }
@@ -260,6 +264,8 @@ export function createAccessRules(
         if (!shaped(c.after, REPORT_SHAPE)) return "a report holds the report's fields, its texts bounded";
         return c.after.revisado === true ? "only the back office marks a report reviewed" : ALLOW;
       }
+      case "conductorOcupado":
+        return "driver locks are kept by the server";
       case "configuracion":
         return "configuration is written by the back office";
     }
@@ -274,7 +280,7 @@ export function createAccessRules(
     if (d.conductor_id !== uid || d.estado !== "pendiente")
       return "a recharge is your own and starts pendiente";
     if (!shaped(d, RECHARGE_SHAPE)) return "a recharge holds a report's fields";
-    const settings = commit.before("configuracion_app/billetera_activa");
+    const settings = commit.before(WALLET_SETTINGS_PATH);
     const ceiling = numberOf(settings?.[RECHARGE_CEILING_FIELD], DEFAULT_RECHARGE_CEILING);
     if (!isRechargeAmount.test(d.monto, ceiling)) return `monto is above 0 and at most ${ceiling}`;
     const voucher = typeof d.foto_url === "string" ? files.pathOf(d.foto_url) : null;
