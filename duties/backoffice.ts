@@ -35,56 +35,6 @@ async function mustExist(store: DutyStore, path: string, what: string): Promise<
 
 // ---------------------------------------------------------------- drivers
 
-export interface PendingDriver {
-  readonly uid: string;
-  readonly nombre: string;
-  readonly email: string;
-  readonly telefono: string;
-  readonly tipo_vehiculo: string;
-  readonly placa: string;
-  readonly marca: string;
-  readonly modelo: string;
-  readonly color: string;
-  readonly categoria: string;
-  /** Download URLs of the six documents ("" when missing), by kind. */
-  readonly documentos: Readonly<Record<string, string>>;
-}
-
-/** Profile field of each driver document kind. */
-const DOCUMENT_FIELDS = {
-  perfil: "foto_perfil",
-  cedula: "doc_cedula",
-  licencia: "doc_licencia",
-  circulacion: "doc_circulacion",
-  seguro: "doc_seguro",
-  vehiculo: "foto_vehiculo",
-} as const;
-
-export async function listPendingDrivers(store: DutyStore): Promise<PendingDriver[]> {
-  const snap = await store
-    .collection(COLLECTIONS.usuarios)
-    .where("estado_conductor", "==", "pendiente")
-    .get();
-  return snap.docs.map((d) => {
-    const p = d.data();
-    const documentos: Record<string, string> = {};
-    for (const [kind, field] of Object.entries(DOCUMENT_FIELDS)) documentos[kind] = readString(p[field], "");
-    return {
-      uid: d.id,
-      nombre: readString(p.nombre, ""),
-      email: readString(p.email, ""),
-      telefono: readString(p.telefono, ""),
-      tipo_vehiculo: readString(p.tipo_vehiculo, readString(p.tipoVehiculo, "carro")),
-      placa: readString(p.placa, ""),
-      marca: readString(p.marca_vehiculo, ""),
-      modelo: readString(p.modelo_vehiculo, ""),
-      color: readString(p.color_vehiculo, ""),
-      categoria: readString(p.categoria_ondrax, ""),
-      documentos,
-    };
-  });
-}
-
 /** Approves a driver for one vehicle kind; the plate of that kind comes from the profile's `placa`. */
 export async function approveDriver(store: DutyStore, uid: string, kind: TipoVehiculo): Promise<void> {
   const ref = store.doc(userPath(uid));
@@ -163,10 +113,11 @@ export async function readCampaign(store: DutyStore, now: number): Promise<Campa
   };
 }
 
-const isDriverProfile = (p: DocumentData): boolean => {
+/** Accounts that ever asked to drive (or were made drivers by the back office). */
+export function isDriverAccount(p: DocumentData): boolean {
   const state = readString(p.estado_conductor, "");
   return readString(p.rol, "") === "conductor" || (state !== "" && state !== "ninguno");
-};
+}
 
 /** Firestore takes at most 500 writes in one commit; the campaign and 498 drivers fit. */
 const WRITES_PER_COMMIT = 499;
@@ -179,7 +130,7 @@ const WRITES_PER_COMMIT = 499;
  */
 export async function startCampaign(store: DutyStore, input: CampaignInput, now: number): Promise<number> {
   const drivers = (await store.collection(COLLECTIONS.usuarios).get()).docs.filter((d) =>
-    isDriverProfile(d.data()),
+    isDriverAccount(d.data()),
   );
   const writes: { path: string; data: WriteData; set?: true }[] = drivers.map((d) => ({
     path: d.path,
@@ -208,52 +159,6 @@ export async function startCampaign(store: DutyStore, input: CampaignInput, now:
 }
 
 // ---------------------------------------------------------------- recharges
-
-export interface RechargeView {
-  readonly id: string;
-  readonly conductor_id: string;
-  readonly conductor_nombre: string;
-  readonly monto: number;
-  readonly referencia: string;
-  readonly foto_url: string;
-  readonly billetera_banpro: string;
-  readonly cuenta_lafise: string;
-  readonly estado: string;
-  readonly fecha: number | null;
-}
-
-export async function listRecharges(store: DutyStore, estado = "pendiente"): Promise<RechargeView[]> {
-  const snap = await store.collection(COLLECTIONS.recargas).where("estado", "==", estado).get();
-  const names = new Map<string, string>();
-  const views: RechargeView[] = [];
-  for (const d of snap.docs) {
-    const r = d.data();
-    const conductorId = readString(r.conductor_id, "");
-    let nombre = names.get(conductorId);
-    if (nombre === undefined) {
-      nombre = "";
-      try {
-        nombre = readString((await store.doc(userPath(conductorId)).get()).data()?.nombre, "");
-      } catch {
-        // no id, or one that is not a path segment: no profile to name
-      }
-      names.set(conductorId, nombre);
-    }
-    views.push({
-      id: d.id,
-      conductor_id: conductorId,
-      conductor_nombre: nombre,
-      monto: readNumber(r.monto, 0),
-      referencia: readString(r.referencia, ""),
-      foto_url: readString(r.foto_url, ""),
-      billetera_banpro: readString(r.billetera_banpro, ""),
-      cuenta_lafise: readString(r.cuenta_lafise, ""),
-      estado: readString(r.estado, ""),
-      fecha: readTimestampMillis(r.fecha),
-    });
-  }
-  return views.sort((a, b) => (a.fecha ?? 0) - (b.fecha ?? 0));
-}
 
 /** What a recharge credited when it was reported: its amount, when that is a real deposit. */
 export function creditedAmount(recharge: DocumentData): number {
@@ -300,43 +205,6 @@ export async function reviewRecharge(
 }
 
 // ---------------------------------------------------------------- reports
-
-export interface ReportView {
-  readonly id: string;
-  readonly conductor_nombre: string;
-  readonly pasajero_nombre: string;
-  readonly motivo: string;
-  readonly ride_id: string;
-  readonly ubicacion_maps: string;
-  readonly estado_viaje: string;
-  readonly precio_viaje: number;
-  readonly destino: string;
-  readonly revisado: boolean;
-  readonly fecha: number | null;
-}
-
-export async function listReports(store: DutyStore, includeReviewed = false): Promise<ReportView[]> {
-  const snap = await store.collection(COLLECTIONS.reportes).get();
-  return snap.docs
-    .map((d) => {
-      const r = d.data();
-      return {
-        id: d.id,
-        conductor_nombre: readString(r.conductor_nombre, "Conductor"),
-        pasajero_nombre: readString(r.pasajero_nombre, "Desconocido"),
-        motivo: readString(r.motivo, ""),
-        ride_id: readString(r.ride_id, ""),
-        ubicacion_maps: readString(r.ubicacion_maps, ""),
-        estado_viaje: readString(r.estado_viaje, "desconocido"),
-        precio_viaje: readNumber(r.precio_viaje, 0),
-        destino: readString(r.destino, ""),
-        revisado: readBool(r.revisado, false),
-        fecha: readTimestampMillis(r.fecha),
-      };
-    })
-    .filter((r) => includeReviewed || !r.revisado)
-    .sort((a, b) => (b.fecha ?? 0) - (a.fecha ?? 0));
-}
 
 export async function markReportReviewed(store: DutyStore, id: string): Promise<void> {
   const path = `${COLLECTIONS.reportes}/${id}`;

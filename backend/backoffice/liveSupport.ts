@@ -11,13 +11,16 @@ import { SYSTEM, type Engine } from "../engine/types";
 import { type QuerySpec } from "../../model/query";
 import { StoreError } from "../../model/errors";
 import { COLLECTIONS, ticketMessagesPath, ticketPath } from "../../model/layout";
-import { listTicketMessages, listTickets } from "./duties";
+import type { DutyStore } from "../../duties/store";
+import { listTicketMessages, listTickets } from "../../duties/backoffice";
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const KEEPALIVE_MS = 25_000;
 
 export interface LiveSupportDeps {
   readonly engine: Engine;
+  /** The same engine as the duties' store. */
+  readonly store: DutyStore;
   readonly parseTicketId: (params: unknown) => string;
 }
 
@@ -68,7 +71,7 @@ function stream(
 }
 
 export function liveSupportRoutes(app: FastifyInstance, deps: LiveSupportDeps): void {
-  const { engine } = deps;
+  const { engine, store } = deps;
   // Streams never end by themselves: a closing server ends them, or it would wait for them.
   const open = new Set<() => void>();
   app.addHook("preClose", async () => {
@@ -76,7 +79,7 @@ export function liveSupportRoutes(app: FastifyInstance, deps: LiveSupportDeps): 
   });
   app.get("/api/admin/tickets/vivo", async (req, reply) => {
     stream(open, req, reply, engine, { collection: COLLECTIONS.soporte_tickets, where: [] }, async () => ({
-      tickets: await listTickets(engine),
+      tickets: await listTickets(store),
     }));
   });
 
@@ -84,7 +87,7 @@ export function liveSupportRoutes(app: FastifyInstance, deps: LiveSupportDeps): 
     const id = deps.parseTicketId(req.params);
     if (!engine.get(SYSTEM, ticketPath(id)).exists) throw new StoreError("not-found", "El ticket no existe");
     stream(open, req, reply, engine, { collection: ticketMessagesPath(id), where: [] }, async () => ({
-      mensajes: await listTicketMessages(engine, id),
+      mensajes: await listTicketMessages(store, id),
     }));
   });
 }

@@ -1,8 +1,14 @@
-/** The voucher duplicate check's view of the file store: the SHA-256 of a stored file's bytes. */
+/**
+ * The back office's view of this server's file store: photo addresses as paths the console may
+ * load, and the SHA-256 of a stored file's bytes for the voucher duplicate check.
+ */
 import { createHash } from "node:crypto";
 import type { FileStore } from "../server/files/fileStore";
+import type { OfficeFiles } from "../../duties/office/files";
 import { consoleImage } from "./documentImages";
-import type { VoucherHasher } from "./rechargeChecks";
+
+/** The SHA-256 of the file behind a stored voucher address, or null when it is not ours or gone. */
+export type VoucherHasher = (storedUrl: string) => Promise<string | null>;
 
 /** Hashes the file behind one of this server's file addresses, remembered by file id. */
 export function fileVoucherHasher(files: FileStore, publicUrl: string): VoucherHasher {
@@ -19,3 +25,8 @@ export function fileVoucherHasher(files: FileStore, publicUrl: string): VoucherH
     return hash;
   };
 }
+
+export const serverFiles = (publicUrl: string, hashVoucher: VoucherHasher): OfficeFiles => ({
+  image: (stored) => consoleImage(stored, publicUrl),
+  digest: hashVoucher,
+});

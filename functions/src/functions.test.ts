@@ -18,11 +18,17 @@ function setup(overrides: Partial<FunctionDeps> = {}) {
   const pushes: { token: string; data: Record<string, string> }[] = [];
   let outcome: PushOutcome = "sent";
   const logs: string[] = [];
+  const files = {
+    image: (stored: string) => ({ url: stored, externo: "" }),
+    digest: async (stored: string) => (stored === "" ? null : `d:${stored.replace(/\?.*/, "")}`),
+  };
   const fns = createFunctions({
     store: () => f.store,
     push: () => ({ send: async (token, data) => (pushes.push({ token, data }), outcome) }),
     now: () => clock,
     emailOf: async (uid) => (uid === "u1" ? "ana@ondrax.ni" : null),
+    uidByEmail: async (email) => (email === "ana@ondrax.ni" ? "u1" : null),
+    files: () => files,
     checkPassword: async (_email, password) => (password === "secreta1" ? "ok" : "wrong"),
     customToken: async (uid) => `token-de-${uid}`,
     mapsKey: () => "clave",
@@ -229,7 +235,7 @@ describe("backoffice", () => {
       await t.fns.backoffice.run(
         callable({ accion: "revisarRecarga", id: "r1", decision: "rechazar" }, admin),
       ),
-    ).toEqual({ estado: "rechazada" });
+    ).toEqual({ ok: true, estado: "rechazada" });
     expect((await t.get("usuarios/d1"))?.saldo).toBe(500);
     const again = await httpsErrorOf(
       t.fns.backoffice.run(callable({ accion: "revisarRecarga", id: "r1", decision: "rechazar" }, admin)),

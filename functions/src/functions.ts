@@ -4,16 +4,23 @@
  * it names the document of the event and calls the shared duty with it.
  */
 import { onDocumentCreated, onDocumentUpdated } from "firebase-functions/v2/firestore";
-import { HttpsError, onCall, onRequest, type CallableRequest } from "firebase-functions/v2/https";
+import {
+  HttpsError,
+  onCall,
+  onRequest,
+  type CallableRequest,
+  type FunctionsErrorCode,
+} from "firebase-functions/v2/https";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import type { SecretParam } from "firebase-functions/params";
-import { StoreError } from "../../model/errors";
+import { StoreError, type StoreErrorCode } from "../../model/errors";
 import { driverTokenPath, ridePath } from "../../model/layout";
 import { announceTrip, type PushSender } from "../../duties/announce";
 import { holdDriverForRide } from "../../duties/oneRidePerDriver";
 import { SETTLED_FIELD, chargeOverdueCommissions, settleRide } from "../../duties/settle";
 import type { DutyStore } from "../../duties/store";
-import { BadCall, runBackofficeCall } from "./backofficeCalls";
+import type { OfficeFiles } from "../../duties/office/files";
+import { runBackofficeCall } from "./backofficeCalls";
 import { mapsProxyHandler, trackingHandler } from "./http";
 import { PhoneSignInError, phoneSignIn, type PasswordCheck } from "./phoneSignIn";
 
@@ -24,6 +31,10 @@ export interface FunctionDeps {
   push(): PushSender;
   now(): number;
   emailOf(uid: string): Promise<string | null>;
+  /** The uid of the account with this sign-in email, or null. */
+  uidByEmail(email: string): Promise<string | null>;
+  /** The stored photos and vouchers, as the back office sees them. */
+  files(): OfficeFiles;
   checkPassword(email: string, password: string): Promise<PasswordCheck>;
   customToken(uid: string): Promise<string>;
   mapsKey(): string;
@@ -32,27 +43,28 @@ export interface FunctionDeps {
   readonly secrets?: { readonly maps: SecretParam[]; readonly identity: SecretParam[] };
 }
 
-const HTTPS_CODES: Record<
-  string,
-  "invalid-argument" | "not-found" | "failed-precondition" | "permission-denied"
-> = {
+/** A duty's refusal as the caller's error, under the same code the embedded API answers. */
+const HTTPS_CODES: Readonly<Partial<Record<StoreErrorCode, FunctionsErrorCode>>> = {
   "invalid-argument": "invalid-argument",
   "not-found": "not-found",
   "failed-precondition": "failed-precondition",
-  aborted: "failed-precondition",
+  aborted: "aborted",
+  "already-exists": "already-exists",
   "permission-denied": "permission-denied",
+  "resource-exhausted": "resource-exhausted",
+  unauthenticated: "unauthenticated",
+  unavailable: "unavailable",
 };
 
-/** A duty's refusal as the caller's error; anything else stays an internal error (and is logged). */
+/** Anything else (a fault, "internal") stays an internal error, logged by the platform. */
 function asHttpsError(e: unknown): unknown {
-  if (e instanceof BadCall) return new HttpsError("invalid-argument", e.message);
-  if (e instanceof StoreError && HTTPS_CODES[e.code]) return new HttpsError(HTTPS_CODES[e.code]!, e.message);
-  return e;
+  const code = e instanceof StoreError ? HTTPS_CODES[e.code] : undefined;
+  return code ? new HttpsError(code, (e as Error).message) : e;
 }
 
 export function requireAdmin(req: Pick<CallableRequest, "auth">): void {
   if (!req.auth) throw new HttpsError("unauthenticated", "Inicia sesión como administrador");
-  if (req.auth.token.admin !== true) throw new HttpsError("permission-denied", "Solo administradores");
+  if (req.auth.token.admin !== true) throw new HttpsError("permission-denied", "Solo para administradores");
 }
 
 export function createFunctions(deps: FunctionDeps) {
@@ -119,7 +131,16 @@ export function createFunctions(deps: FunctionDeps) {
     backoffice: onCall({ region: REGION }, async (req) => {
       requireAdmin(req);
       try {
-        return await runBackofficeCall(deps.store(), req.data, deps.now(), deps.push());
+        return await runBackofficeCall(
+          {
+            store: deps.store(),
+            files: deps.files(),
+            now: deps.now,
+            uidByEmail: deps.uidByEmail,
+            push: async (token, data) => (await deps.push().send(token, data)) === "sent",
+          },
+          req.data,
+        );
       } catch (e) {
         throw asHttpsError(e);
       }

@@ -1,23 +1,25 @@
 /** Incident reports as the console and the CLI list them, newest first. */
-import { SYSTEM, type Engine } from "../engine/types";
 import { COLLECTIONS } from "../../model/layout";
 import { readBool, readNumber, readString, readTimestampMillis } from "../../model/readers";
-import type { ReportView } from "./apiTypes";
+import type { ReportView } from "../../backend/backoffice/apiTypes";
+import type { DutyQuery, DutyStore } from "../store";
 
-export function listReportsOf(
-  engine: Engine,
-  opts: { readonly conductorId?: string; readonly includeReviewed: boolean },
-): ReportView[] {
-  return engine
-    .query(SYSTEM, {
-      collection: COLLECTIONS.reportes,
-      where:
-        opts.conductorId === undefined ? [] : [{ field: "conductor_id", op: "==", value: opts.conductorId }],
-    })
+export interface ReportQuery {
+  /** Only the reports about this driver. */
+  readonly conductorId?: string;
+  readonly includeReviewed: boolean;
+}
+
+export async function listReports(store: DutyStore, opts: ReportQuery): Promise<ReportView[]> {
+  // Not filtered on `revisado` in the query: a report written without the flag is unreviewed.
+  let q: DutyQuery = store.collection(COLLECTIONS.reportes);
+  if (opts.conductorId !== undefined) q = q.where("conductor_id", "==", opts.conductorId);
+  const { docs } = await q.get();
+  return docs
     .map((d): ReportView => {
-      const r = d.data ?? {};
+      const r = d.data();
       return {
-        id: d.path.slice(d.path.lastIndexOf("/") + 1),
+        id: d.id,
         conductor_id: readString(r.conductor_id, ""),
         conductor_nombre: readString(r.conductor_nombre, "Conductor"),
         pasajero_nombre: readString(r.pasajero_nombre, "Desconocido"),

@@ -1,9 +1,8 @@
 /**
- * The back office's drivers: every account that asked to drive, searchable and filtered; one
- * driver in full; approving the kind an application asks for with that vehicle's own data;
- * turning an application down with a reason the applicant reads in support; lifting a block.
+ * The back office's drivers: every account that asked to drive, searchable and filtered, and
+ * one driver in full (documents, vehicles, trips, recharges with their duplicate checks,
+ * reports).
  */
-import { SYSTEM, type Engine } from "../engine/types";
 import { StoreError } from "../../model/errors";
 import { COLLECTIONS, userPath } from "../../model/layout";
 import {
@@ -24,26 +23,19 @@ import type {
   DriverListAnswer,
   DriverSummary,
   DriverTrip,
-  VehicleKind,
-} from "./apiTypes";
-import { commissionOf } from "../../duties/commission";
-import * as applications from "../../duties/applications";
-import {
-  applicationVehicle,
-  approvedKinds,
-  kindOf,
-  plateField,
-  vehicleField,
-  type Rejection,
-  type RejectionResult,
-} from "../../duties/applications";
-import { systemStore } from "./duties";
-import { consoleImage } from "./documentImages";
-import { listRechargeReviews, type VoucherHasher } from "./rechargeChecks";
-import { listReportsOf } from "./reports";
+} from "../../backend/backoffice/apiTypes";
+import { applicationVehicle, approvedKinds, kindOf, plateField, vehicleField } from "../applications";
+import { isDriverAccount } from "../backoffice";
+import { commissionOf } from "../commission";
+import type { DutyQuery, DutyStore } from "../store";
+import type { OfficeFiles } from "./files";
+import { listRechargeReviews } from "./recharges";
+import { listReports } from "./reports";
 
 /** At most this many drivers in one answer; `total` says how many matched. */
 export const DRIVER_PAGE = 200;
+/** The trips a driver's detail lists, newest first. */
+export const DRIVER_TRIPS_SHOWN = 20;
 
 const DOCUMENT_FIELDS: Record<DocumentKind, string> = {
   perfil: "foto_perfil",
@@ -53,20 +45,6 @@ const DOCUMENT_FIELDS: Record<DocumentKind, string> = {
   seguro: "doc_seguro",
   vehiculo: "foto_vehiculo",
 };
-
-const idOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
-
-function mustProfile(engine: Engine, uid: string) {
-  const doc = engine.get(SYSTEM, userPath(uid));
-  if (!doc.exists || !doc.data) throw new StoreError("not-found", "El conductor no existe");
-  return { data: doc.data, version: doc.version };
-}
-
-/** Accounts that ever asked to drive (or were made drivers by the back office). */
-export function isDriverAccount(p: DocumentData): boolean {
-  const state = readString(p.estado_conductor, "");
-  return readString(p.rol, "") === "conductor" || (state !== "" && state !== "ninguno");
-}
 
 /** The running block's end, or null (none, or already over). */
 function runningBlock(p: DocumentData, now: number): number | null {
@@ -124,6 +102,22 @@ function matchesFilter(s: DriverSummary, filter: DriverFilter): boolean {
   }
 }
 
+/** The profiles a filter can be narrowed to by the store, before the exact check. */
+function candidates(store: DutyStore, filter: DriverFilter): DutyQuery {
+  const users = store.collection(COLLECTIONS.usuarios);
+  switch (filter) {
+    case "pendientes":
+      return users.where("estado_conductor", "==", "pendiente");
+    case "aprobados":
+      return users.where("estado_conductor", "==", "aprobado");
+    case "bloqueados":
+      return users.where("estado_conductor", "==", "bloqueado_temporal");
+    case "todos":
+    case "saldo_negativo":
+      return users;
+  }
+}
+
 const fold = (s: string) =>
   s
     .normalize("NFD")
@@ -142,37 +136,37 @@ function matchesSearch(p: DocumentData, words: readonly string[]): boolean {
   return words.every((w) => hay.includes(w) || compact.includes(w.replace(/[\s-]/g, "")));
 }
 
-export function listDrivers(
-  engine: Engine,
-  opts: { q: string; filtro: DriverFilter },
+export async function listDrivers(
+  store: DutyStore,
+  opts: { readonly q: string; readonly filtro: DriverFilter },
   now: number,
-): DriverListAnswer {
+): Promise<DriverListAnswer> {
   const words = fold(opts.q.trim()).split(/\s+/).filter(Boolean);
   const found: DriverSummary[] = [];
-  for (const d of engine.query(SYSTEM, { collection: COLLECTIONS.usuarios, where: [] })) {
-    const p = d.data;
-    if (!p || !isDriverAccount(p) || !matchesSearch(p, words)) continue;
-    const s = summaryOf(idOf(d.path), p, now);
+  for (const d of (await candidates(store, opts.filtro).get()).docs) {
+    const p = d.data();
+    if (!isDriverAccount(p) || !matchesSearch(p, words)) continue;
+    const s = summaryOf(d.id, p, now);
     if (matchesFilter(s, opts.filtro)) found.push(s);
   }
-  // Applications waiting first, the oldest first; then by name.
+  // Applications waiting first; then by name.
   const waiting = (s: DriverSummary) => (s.estado === "pendiente" ? 0 : 1);
   found.sort((a, b) => waiting(a) - waiting(b) || a.nombre.localeCompare(b.nombre, "es"));
   return { conductores: found.slice(0, DRIVER_PAGE), total: found.length };
 }
 
-function tripsOf(engine: Engine, uid: string): DriverTrip[] {
-  return engine
-    .query(SYSTEM, {
-      collection: COLLECTIONS.solicitudes_viaje,
-      where: [{ field: "conductor_id", op: "==", value: uid }],
-    })
+async function tripsOf(store: DutyStore, uid: string): Promise<DriverTrip[]> {
+  const { docs } = await store
+    .collection(COLLECTIONS.solicitudes_viaje)
+    .where("conductor_id", "==", uid)
+    .get();
+  return docs
     .map((d) => {
-      const r = d.data ?? {};
+      const r = d.data();
       const estado = readString(r.estado, "");
       const stored = readNumber(r.comisionOndrax, 0);
       return {
-        id: idOf(d.path),
+        id: d.id,
         estado,
         fecha: readTimestampMillis(r.fecha_creacion),
         origen: readString(r.origen_nombre, ""),
@@ -184,26 +178,22 @@ function tripsOf(engine: Engine, uid: string): DriverTrip[] {
     .sort((a, b) => (b.fecha ?? 0) - (a.fecha ?? 0));
 }
 
-export interface DetailDeps {
-  readonly publicUrl: string;
-  readonly hashVoucher: VoucherHasher;
-}
-
 export async function driverDetail(
-  engine: Engine,
+  store: DutyStore,
+  files: OfficeFiles,
   uid: string,
-  deps: DetailDeps,
   now: number,
 ): Promise<DriverDetail> {
-  const { data: p } = mustProfile(engine, uid);
+  const p = (await store.doc(userPath(uid)).get()).data();
+  if (!p) throw new StoreError("not-found", "El conductor no existe");
   const documentos = Object.fromEntries(
-    Object.entries(DOCUMENT_FIELDS).map(([kind, field]) => [
-      kind,
-      consoleImage(readString(p[field], ""), deps.publicUrl),
-    ]),
+    Object.entries(DOCUMENT_FIELDS).map(([kind, field]) => [kind, files.image(readString(p[field], ""))]),
   ) as Record<DocumentKind, DriverDetail["documentos"][DocumentKind]>;
-  const trips = tripsOf(engine, uid);
-  const recargas = await listRechargeReviews(engine, { conductorId: uid }, deps);
+  const [trips, recargas, reportes] = await Promise.all([
+    tripsOf(store, uid),
+    listRechargeReviews(store, files, { conductorId: uid }),
+    listReports(store, { conductorId: uid, includeReviewed: true }),
+  ]);
   return {
     ...summaryOf(uid, p, now),
     documentos,
@@ -214,22 +204,9 @@ export async function driverDetail(
       finalizados: trips.filter((t) => t.estado === "finalizado").length,
       cancelados: trips.filter((t) => t.estado === "cancelado").length,
     },
-    ultimos_viajes: trips.slice(0, 20),
+    ultimos_viajes: trips.slice(0, DRIVER_TRIPS_SHOWN),
     recargas,
-    reportes: listReportsOf(engine, { conductorId: uid, includeReviewed: true }),
+    reportes,
     motivo_rechazo: readString(p.motivo_rechazo, ""),
   };
 }
-
-export const approveApplication = (engine: Engine, uid: string, kind: VehicleKind): Promise<void> =>
-  applications.approveApplication(systemStore(engine), uid, kind);
-
-export const rejectApplication = (
-  engine: Engine,
-  uid: string,
-  rejection: Rejection,
-  now: number,
-): Promise<RejectionResult> => applications.rejectApplication(systemStore(engine), uid, rejection, now);
-
-export const unblockDriver = (engine: Engine, uid: string): Promise<string> =>
-  applications.unblockDriver(systemStore(engine), uid);
