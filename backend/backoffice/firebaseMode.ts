@@ -9,7 +9,7 @@ import { runConsoleCall, type OfficeContext } from "../../duties/office/calls";
 import { repairLegacyCells } from "../../duties/positions";
 import type { DutyStore } from "../../duties/store";
 import type { OfficeFiles } from "../../duties/office/files";
-import { createCallConsoleApi, type ConsoleCall } from "./callConsoleApi";
+import { createCallableConsoleApi, type BackofficeCallable } from "./consoleCallable";
 import { COMMANDS, UsageError, arg, emailArg, type CliIo } from "./commands";
 import { ApiError } from "./consoleClient";
 
@@ -50,11 +50,11 @@ const MODULE = "../../functions/src/cli.ts";
 
 const STATUS: Record<string, number> = { "permission-denied": 403, unauthenticated: 401, "not-found": 404 };
 
-/** The console calls in this process, refusing as the callable does. */
-function projectCall(ctx: OfficeContext): ConsoleCall {
-  return async (accion, datos) => {
+/** The callable's calls, run in this process; a duty's refusal as the console's ApiError. */
+function projectCall(ctx: OfficeContext): BackofficeCallable {
+  return async (data) => {
     try {
-      return (await runConsoleCall(ctx, { ...datos, accion })) as never;
+      return { data: await runConsoleCall(ctx, data) };
     } catch (e) {
       if (e instanceof StoreError) throw new ApiError(e.code, e.message, STATUS[e.code] ?? 400);
       throw e;
@@ -90,7 +90,7 @@ export async function runOnProject(
     }
     const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
     if (!run) throw new UsageError(`Comando desconocido: ${command} (usa --firebase --help)`);
-    const api = createCallConsoleApi({
+    const api = createCallableConsoleApi({
       call: projectCall(ctx),
       me: async () => ({ uid: "", email: "" }),
     });
