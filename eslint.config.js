@@ -1,8 +1,10 @@
 import { builtinModules } from "node:module";
 import tseslint from "typescript-eslint";
 
-// Layers, bottom up: model/ (the declared document model and the pure code both sides share),
-// then src/ (the app) and backend/ (the embedded server), which never import each other.
+// Layers, bottom up: model/ (the declared document model and the pure code both sides share);
+// duties/ (the server's own work, shared by the embedded back office and the Cloud Functions);
+// then src/ (the app), backend/ (the embedded server) and functions/ (the Cloud Functions),
+// which never import each other.
 const FIREBASE = {
   group: ["firebase", "firebase/*"],
   message: "Only src/platform/firebase talks to Firebase.",
@@ -12,8 +14,21 @@ const NO_BACKEND = {
   message: "The app reaches the backend through the Platform only; code both sides need lives in model/.",
 };
 const NO_APP = {
-  group: ["**/src/**"],
+  group: ["**/src/**", "!**/functions/src/**"],
   message: "The server never imports the app; code both sides need lives in model/.",
+};
+const NO_FUNCTIONS = {
+  group: ["**/functions/**"],
+  message: "The Cloud Functions are a deployment: what they share with the embedded server lives in duties/.",
+};
+const NO_DUTY_ABOVE = {
+  group: ["**/src/**", "**/backend/**", "**/functions/**"],
+  message: "duties/ imports only model/: it runs both in the embedded server and in the Cloud Functions.",
+};
+const NO_FUNCTION_ABOVE = {
+  group: ["**/src/**", "**/backend/**"],
+  message:
+    "functions/ imports only model/ and duties/; code it shares with the embedded server lives in duties/.",
 };
 const MODEL_ONLY = {
   group: ["**/src/**", "**/backend/**", "**/duties/**", "**/functions/**", "**/scripts/**", "**/e2e/**"],
@@ -89,6 +104,13 @@ export default tseslint.config(
       "backend/server/testServer.ts",
       "backend/engine/memoryFixture.ts",
     ],
-    rules: restrict(NO_APP),
+    rules: restrict(NO_APP, NO_FUNCTIONS),
   },
+  {
+    files: ["duties/**/*.ts"],
+    // Tests and their store run the duties over the real engine.
+    ignores: ["duties/**/*.test.ts", "duties/testStore.ts"],
+    rules: restrict(NO_DUTY_ABOVE),
+  },
+  { files: ["functions/**/*.{ts,mjs}"], rules: restrict(NO_FUNCTION_ABOVE) },
 );

@@ -12,7 +12,7 @@ import {
   UpstreamError,
   forwardUpstream,
   rawQuery,
-} from "../../backend/server/maps/proxy";
+} from "../../duties/mapsUpstream";
 
 export interface HttpRequest {
   readonly method: string;

@@ -15,7 +15,7 @@ import {
   forwardUpstream,
   rawQuery,
   UpstreamError,
-} from "./proxy";
+} from "../../../duties/mapsUpstream";
 import { allowsNicaragua, autocompleteQuery, checkQuery, directionsQuery, geocodeQuery } from "./queries";
 
 export interface MapsPluginOptions {

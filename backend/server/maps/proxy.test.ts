@@ -2,7 +2,7 @@ import { Writable } from "node:stream";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mapsPlugin } from "./plugin";
-import { upstreamUrl } from "./proxy";
+import { upstreamUrl } from "../../../duties/mapsUpstream";
 
 const SERVER_KEY = "AIzaServerSecret-123";
 
