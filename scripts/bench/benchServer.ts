@@ -3,10 +3,11 @@
  * 127.0.0.1 on a free port, driven by the parent over IPC (seeding, memory figures, stop). It
  * stops by itself when the parent goes away or after a hard time limit.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { getHeapSpaceStatistics } from "node:v8";
 import { customAlphabet } from "nanoid";
 import { buildServer } from "../../backend/server/app";
 import { loadServerConfig } from "../../backend/server/config";
@@ -21,6 +22,21 @@ import type { ChildRequest } from "./ipc";
 
 const HARD_LIMIT_MS = 15 * 60_000;
 const newUid = customAlphabet("0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz", 28);
+
+/** The kernel's split of resident memory (anonymous, file-backed) in MB, where /proc has it. */
+function residentParts(): Record<string, number> {
+  try {
+    const status = readFileSync("/proc/self/status", "utf8");
+    return Object.fromEntries(
+      [...status.matchAll(/^(RssAnon|RssFile|RssShmem):\s+(\d+) kB/gm)].map((m) => [
+        m[1]!,
+        Math.round(Number(m[2]) / 1024),
+      ]),
+    );
+  } catch {
+    return {};
+  }
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "ondrax-bench-"));
@@ -126,6 +142,10 @@ async function main(): Promise<void> {
           global.gc?.();
           answer({
             ...process.memoryUsage(),
+            spaces: Object.fromEntries(
+              getHeapSpaceStatistics().map((s) => [s.space_name, Math.round(s.space_size / 2 ** 20)]),
+            ),
+            resident: residentParts(),
             documents: built.engine.size,
           });
           break;

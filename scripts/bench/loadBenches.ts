@@ -321,7 +321,16 @@ async function seedHistory(server: Child, drivers: readonly Account[], passenger
   }
 }
 
-type Memory = { rss: number; heapUsed: number; documents: number };
+type Memory = {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  arrayBuffers: number;
+  spaces: Record<string, number>;
+  resident: Record<string, number>;
+  documents: number;
+};
 
 /**
  * The server's resident memory once it has sat idle for MEMORY_SETTLE_MS, as a server does
@@ -330,7 +339,11 @@ type Memory = { rss: number; heapUsed: number; documents: number };
  */
 async function settledMemory(server: Child): Promise<Memory> {
   const read = () => server.call<Memory>({ op: "memory" });
-  const show = (m: Memory) => `${round(m.rss / 2 ** 20, 1)} MB (heap used ${round(m.heapUsed / 2 ** 20, 1)})`;
+  const mb = (bytes: number) => round(bytes / 2 ** 20, 1);
+  const show = (m: Memory) =>
+    `${mb(m.rss)} MB (heap used ${mb(m.heapUsed)} of ${mb(m.heapTotal)}, external ${mb(m.external)}, ` +
+    `array buffers ${mb(m.arrayBuffers)}; resident ${JSON.stringify(m.resident)}, ` +
+    `heap spaces ${JSON.stringify(m.spaces)} in MB)`;
   progress(`server memory at once: ${show(await read())}`);
   await sleep(MEMORY_SETTLE_MS);
   const settled = await read();
