@@ -177,13 +177,21 @@ function idsAlong(kind: DocKind, segments: readonly string[]): Record<string, st
   return ids;
 }
 
+/** The last path matched and its answer: a change reaching many listeners asks for one path many times. */
+let lastMatch: { path: string; match: DocPathMatch | null } = { path: "", match: null };
+
 /** Which document of the layout `path` names, with its ids; null for any other path. */
 export function matchDocPath(path: string): DocPathMatch | null {
+  if (lastMatch.path !== path) lastMatch = { path, match: parseDocPath(path) };
+  return lastMatch.match;
+}
+
+function parseDocPath(path: string): DocPathMatch | null {
   const segments = path.split("/");
   for (const { kind, collections } of SHAPES) {
     if (segments.length !== collections.length * 2) continue;
     const ids = idsAlong(kind, segments);
-    if (ids) return { kind, ...ids } as DocPathMatch;
+    if (ids) return Object.freeze({ kind, ...ids }) as DocPathMatch;
   }
   return null;
 }

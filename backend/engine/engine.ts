@@ -238,7 +238,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     // The read rule only hides fields, so raw data that does not match never matches once seen.
     if (!doc || !matches(q, doc.data)) return null;
     const seen = view(ctx, path, doc);
-    return seen && matches(q, seen.data!) ? seen : null;
+    return seen && (seen.data === doc.data || matches(q, seen.data!)) ? seen : null;
   }
 
   /** Every match of `q` as `ctx` sees it, sorted, without the limit. */
