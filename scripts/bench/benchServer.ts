@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { getHeapSpaceStatistics } from "node:v8";
+import { getHeapSpaceStatistics, getHeapStatistics } from "node:v8";
 import { customAlphabet } from "nanoid";
 import { buildServer } from "../../backend/server/app";
 import { loadServerConfig } from "../../backend/server/config";
@@ -146,6 +146,11 @@ async function main(): Promise<void> {
               getHeapSpaceStatistics().map((s) => [s.space_name, Math.round(s.space_size / 2 ** 20)]),
             ),
             resident: residentParts(),
+            v8: Object.fromEntries(
+              Object.entries(getHeapStatistics())
+                .filter(([k]) => /physical|malloced|external|total_heap_size$/.test(k))
+                .map(([k, v]) => [k, Math.round(Number(v) / 2 ** 20)]),
+            ),
             documents: built.engine.size,
           });
           break;

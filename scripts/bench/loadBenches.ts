@@ -329,6 +329,7 @@ type Memory = {
   arrayBuffers: number;
   spaces: Record<string, number>;
   resident: Record<string, number>;
+  v8: Record<string, number>;
   documents: number;
 };
 
@@ -342,7 +343,7 @@ async function settledMemory(server: Child): Promise<Memory> {
   const mb = (bytes: number) => round(bytes / 2 ** 20, 1);
   const show = (m: Memory) =>
     `${mb(m.rss)} MB (heap used ${mb(m.heapUsed)} of ${mb(m.heapTotal)}, external ${mb(m.external)}, ` +
-    `array buffers ${mb(m.arrayBuffers)}; resident ${JSON.stringify(m.resident)}, ` +
+    `array buffers ${mb(m.arrayBuffers)}; resident ${JSON.stringify(m.resident)}, V8 ${JSON.stringify(m.v8)}, ` +
     `heap spaces ${JSON.stringify(m.spaces)} in MB)`;
   progress(`server memory at once: ${show(await read())}`);
   await sleep(MEMORY_SETTLE_MS);
