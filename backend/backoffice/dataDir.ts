@@ -6,6 +6,7 @@ import { createEngine } from "../engine/engine";
 import type { Engine } from "../engine/types";
 import { openDatabase, type Database } from "../server/db";
 import { createPersistence, loadDocuments } from "../server/persistence";
+import { createColdStore } from "../server/coldStore";
 import { AccountService } from "../server/accounts/accountService";
 import { loadOrCreateSecret } from "../server/accounts/secret";
 import { Mailbox } from "../server/mailbox/mailbox";
@@ -52,7 +53,12 @@ export function openDataDir(dataDir: string): OpenedDataDir {
     const persistence = createPersistence(db);
     const stored = loadDocuments(db);
     // No access rules: every caller here works as the back office.
-    const engine = createEngine({ persistence, initial: stored.docs, lastVersion: stored.lastVersion });
+    const engine = createEngine({
+      persistence,
+      initial: stored.docs,
+      lastVersion: stored.lastVersion,
+      cold: createColdStore(db),
+    });
     return {
       engine,
       db,

@@ -98,6 +98,8 @@ export function startWorker(opts: WorkerOptions): Worker {
     { collection: COLLECTIONS.tokens_conductores, group: true, where: [] },
     onTokens,
     (e) => log("Error escuchando tokens_conductores: ", e),
+    // Unsent tokens and unsettled rides stay in memory; the history never reaches these lists.
+    { residentOnly: true },
   );
   const stopRides = engine.listenQuery(
     SYSTEM,
@@ -107,6 +109,7 @@ export function startWorker(opts: WorkerOptions): Worker {
     },
     onFinished,
     (e) => log("Error escuchando viajes finalizados: ", e),
+    { residentOnly: true },
   );
   enqueue("celdas de posiciones antiguas", async () => {
     const repaired = await repairLegacyCells(store);

@@ -2,6 +2,11 @@
  * The document engine: documents in memory, atomic ordered commits, queries and live queries
  * matched incrementally, with the access rules consulted on every read and write. No I/O and no
  * timers: durability is the `Persistence` handed in, asynchrony is promises and microtasks only.
+ *
+ * With a `ColdStore`, memory holds only the hot documents (residency.ts) and is an overlay over
+ * the cold ones: every read looks in memory first. A path touched by a commit that is not durable
+ * yet is "pending": memory holds its state (absent: deleted) and the cold store's row for it is
+ * stale, so it is ignored. Once no pending commit touches a path, a cold state leaves memory.
  */
 import { StoreError } from "../../model/errors";
 import type { DocumentData } from "../../model/values";
@@ -9,11 +14,22 @@ import { diffResults } from "../../model/diff";
 import { checkDocPath, groupOf, parentOf } from "../../model/paths";
 import { addTo, PathIndex, removeFrom, valueKey } from "./pathIndex";
 import { compareResults, compileQuery, matches, type CompiledQuery } from "./queries";
-import type { AuthContext, CommitRecord, CommitResult, Engine, EngineOptions, RuleChange } from "./types";
+import type {
+  AuthContext,
+  CommitRecord,
+  CommitResult,
+  Engine,
+  EngineOptions,
+  ListenOptions,
+  RuleChange,
+  StoredPut,
+  StoredRow,
+} from "./types";
 import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../model/query";
 import { deepFreeze, documentExceeds } from "./values";
 import { getField, valuesEqual } from "../../model/values";
 import { applyWrite } from "./writes";
+import { isHot as defaultIsHot } from "./residency";
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -52,6 +68,8 @@ interface DocListener extends ListenerBase {
 
 interface QueryListener extends ListenerBase {
   readonly q: CompiledQuery;
+  /** Sees hot documents only (`ListenOptions.residentOnly`). */
+  readonly resident: boolean;
   readonly next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void;
   /** Every match, sorted, without the limit: a document leaving a limited window lets the next in. */
   matched: DocResult[];
@@ -117,6 +135,43 @@ export function createEngine(options: EngineOptions = {}): Engine {
   const docs = new Map<string, StoredDoc>();
   const paths = new PathIndex((path) => docs.get(path)!.data);
   let seq = 0;
+  const cold = options.cold ?? null;
+  const hot = cold ? (options.isHot ?? defaultIsHot) : () => true;
+  /** Paths touched by commits not yet durable, with how many of them touch each. */
+  const pending = new Map<string, number>();
+
+  const fromRow = (row: StoredRow): StoredDoc => ({ data: deepFreeze(row.data), version: row.version });
+
+  /** The current state of a path: memory first, then (unless pending) the cold store. */
+  function stored(path: string): StoredDoc | undefined {
+    const doc = docs.get(path);
+    if (doc || !cold || pending.has(path)) return doc;
+    const row = cold.get(path);
+    return row ? fromRow(row) : undefined;
+  }
+
+  /** Cold rows that may match `q`, without those memory shadows. */
+  function* coldCandidates(q: CompiledQuery): Iterable<[string, StoredDoc]> {
+    if (!cold) return;
+    for (const row of cold.query(q)) {
+      if (!docs.has(row.path) && !pending.has(row.path)) yield [row.path, fromRow(row)];
+    }
+  }
+
+  /** A commit stopped being pending (durable or rolled back): cold states leave memory. */
+  function release(paths: Iterable<string>): void {
+    if (!cold) return;
+    for (const path of paths) {
+      const n = pending.get(path)! - 1;
+      if (n > 0) {
+        pending.set(path, n);
+        continue;
+      }
+      pending.delete(path);
+      const doc = docs.get(path);
+      if (doc && !hot(path, doc.data)) put(path, undefined);
+    }
+  }
 
   const docListeners = new Map<string, Set<DocListener>>();
   const collectionListeners = new Map<string, ListenerIndex>();
@@ -212,7 +267,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
   // ------------------------------------------------------------------ reads
 
   function get(ctx: AuthContext, path: string): DocResult {
-    const doc = docs.get(path);
+    const doc = stored(path);
     // A stored path was checked when it was written; the rules read profiles here on every event.
     if (!doc) {
       checkDocPath(path);
@@ -242,11 +297,20 @@ export function createEngine(options: EngineOptions = {}): Engine {
   }
 
   /** Every match of `q` as `ctx` sees it, sorted, without the limit. */
-  function allMatches(ctx: AuthContext, q: CompiledQuery): DocResult[] {
+  function allMatches(ctx: AuthContext, q: CompiledQuery, residentOnly = false): DocResult[] {
     const out: DocResult[] = [];
     for (const path of paths.candidates(q)) {
-      const seen = seenMatch(ctx, q, path, docs.get(path)!);
+      const doc = docs.get(path)!;
+      // A cold state still pending is in memory only for the moment.
+      if (residentOnly && !hot(path, doc.data)) continue;
+      const seen = seenMatch(ctx, q, path, doc);
       if (seen) out.push(seen);
+    }
+    if (!residentOnly) {
+      for (const [path, doc] of coldCandidates(q)) {
+        const seen = seenMatch(ctx, q, path, doc);
+        if (seen) out.push(seen);
+      }
     }
     return out.sort((a, b) => compareResults(q, a, b));
   }
@@ -274,7 +338,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
       writes.forEach(checkWriteOp);
       preconditions.forEach(checkPrecondition);
       for (const p of preconditions) {
-        if ((docs.get(p.path)?.version ?? 0) !== p.version) {
+        if ((stored(p.path)?.version ?? 0) !== p.version) {
           throw new StoreError("aborted", `${p.path} changed since it was read`);
         }
       }
@@ -282,9 +346,9 @@ export function createEngine(options: EngineOptions = {}): Engine {
       after = new Map();
       for (const op of writes) {
         const seen = after.get(op.path);
-        const before = seen ? seen.after : (docs.get(op.path)?.data ?? null);
-        const next = applyWrite(op, before, time);
-        after.set(op.path, { before: seen ? seen.before : (docs.get(op.path)?.data ?? null), after: next });
+        const was = seen ? seen.before : (stored(op.path)?.data ?? null);
+        const next = applyWrite(op, seen ? seen.after : was, time);
+        after.set(op.path, { before: was, after: next });
       }
       for (const [path, { after: data }] of after) {
         if (data && documentExceeds(data, maxBytes)) {
@@ -303,15 +367,17 @@ export function createEngine(options: EngineOptions = {}): Engine {
     const version = writes.length > 0 ? ++seq : seq;
     const undo = new Map<string, StoredDoc | undefined>();
     const changed = new Map<string, StoredDoc | null>();
-    const puts: { path: string; data: DocumentData; version: number }[] = [];
+    const puts: StoredPut[] = [];
     const deletes: string[] = [];
     for (const [path, { after: data }] of after) {
-      undo.set(path, docs.get(path));
+      undo.set(path, stored(path));
       const doc = data ? { data: deepFreeze(data), version } : null;
       changed.set(path, doc);
       put(path, doc ?? undefined);
-      if (data) puts.push({ path, data, version });
-      else deletes.push(path);
+      if (cold) pending.set(path, (pending.get(path) ?? 0) + 1);
+      if (!data) deletes.push(path);
+      else if (cold) puts.push({ path, data, version, hot: hot(path, data) });
+      else puts.push({ path, data, version });
     }
     const record = { version, time, puts, deletes };
     const empty = puts.length === 0 && deletes.length === 0;
@@ -345,6 +411,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
         const before = new Map<string, (DocumentData | null)[]>();
         for (const [path, doc] of entry.undo) before.set(path, [doc?.data ?? null]);
         deliver(entry.changed, before, (l) => l.baseline! < entry.record.version);
+        release(entry.changed.keys());
         entry.resolve({ version: entry.record.version, time: entry.record.time });
       }
     } finally {
@@ -377,6 +444,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     // Only listeners whose first state already showed a failed commit have something to undo.
     const oldest = failed[0]!.record.version;
     deliver(restored, shown, (l) => l.baseline! >= oldest);
+    for (const entry of failed) release(entry.changed.keys());
     for (const entry of failed) {
       entry.reject(new StoreError("unavailable", "the commit could not be stored", { cause }));
     }
@@ -410,6 +478,12 @@ export function createEngine(options: EngineOptions = {}): Engine {
     }
   }
 
+  /** What a query listener shows of a path's new state (null: not among its matches). */
+  function listenerMatch(l: QueryListener, path: string, doc: StoredDoc | null): DocResult | null {
+    if (l.resident && doc && !hot(path, doc.data)) return null;
+    return seenMatch(l.ctx, l.q, path, doc);
+  }
+
   function updateDoc(l: DocListener, doc: StoredDoc | null): void {
     let next: DocResult;
     try {
@@ -440,7 +514,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
       for (const path of paths) {
         const old = matched.findIndex((d) => d.path === path);
         if (old >= 0) matched.splice(old, 1);
-        const seen = seenMatch(l.ctx, l.q, path, changed.get(path)!);
+        const seen = listenerMatch(l, path, changed.get(path)!);
         if (!seen) continue;
         matched.splice(-(search(matched, seen, compare) + 1), 0, seen);
       }
@@ -475,7 +549,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     try {
       for (const path of paths) {
         const old = byPath.get(path);
-        const seen = seenMatch(l.ctx, l.q, path, changed.get(path)!);
+        const seen = listenerMatch(l, path, changed.get(path)!);
         if (old && seen && valuesEqual(old.data ?? {}, seen.data ?? {})) continue;
         const oldIndex = old ? search(list, old, compare) : -1;
         if (old) {
@@ -544,6 +618,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     querySpec: QuerySpec,
     next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
     error: (e: Error) => void,
+    listenOptions: ListenOptions = {},
   ): () => void {
     const q = compileQuery(querySpec);
     const index = q.group ? groupListeners : collectionListeners;
@@ -551,6 +626,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     const l: QueryListener = {
       ctx,
       q,
+      resident: listenOptions.residentOnly === true,
       next,
       error,
       active: true,
@@ -571,7 +647,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
       if (!l.active) return;
       try {
         checkQueryAllowed(ctx, querySpec);
-        l.matched = allMatches(ctx, q);
+        l.matched = allMatches(ctx, q, l.resident);
       } catch (e) {
         fail(l, e);
         return;
@@ -596,7 +672,20 @@ export function createEngine(options: EngineOptions = {}): Engine {
   }
 
   function* documents(): IterableIterator<{ path: string; data: DocumentData; version: number }> {
-    for (const [path, doc] of docs) yield { path, data: doc.data, version: doc.version };
+    // Copied first: a commit made while the caller walks must not change what is walked.
+    for (const [path, doc] of [...docs]) yield { path, data: doc.data, version: doc.version };
+    if (!cold) return;
+    for (const row of cold.documents()) {
+      if (!docs.has(row.path) && !pending.has(row.path)) yield { ...fromRow(row), path: row.path };
+    }
+  }
+
+  /** Memory, plus the cold rows that no pending commit shadows. */
+  function size(): number {
+    if (!cold) return docs.size;
+    let shadowed = 0;
+    for (const path of pending.keys()) if (cold.get(path)) shadowed++;
+    return docs.size + cold.count() - shadowed;
   }
 
   return {
@@ -608,7 +697,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     dropListeners,
     documents,
     get size() {
-      return docs.size;
+      return size();
     },
     get version() {
       return seq;

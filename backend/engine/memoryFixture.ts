@@ -105,10 +105,11 @@ function restartableConnection(
 
 export function createMemoryFixture(
   options: Omit<EngineOptions, "persistence" | "initial"> = {},
+  engineOf: (options: EngineOptions) => Engine = createEngine,
 ): StoreFixture {
   const persistence = new MemoryPersistence();
   const start = () =>
-    createEngine({
+    engineOf({
       ...options,
       persistence,
       initial: [...persistence.docs.values()].map((d) => cloneValue(d)),

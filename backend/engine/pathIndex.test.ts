@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { deleteField, type DocumentData } from "../../model/values";
-import { createEngine } from "./engine";
 import { compareResults, compileQuery, matches } from "./queries";
 import type { Persistence } from "./types";
 import type { DocResult, QuerySpec, WriteOp } from "../../model/query";
-import { SYSTEM } from "./types";
+import { SYSTEM, type Engine } from "./types";
+import { ENGINE_VARIANTS } from "../server/testing/coldEngine";
 
 const PATHS = [
   ...Array.from({ length: 12 }, (_, i) => `viajes/v${i}`),
@@ -64,11 +64,11 @@ function byScanning(stored: readonly DocResult[], querySpec: QuerySpec): string[
     .map((d) => d.path);
 }
 
-function storedDocs(engine: ReturnType<typeof createEngine>): DocResult[] {
+function storedDocs(engine: Engine): DocResult[] {
   return PATHS.map((p) => engine.get(SYSTEM, p)).filter((d) => d.exists);
 }
 
-describe("queries read through the field indexes", () => {
+describe.each(ENGINE_VARIANTS)("queries read through the field indexes, $residency", ({ createEngine }) => {
   it("return what reading every document returns, across writes, deletes and field changes", async () => {
     const random = seededRandom(7);
     const engine = createEngine();

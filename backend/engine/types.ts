@@ -5,6 +5,7 @@
  */
 import type { DocumentData } from "../../model/values";
 import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../model/query";
+import type { CompiledQuery } from "./queries";
 
 // The access rules still import these two from here.
 export type { QuerySpec, WriteOp } from "../../model/query";
@@ -28,8 +29,47 @@ export interface CommitResult {
 export interface CommitRecord {
   readonly version: number;
   readonly time: number;
-  readonly puts: readonly { readonly path: string; readonly data: DocumentData; readonly version: number }[];
+  readonly puts: readonly StoredPut[];
   readonly deletes: readonly string[];
+}
+
+export interface StoredPut {
+  readonly path: string;
+  readonly data: DocumentData;
+  readonly version: number;
+  /** False: history, left out of memory (see `ColdStore`); missing means true. */
+  readonly hot?: boolean;
+}
+
+/** One stored document as SQLite holds it. */
+export interface StoredRow {
+  readonly path: string;
+  readonly data: DocumentData;
+  readonly version: number;
+}
+
+/**
+ * The documents stored cold (written with `hot: false`), read synchronously from where the
+ * persistence wrote them. Only durable state: the engine shadows what its pending commits touch.
+ */
+export interface ColdStore {
+  get(path: string): StoredRow | undefined;
+  /**
+   * Cold rows of the query's collection (or group) that may match it, narrowed by an index where
+   * one applies; the engine still matches, orders and limits them.
+   */
+  query(q: CompiledQuery): Iterable<StoredRow>;
+  count(): number;
+  /** Every cold row; safe to interleave with writes between items. */
+  documents(): Iterable<StoredRow>;
+}
+
+export interface ListenOptions {
+  /**
+   * Only documents kept in memory: the back office's watchers, whose work is always on hot
+   * documents (see residency.ts), so they never hold the history. A match that turns cold leaves.
+   */
+  readonly residentOnly?: boolean;
 }
 
 /**
@@ -78,6 +118,12 @@ export interface EngineOptions {
   lastVersion?: number;
   /** Where an exception thrown by a listener callback is reported; it never breaks a commit. */
   onListenerError?: (error: unknown) => void;
+  /**
+   * Where cold documents are read. Without one every document is hot; with one, `initial` is only
+   * the hot ones and `isHot` (default: residency.ts) decides where each written state lives.
+   */
+  cold?: ColdStore;
+  isHot?: (path: string, data: DocumentData) => boolean;
 }
 
 /**
@@ -112,6 +158,7 @@ export interface Engine {
     querySpec: QuerySpec,
     next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
     error: (e: Error) => void,
+    options?: ListenOptions,
   ): () => void;
   /** Drop every listener of this context (session ended or changed). */
   dropListeners(ctx: AuthContext): void;

@@ -28,6 +28,8 @@ import type { ServerConfig } from "./config";
 import { openDatabase } from "./db";
 import { RequestLog } from "./requestLog";
 import { createPersistence, loadDocuments } from "./persistence";
+import { createColdStore } from "./coldStore";
+import type { DocumentData } from "../../model/values";
 import { createCommitLog } from "./ws/commitLog";
 import { MAX_MESSAGE_BYTES } from "./ws/protocol";
 import { PushRegistry } from "./ws/pushRelay";
@@ -41,6 +43,8 @@ export interface BuildServerOptions {
   logger?: boolean;
   /** The built app to serve; defaults to the repository's dist/. */
   staticDir?: string;
+  /** Where each document lives (residency.ts by default); tests send everything cold. */
+  isHot?: (path: string, data: DocumentData) => boolean;
 }
 
 export interface BuiltServer {
@@ -89,6 +93,8 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
       persistence,
       initial: stored.docs,
       lastVersion: stored.lastVersion,
+      cold: createColdStore(db),
+      isHot: opts.isHot,
     });
   } catch (e) {
     db.close();

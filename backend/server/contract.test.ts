@@ -5,11 +5,17 @@ import { startTestServer } from "./testServer";
 
 const allowAll: AccessRules = { read: (_ctx, _path, data) => data, write: () => null };
 
-describeStoreContract("embedded server over WebSocket", async () => {
-  const server = await startTestServer({ rules: allowAll });
-  return {
-    client: async () => createDocumentStore(server.connect()),
-    restart: () => server.restart(),
-    close: () => server.close(),
-  };
-});
+// Once with the default residency, once with every document left in SQLite between commits.
+for (const [name, isHot] of [
+  ["embedded server over WebSocket", undefined],
+  ["embedded server over WebSocket, every document cold", () => false],
+] as const) {
+  describeStoreContract(name, async () => {
+    const server = await startTestServer({ rules: allowAll, isHot });
+    return {
+      client: async () => createDocumentStore(server.connect()),
+      restart: () => server.restart(),
+      close: () => server.close(),
+    };
+  });
+}

@@ -2,10 +2,17 @@
  * The one SQLite file of the embedded backend. WAL with synchronous=FULL: every committed
  * transaction is synced before it returns, so an acknowledged write survives a power cut; the
  * group commit in persistence.ts spreads that sync over many writes.
+ *
+ * Each document row says whether the engine keeps it in memory (`hot`), and carries its
+ * collection (`parent`) and collection group (`grp`), so start-up reads only the hot rows and the
+ * cold ones are found through partial indexes (coldStore.ts).
  */
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { groupOf, parentOf } from "../../model/paths";
+import { decodeData } from "../../model/wire";
+import { COLD_INDEXES, isHot } from "../engine/residency";
 
 export type { Database };
 
@@ -36,5 +43,47 @@ export function openDatabase(dataDir: string): Database.Database {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS commit_ids_at ON commit_ids (at);
   `);
+  addResidency(db);
   return db;
+}
+
+/** The JSON path of one top-level field, as the cold indexes and their queries both spell it. */
+export const fieldExpr = (field: string) => `json_extract(data, '$.${field}')`;
+export const coldIndexName = (group: string, field: string) => `documents_cold_${group}_${field}`;
+
+/**
+ * Adds the residency columns to a file written before they existed, filling them from each row,
+ * and the indexes over them. Group and field names come from COLD_INDEXES, never from a request.
+ */
+function addResidency(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>("PRAGMA table_info(documents)").all();
+  if (!columns.some((c) => c.name === "hot")) {
+    db.function("ondrax_parent", { deterministic: true }, (path) => parentOf(String(path)));
+    db.function("ondrax_group", { deterministic: true }, (path) => groupOf(String(path)));
+    db.function("ondrax_hot", { deterministic: true }, (path, data) =>
+      isHot(String(path), decodeData(JSON.parse(String(data)))) ? 1 : 0,
+    );
+    db.transaction(() => {
+      db.exec(`
+        ALTER TABLE documents ADD COLUMN hot INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE documents ADD COLUMN parent TEXT NOT NULL DEFAULT '';
+        ALTER TABLE documents ADD COLUMN grp TEXT NOT NULL DEFAULT '';
+        UPDATE documents SET
+          hot = ondrax_hot(path, data), parent = ondrax_parent(path), grp = ondrax_group(path);
+      `);
+    })();
+  }
+  const indexes = Object.entries(COLD_INDEXES).flatMap(([group, fields]) =>
+    fields.map(
+      (field) =>
+        `CREATE INDEX IF NOT EXISTS ${coldIndexName(group, field)} ON documents (${fieldExpr(field)}) ` +
+        `WHERE hot = 0 AND grp = '${group}';`,
+    ),
+  );
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS documents_hot ON documents (path) WHERE hot = 1;
+    CREATE INDEX IF NOT EXISTS documents_cold_parent ON documents (parent, path) WHERE hot = 0;
+    CREATE INDEX IF NOT EXISTS documents_cold_group ON documents (grp, path) WHERE hot = 0;
+    ${indexes.join("\n")}
+  `);
 }

@@ -8,10 +8,37 @@
  * between the sync and the answer.
  */
 import type Database from "better-sqlite3";
-import type { CommitRecord, CommitResult, Persistence } from "../engine/types";
+import type { CommitRecord, CommitResult, Persistence, StoredPut } from "../engine/types";
 import type { DocumentData } from "../../model/values";
 import { StoreError } from "../../model/errors";
 import { decodeData, encodeData } from "../../model/wire";
+import { groupOf, parentOf } from "../../model/paths";
+
+/** The columns of one `documents` row, in the order `UPSERT_DOCUMENT` takes them. */
+export type DocumentRow = [
+  path: string,
+  data: string,
+  version: number,
+  hot: 0 | 1,
+  parent: string,
+  grp: string,
+];
+
+export function documentRow(put: StoredPut): DocumentRow {
+  const { path } = put;
+  return [
+    path,
+    JSON.stringify(encodeData(put.data)),
+    put.version,
+    put.hot === false ? 0 : 1,
+    parentOf(path),
+    groupOf(path),
+  ];
+}
+
+export const UPSERT_DOCUMENT =
+  "INSERT INTO documents (path, data, version, hot, parent, grp) VALUES (?, ?, ?, ?, ?, ?) " +
+  "ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, hot = excluded.hot";
 
 export interface StoredDocuments {
   readonly docs: { path: string; data: DocumentData; version: number }[];
@@ -54,10 +81,7 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
   /** Tags for records not handed over yet, by version. */
   const tags = new Map<number, string>();
 
-  const upsert = db.prepare(
-    "INSERT INTO documents (path, data, version) VALUES (?, ?, ?) " +
-      "ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version",
-  );
+  const upsert = db.prepare<DocumentRow>(UPSERT_DOCUMENT);
   const remove = db.prepare("DELETE FROM documents WHERE path = ?");
   const rememberId = db.prepare(
     "INSERT OR REPLACE INTO commit_ids (id, version, time, at) VALUES (?, ?, ?, ?)",
@@ -81,7 +105,7 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
     let last = 0;
     for (const p of batch) {
       const r = p.record;
-      for (const put of r.puts) upsert.run(put.path, JSON.stringify(encodeData(put.data)), put.version);
+      for (const put of r.puts) upsert.run(...documentRow(put));
       for (const path of r.deletes) remove.run(path);
       if (p.commitId !== undefined) rememberId.run(p.commitId, r.version, r.time, at);
       if (r.version > last) last = r.version;
@@ -148,9 +172,10 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
   };
 }
 
+/** The hot documents (the cold ones stay in SQLite: coldStore.ts) and the last commit number. */
 export function loadDocuments(db: Database.Database): StoredDocuments {
   const rows = db.prepare<[], { path: string; data: string; version: number }>(
-    "SELECT path, data, version FROM documents",
+    "SELECT path, data, version FROM documents WHERE hot = 1",
   );
   const docs: StoredDocuments["docs"] = [];
   let lastVersion = 0;
@@ -161,6 +186,11 @@ export function loadDocuments(db: Database.Database): StoredDocuments {
   const meta = db
     .prepare<[], { value: number }>("SELECT value FROM store_meta WHERE key = 'last_version'")
     .get();
-  if (meta && meta.value > lastVersion) lastVersion = meta.value;
+  // Every flush records it; only a file from before that needs the scan of every row.
+  const last =
+    meta?.value ??
+    db.prepare<[], { v: number | null }>("SELECT max(version) AS v FROM documents").get()?.v ??
+    0;
+  if (last > lastVersion) lastVersion = last;
   return { docs, lastVersion };
 }

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import type { AccessRules } from "../engine/types";
-import { buildServer, type BuiltServer } from "./app";
+import { buildServer, type BuildServerOptions, type BuiltServer } from "./app";
 import { loadServerConfig, type ClientLimits } from "./config";
 import {
   createWsConnection,
@@ -32,7 +32,12 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { rules?: AccessRules; dataDir?: string; limits?: Partial<ClientLimits> } = {},
+  opts: {
+    rules?: AccessRules;
+    dataDir?: string;
+    limits?: Partial<ClientLimits>;
+    isHot?: BuildServerOptions["isHot"];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "ondrax-test-"));
   let port = 0;
@@ -42,7 +47,12 @@ export async function startTestServer(
   async function start(): Promise<void> {
     const loaded = loadServerConfig({ DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1" });
     const config = { ...loaded, limits: { ...loaded.limits, ...opts.limits } };
-    const built = await buildServer({ config, rules: opts.rules, staticDir: join(dataDir, "no-dist") });
+    const built = await buildServer({
+      config,
+      rules: opts.rules,
+      isHot: opts.isHot,
+      staticDir: join(dataDir, "no-dist"),
+    });
     await built.app.listen({ port, host: "127.0.0.1" });
     const address = built.app.server.address();
     if (typeof address === "object" && address) port = address.port;

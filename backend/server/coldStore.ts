@@ -1,0 +1,107 @@
+/**
+ * The engine's cold documents, read straight from the `documents` table (better-sqlite3 is
+ * synchronous, so the engine's reads stay synchronous). A query is narrowed to its collection or
+ * group and, where it names one of the fields declared in COLD_INDEXES with values an index can
+ * find, to those values; the engine then matches, orders and limits what comes back.
+ */
+import type Database from "better-sqlite3";
+import type { ColdStore, StoredRow } from "../engine/types";
+import type { CompiledQuery } from "../engine/queries";
+import { COLD_INDEXES } from "../engine/residency";
+import { decodeData } from "../../model/wire";
+import { fieldExpr } from "./db";
+
+interface Row {
+  path: string;
+  data: string;
+  version: number;
+}
+
+/** What SQLite compares equal to the stored JSON value, or undefined when it cannot (null, maps…). */
+function sqlValue(v: unknown): string | number | undefined {
+  if (typeof v === "string") return v;
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (typeof v === "number" && Number.isFinite(v)) return v;
+  return undefined;
+}
+
+const groupOfQuery = (q: CompiledQuery) =>
+  q.group ? q.collection : q.collection.slice(q.collection.lastIndexOf("/") + 1);
+
+/** The indexed condition a query is narrowed by: the first declared field it names. */
+function narrowing(q: CompiledQuery): { field: string; values: (string | number)[] } | null {
+  for (const field of COLD_INDEXES[groupOfQuery(q)] ?? []) {
+    for (const w of q.where) {
+      if (w.parts.length !== 1 || w.parts[0] !== field) continue;
+      const values = w.values.map(sqlValue);
+      if (values.every((v) => v !== undefined)) return { field, values: [...new Set(values)] };
+    }
+  }
+  return null;
+}
+
+const COLUMNS = "SELECT path, data, version FROM documents WHERE hot = 0";
+
+/**
+ * The SQL of a query's cold candidates. Its text holds no input: the group (a literal, so that
+ * SQLite sees the partial index's own condition) and the field come from COLD_INDEXES.
+ */
+function coldSql(q: CompiledQuery): { sql: string; params: (string | number)[] } {
+  const n = narrowing(q);
+  if (!n) return { sql: `${COLUMNS} AND ${q.group ? "grp" : "parent"} = ?`, params: [q.collection] };
+  const values = n.values.length === 1 ? "= ?" : `IN (${n.values.map(() => "?").join(", ")})`;
+  const sql = `${COLUMNS} AND grp = '${groupOfQuery(q)}' AND ${fieldExpr(n.field)} ${values}`;
+  return q.group
+    ? { sql, params: n.values }
+    : { sql: `${sql} AND parent = ?`, params: [...n.values, q.collection] };
+}
+
+const PAGE = 500;
+
+export function createColdStore(db: Database.Database): ColdStore {
+  const getRow = db.prepare<[string], Row>(`${COLUMNS} AND path = ?`);
+  const countRows = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents WHERE hot = 0");
+  const page = db.prepare<[string], Row>(`${COLUMNS} AND path > ? ORDER BY path LIMIT ${PAGE}`);
+  const statements = new Map<string, Database.Statement<(string | number)[], Row>>();
+
+  function rowsOf(q: CompiledQuery): Row[] {
+    const { sql, params } = coldSql(q);
+    let stmt = statements.get(sql);
+    if (!stmt) statements.set(sql, (stmt = db.prepare<(string | number)[], Row>(sql)));
+    return stmt.all(...params);
+  }
+
+  const toStored = (r: Row): StoredRow => ({
+    path: r.path,
+    data: decodeData(JSON.parse(r.data)),
+    version: r.version,
+  });
+
+  return {
+    get(path) {
+      const row = getRow.get(path);
+      return row ? toStored(row) : undefined;
+    },
+    query: (q) => rowsOf(q).map(toStored),
+    count: () => countRows.get()!.n,
+    *documents() {
+      // Page by page, so no statement stays open while the caller (or a commit) writes.
+      let after = "";
+      for (;;) {
+        const rows = page.all(after);
+        for (const r of rows) yield toStored(r);
+        if (rows.length < PAGE) return;
+        after = rows[rows.length - 1]!.path;
+      }
+    },
+  };
+}
+
+/** The plan SQLite picks for a query's cold candidates (tests check that it uses the indexes). */
+export function explainColdQuery(db: Database.Database, q: CompiledQuery): string[] {
+  const { sql, params } = coldSql(q);
+  return db
+    .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...params)
+    .map((r) => r.detail);
+}
