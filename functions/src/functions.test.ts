@@ -8,6 +8,7 @@ import type { PushOutcome } from "../../duties/announce";
 import { createFunctions, type FunctionDeps } from "./functions";
 import { mapsProxyHandler, type HttpResponse } from "./http";
 import { fcmSender } from "./push";
+import { CONSOLE_ACCIONES } from "../../duties/office/calls";
 
 const NOW = Date.UTC(2025, 4, 10, 12);
 const RIDE_ID = "AbCdEfGhIjKlMnOpQrSt";
@@ -294,6 +295,181 @@ describe("backoffice", () => {
     });
     expect((await t.get("usuarios/d1"))?.geohash5_legacy).toBe("d44tj");
     expect((await t.get("usuarios/d2"))?.geohash5_legacy).toBe("d44tj");
+  });
+});
+
+describe("backoffice: every console accion", () => {
+  const admin = { uid: "a1", admin: true };
+  const PHOTO = "https://firebasestorage.googleapis.com/v0/b/b/o/recargas%2Fv.jpg?alt=media";
+
+  async function office() {
+    const t = setup();
+    await t.put("usuarios/d1", {
+      nombre: "Ana Pérez",
+      email: "ana@ondrax.ni",
+      estado_conductor: "pendiente",
+      tipo_vehiculo: "moto",
+      placa: "m 1",
+      saldo: 120,
+      foto_perfil: PHOTO,
+      fcm_token: "tok1",
+    });
+    await t.put("usuarios/p1", { nombre: "Pasajero", rol: "pasajero" });
+    const at = Timestamp.fromMillis(NOW - 3_600_000);
+    await t.put("recargas/r1", {
+      conductor_id: "d1",
+      monto: 100,
+      referencia: "A1",
+      foto_url: PHOTO,
+      estado: "pendiente",
+      fecha: at,
+    });
+    await t.put("recargas/r2", {
+      conductor_id: "d1",
+      monto: 80,
+      referencia: "B2",
+      foto_url: PHOTO,
+      estado: "aprobada",
+      fecha: at,
+    });
+    await t.put(`solicitudes_viaje/${RIDE_ID}`, {
+      estado: "finalizado",
+      conductor_id: "d1",
+      servicio: "EXPRESS",
+      precio_ofertado: 100,
+      origen_nombre: "UCA",
+      fecha_creacion: at,
+    });
+    await t.put("reportes/x1", { conductor_id: "d1", motivo: "Ruta larga", fecha: at });
+    await t.put("soporte_tickets/t1", {
+      uid: "p1",
+      nombre: "Pasajero",
+      ultimo_mensaje: "Hola",
+      fecha_actualizacion: NOW,
+    });
+    await t.put("soporte_tickets/t1/mensajes/m1", { texto: "Hola", esAdmin: false, fecha: NOW });
+    return t;
+  }
+
+  const day = "2025-05-10";
+  // Each accion with its data, and what its answer holds when the duty got that data.
+  const CASES: [string, Record<string, unknown>, unknown][] = [
+    ["uidPorCorreo", { correo: "ana@ondrax.ni" }, { uid: "u1" }],
+    [
+      "conductores",
+      { q: "perez", filtro: "pendientes" },
+      { total: 1, conductores: [{ uid: "d1", solicita: "moto" }] },
+    ],
+    [
+      "conductor",
+      { uid: "d1" },
+      {
+        uid: "d1",
+        documentos: { perfil: { url: PHOTO, externo: "" } },
+        viajes: { finalizados: 1, cancelados: 0 },
+        recargas: [{ id: "r1" }, { id: "r2" }],
+        reportes: [{ id: "x1" }],
+      },
+    ],
+    ["aprobarConductor", { uid: "d1", tipo: "moto" }, { ok: true }],
+    [
+      "rechazarConductor",
+      { uid: "d1", motivo: "Foto borrosa", minutos: 0 },
+      { ok: true, avisado: true, bloqueadoHasta: null },
+    ],
+    ["bloquearConductor", { uid: "d1", minutos: 30 }, { ok: true, bloqueadoHasta: NOW + 30 * 60_000 }],
+    ["desbloquearConductor", { uid: "d1" }, "failed-precondition"],
+    ["recargas", {}, { recargas: [{ id: "r1", saldo_conductor: 120, mismo_comprobante: ["r2"] }] }],
+    ["revisarRecarga", { id: "r1", decision: "aprobar" }, { ok: true, estado: "aprobada" }],
+    ["reportes", {}, { reportes: [{ id: "x1", motivo: "Ruta larga", revisado: false }] }],
+    ["revisarReporte", { id: "x1" }, { ok: true }],
+    [
+      "tablero",
+      { desde: day, hasta: day },
+      {
+        dias: [{ dia: day, finalizados: 1, comisiones: 8 }],
+        recargas_pendientes: { cantidad: 1, monto: 100 },
+      },
+    ],
+    [
+      "exportar",
+      { tipo: "recargas", desde: day, hasta: day },
+      { csv: expect.stringMatching(/^id,fecha,estado.*\r\nr1,.*Ana Pérez,100,A1\r\n/s) },
+    ],
+    ["cuentas", {}, { numero: "", numero_lafise: "" }],
+    ["guardarCuentas", { numero: " 8888 ", numero_lafise: "7777" }, { ok: true }],
+    ["campana", {}, { campana: null, lideres: [], reclamos: [] }],
+    [
+      "iniciarCampana",
+      { titulo: "Mayo", dias: 7, meta_viajes: 10, premio_saldo: 200 },
+      { ok: true, reiniciados: 1 },
+    ],
+    ["terminarCampana", {}, "failed-precondition"],
+    ["tickets", {}, { tickets: [{ id: "t1", leido_por_admin: false }] }],
+    ["mensajesTicket", { id: "t1" }, { mensajes: [{ id: "m1", texto: "Hola", esAdmin: false }] }],
+    ["leerTicket", { id: "t1" }, { ok: true }],
+    ["responderTicket", { id: "t1", texto: " Ya lo vemos " }, { ok: true, id: expect.any(String) }],
+  ];
+
+  it("covers every accion of the console", () => {
+    expect(new Set(CASES.map(([a]) => a))).toEqual(new Set(CONSOLE_ACCIONES));
+  });
+
+  it.each(CASES)("%s reaches its duty with its data", async (accion, datos, expected) => {
+    const t = await office();
+    const call = t.fns.backoffice.run(callable({ accion, ...datos }, admin));
+    if (typeof expected === "string") expect((await httpsErrorOf(call)).code).toBe(expected);
+    else expect(await call).toMatchObject(expected as object);
+  });
+
+  it("the writes land where the embedded API writes them", async () => {
+    const t = await office();
+    await t.fns.backoffice.run(
+      callable({ accion: "guardarCuentas", numero: " 8888 ", numero_lafise: "7777" }, admin),
+    );
+    await t.fns.backoffice.run(callable({ accion: "responderTicket", id: "t1", texto: " Ya " }, admin));
+    expect(await t.fns.backoffice.run(callable({ accion: "cuentas" }, admin))).toEqual({
+      numero: "8888",
+      numero_lafise: "7777",
+    });
+    expect(await t.get("soporte_tickets/t1")).toMatchObject({ ultimo_mensaje: "Ya", leido_por_admin: true });
+  });
+
+  it.each([
+    ["conductor", { uid: "a/b" }, "invalid-argument", /uid: identificador no válido/],
+    ["conductor", { uid: "nadie" }, "not-found", /El conductor no existe/],
+    ["bloquearConductor", { uid: "d1", minutos: 0 }, "invalid-argument", /minutos/],
+    ["recargas", { estado: "perdida" }, "invalid-argument", /estado/],
+    ["tablero", { desde: "2025-13-40" }, "invalid-argument", /desde/],
+    ["tablero", { desde: "2024-01-01", hasta: "2025-06-01" }, "invalid-argument", /un año como máximo/],
+    ["exportar", { tipo: "todo" }, "invalid-argument", /tipo/],
+    [
+      "guardarCuentas",
+      { numero: "  ", numero_lafise: "1" },
+      "invalid-argument",
+      /numero: no puede estar vacío/,
+    ],
+    ["responderTicket", { id: "t1", texto: "" }, "invalid-argument", /texto/],
+    [
+      "uidPorCorreo",
+      { correo: "nadie@ondrax.ni" },
+      "not-found",
+      /No hay ninguna cuenta con el correo nadie@ondrax.ni/,
+    ],
+    ["", {}, "invalid-argument", /acción desconocida/],
+  ])("%s %o is refused: %s", async (accion, datos, code, message) => {
+    const t = await office();
+    const e = await httpsErrorOf(
+      t.fns.backoffice.run(callable({ ...(accion ? { accion } : {}), ...datos }, admin)),
+    );
+    expect(e.code).toBe(code);
+    expect(e.message).toMatch(message);
+  });
+
+  it.each(CONSOLE_ACCIONES)("%s is refused without the admin claim", async (accion) => {
+    const t = await office();
+    const e = await httpsErrorOf(t.fns.backoffice.run(callable({ accion }, { uid: "d1" })));
+    expect(e.code).toBe("permission-denied");
   });
 });
 
