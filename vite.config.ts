@@ -68,6 +68,8 @@ const config: UserConfig = {
           "rastreo*",
           "rastreo/**",
           "assets/admin-*",
+          // The console's own Firebase part (its sign-in and callable client).
+          "assets/firebaseSession-*",
         ],
         // MapLibre's chunk is the largest file a page may need offline.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
