@@ -5,7 +5,7 @@ import { createDocumentStore } from "../../src/platform/local/store";
 import { createWsConnection, type WsConnection } from "../../src/platform/local/wsConnection";
 import { createWebHttp } from "../../src/platform/web/http";
 import { createMapsClient, type MapsClient } from "../../src/store/maps";
-import type { DocumentStore } from "../../src/store/backend";
+import type { DocumentStore } from "../../src/platform/backend";
 
 export interface SimClient {
   readonly auth: LocalAuth;

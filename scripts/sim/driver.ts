@@ -4,7 +4,7 @@
  * accepted ride to the pick-up point and the destination, broadcasting its position.
  */
 import { randomBytes } from "node:crypto";
-import type { QueryDocumentSnapshot, Unsubscribe } from "../../src/store/backend";
+import type { QueryDocumentSnapshot, Unsubscribe } from "../../src/platform/backend";
 import { GeoCoord, distanceMeters, geohashOf } from "../../src/store/geo";
 import { _decodificarRuta } from "../../src/store/polyline";
 import { readNumber, readNumberOrNull, readString } from "../../model/readers";

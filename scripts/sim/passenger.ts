@@ -4,7 +4,7 @@
  * offer, waits for the end of the ride and rates the driver; again and again until the stop.
  */
 import { randomBytes } from "node:crypto";
-import type { DocumentSnapshot } from "../../src/store/backend";
+import type { DocumentSnapshot } from "../../src/platform/backend";
 import { recommendedFare } from "../../src/store/fare";
 import { readString } from "../../model/readers";
 import { GeoCoord, distanceMeters } from "../../src/store/geo";

@@ -1,5 +1,5 @@
 /** One side's rating of a finished ride, written as the rating page writes it. */
-import type { DocumentStore } from "../../src/store/backend";
+import type { DocumentStore } from "../../src/platform/backend";
 import { ridePath, userPath } from "../../model/layout";
 import { foldRating } from "../../src/ride/ratingMath";
 

@@ -4,7 +4,7 @@
  */
 import { AuthError } from "../../model/errors";
 import { profilesOf } from "../store/profiles";
-import type { DocumentStore } from "../store/backend";
+import type { DocumentStore } from "../platform/backend";
 import { serverTimestamp, type WriteData } from "../../model/values";
 import type { Message } from "../ui/snackbar";
 import { Colors } from "../ui/theme";

@@ -1,6 +1,6 @@
 /** Small fixtures shared by this folder's state-class tests. */
 import type { Platform } from "../platform/platform";
-import type { DocumentStore, Query } from "../store/backend";
+import type { DocumentStore, Query } from "../platform/backend";
 
 /** Lets pending promise callbacks (fake backend answers) run. */
 export async function flush(rounds = 10): Promise<void> {

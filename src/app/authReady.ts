@@ -1,4 +1,4 @@
-import type { AuthService, AuthUser } from "../store/backend";
+import type { AuthService, AuthUser } from "../platform/backend";
 
 /**
  * The signed-in user once the auth client knows it. A client restoring a saved session answers

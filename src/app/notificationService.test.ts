@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import type { PushMessage } from "../store/backend";
+import type { PushMessage } from "../platform/backend";
 import { Timestamp } from "../../model/values";
 import {
   BACKGROUND_CHANNEL,

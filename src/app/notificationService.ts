@@ -7,7 +7,7 @@ import type {
   LocalNotifications,
   NotificationChannel,
 } from "../device/localNotifications";
-import type { PushMessage, PushMessaging, Unsubscribe } from "../store/backend";
+import type { PushMessage, PushMessaging, Unsubscribe } from "../platform/backend";
 import { profilesOf } from "../store/profiles";
 import { serverTimestamp } from "../../model/values";
 import type { Platform } from "../platform/platform";

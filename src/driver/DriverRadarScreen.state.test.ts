@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
-import type { DocumentReference } from "../store/backend";
+import type { DocumentReference } from "../platform/backend";
 import { StoreError } from "../../model/errors";
 import { GeoCoord, geohashOf } from "../store/geo";
 import { Timestamp, type DocumentData } from "../../model/values";

@@ -2,7 +2,7 @@ import { locationDisclosureRoute } from "../app/routes";
 import { openDrawer } from "../menus/drawer";
 import type { Platform } from "../platform/platform";
 import { activeRideRoute } from "../ride/routes";
-import type { Query, QuerySnapshot } from "../store/backend";
+import type { Query, QuerySnapshot } from "../platform/backend";
 import { GeoCoord, geohashOf } from "../store/geo";
 import { COLLECTIONS } from "../../model/layout";
 import { profilesOf } from "../store/profiles";

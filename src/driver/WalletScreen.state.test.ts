@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { fakeImage } from "../platform/testing/fakeDevice";
 import type { Platform } from "../platform/platform";
-import type { DocumentStore } from "../store/backend";
+import type { DocumentStore } from "../platform/backend";
 import { StoreError } from "../../model/errors";
 import type { WriteData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";

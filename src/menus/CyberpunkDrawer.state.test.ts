@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestPlatform, type TestPlatform } from "../platform/testing";
 import { fakeImage } from "../platform/testing/fakeDevice";
-import type { DocumentReference } from "../store/backend";
+import type { DocumentReference } from "../platform/backend";
 import { StoreError } from "../../model/errors";
 import type { WriteData } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";

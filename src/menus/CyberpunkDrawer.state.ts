@@ -6,7 +6,7 @@ import { walletRoute, campanaRoute } from "../driver/routes";
 import { settingsRoute, welcomeRoute } from "../app/routes";
 import type { ImageSource } from "../device";
 import type { Platform } from "../platform/platform";
-import type { AuthUser } from "../store/backend";
+import type { AuthUser } from "../platform/backend";
 import { readString, type Fields } from "../../model/readers";
 import { profilePhoto, profileRating, profileVehicleKind } from "../../model/documents";
 import { type TipoVehiculo } from "../../model/kinds";

@@ -3,7 +3,7 @@
  * platform's commission and the net amount of each trip and of the whole list.
  */
 import type { Platform } from "../platform/platform";
-import type { QueryDocumentSnapshot } from "../store/backend";
+import type { QueryDocumentSnapshot } from "../platform/backend";
 import { readNumber, readString, readTimestampMillis, type Fields } from "../../model/readers";
 import { COLLECTIONS } from "../../model/layout";
 import { isRideStatus, type RideStatus } from "../../model/rideStatus";

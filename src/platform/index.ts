@@ -5,7 +5,7 @@
  * device facilities work, every backend call fails with "unavailable", and pages show their own
  * failure messages instead of the app hanging.
  */
-import type { AuthService, FileStore, PushMessaging } from "../store/backend";
+import type { AuthService, FileStore, PushMessaging } from "./backend";
 import { AuthError, StoreError } from "../../model/errors";
 import type { StoreConnection } from "./local/connection";
 import { createDocumentStore } from "./local/store";

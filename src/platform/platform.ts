@@ -2,7 +2,7 @@
  * Everything a page may use from the outside world, created once at start-up and handed to
  * every state class. Nothing else touches window, navigator, fetch or a WebSocket.
  */
-import type { AuthService, DocumentStore, FileStore, PushMessaging } from "../store/backend";
+import type { AuthService, DocumentStore, FileStore, PushMessaging } from "./backend";
 import type { HttpClient } from "../store/http";
 import type { MapsClient } from "../store/maps";
 import type { Device } from "../device";

@@ -2,7 +2,7 @@
  * The driver's offers on other requests, once a ride is theirs: deleted (`_limpiarOtrasOfertasFantasma`),
  * or first marked `conductor_ocupado` and then deleted (`_bloquearOtrasOfertas`).
  */
-import type { DocumentStore } from "../store/backend";
+import type { DocumentStore } from "../platform/backend";
 import { ridesOf } from "../store/rides";
 
 export type OfferPass = "limpiar" | "bloquear";

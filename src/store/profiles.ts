@@ -5,7 +5,7 @@
 import type { Patch } from "../../model/documents";
 import { userPath } from "../../model/layout";
 import type { DocumentData } from "../../model/values";
-import type { DocumentReference, DocumentStore, Unsubscribe } from "./backend";
+import type { DocumentReference, DocumentStore, Unsubscribe } from "../platform/backend";
 
 export interface Profiles {
   ref(uid: string): DocumentReference;

@@ -7,7 +7,7 @@ import type { DocumentData, WriteData } from "../../model/values";
 import type { RideRequest } from "../../model/documents";
 import { COLLECTIONS, matchDocPath, offerPath, offersPath, ridePath } from "../../model/layout";
 import type { RideStatus } from "../../model/rideStatus";
-import type { DocumentReference, DocumentStore, Unsubscribe } from "./backend";
+import type { DocumentReference, DocumentStore, Unsubscribe } from "../platform/backend";
 
 /** The reason and author a driver's no-show cancellation records. */
 const NO_SHOW: RideRequest = { motivo_cancelacion: "pasajero_no_aparecio", cancelado_por: "conductor" };

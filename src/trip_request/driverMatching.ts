@@ -5,7 +5,7 @@
  * (kept by the driver's radar), `geohash5_legacy` the cell of the older `latitud`/`longitud`
  * (kept by the back office). A driver whose position carries no cell is not found.
  */
-import type { DocumentStore, QueryDocumentSnapshot } from "../store/backend";
+import type { DocumentStore, QueryDocumentSnapshot } from "../platform/backend";
 import { distanceMeters, geohashCells, GeoCoord } from "../store/geo";
 import { isPresent, readNumberOrNull, readString, type Fields } from "../../model/readers";
 import { tipoDeServicio } from "../../model/kinds";

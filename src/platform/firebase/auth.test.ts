@@ -1,6 +1,6 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import type { AuthUser } from "../../store/backend";
+import type { AuthUser } from "../backend";
 import { errorCode } from "../../../model/errors";
 import { createFirebaseAuth, type AuthSdk, type SdkUser } from "./auth";
 

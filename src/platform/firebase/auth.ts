@@ -16,7 +16,7 @@ import {
   type Auth,
   type User,
 } from "firebase/auth";
-import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
+import type { AuthService, AuthUser, Unsubscribe } from "../backend";
 import { isValidEmail, normalizeEmail } from "../../../model/credentials";
 import { AuthError, type AuthErrorCode } from "../../../model/errors";
 import { authCodeOf, isFirebaseError, toAuthError } from "./convert";

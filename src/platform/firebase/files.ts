@@ -1,6 +1,6 @@
 /** FileStore over Cloud Storage for Firebase: uploads answer their download URL. */
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from "firebase/storage";
-import type { FileStore } from "../../store/backend";
+import type { FileStore } from "../backend";
 import { StoreError } from "../../../model/errors";
 import { toStoreError } from "./convert";
 

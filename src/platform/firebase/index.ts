@@ -6,7 +6,7 @@ import { getApp, getApps, initializeApp } from "firebase/app";
 import { getAuth } from "firebase/auth";
 import { getFirestore } from "firebase/firestore";
 import { getStorage } from "firebase/storage";
-import type { AuthService, DocumentStore, FileStore, PushMessaging } from "../../store/backend";
+import type { AuthService, DocumentStore, FileStore, PushMessaging } from "../backend";
 import { authSdkOf, createFirebaseAuth } from "./auth";
 import { createFirebaseFiles } from "./files";
 import { browserPushEnvironment, createFirebasePush } from "./push";

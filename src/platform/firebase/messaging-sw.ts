@@ -9,7 +9,7 @@
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from "firebase/app";
 import { getMessaging, onBackgroundMessage as fbOnBackgroundMessage } from "firebase/messaging/sw";
-import type { PushMessage, Unsubscribe } from "../../store/backend";
+import type { PushMessage, Unsubscribe } from "../backend";
 import { pushMessageFromFcm } from "./pushProtocol";
 import { appOptionsOf, readFirebaseSettings, type FirebaseSettings } from "./settings";
 

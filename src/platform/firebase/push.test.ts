@@ -1,6 +1,6 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import type { PushMessage, PushPermission } from "../../store/backend";
+import type { PushMessage, PushPermission } from "../backend";
 import { errorCode } from "../../../model/errors";
 import { TOKEN_STORAGE_KEY, createFirebasePush, type PushEnvironment } from "./push";
 import { INITIAL_MESSAGE_PARAM, openedEvent, type FcmPayload } from "./pushProtocol";

@@ -7,7 +7,7 @@
  */
 import type { FirebaseApp } from "firebase/app";
 import { getMessaging, getToken, isSupported, onMessage } from "firebase/messaging";
-import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from "../../store/backend";
+import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from "../backend";
 import { toStoreError } from "./convert";
 import { initialMessageFromUrl, pushMessageFromFcm, readOpenedEvent, type FcmPayload } from "./pushProtocol";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PushMessage } from "../../store/backend";
+import type { PushMessage } from "../backend";
 import {
   INITIAL_MESSAGE_PARAM,
   OPENED_MESSAGE_TYPE,

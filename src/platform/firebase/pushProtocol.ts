@@ -3,7 +3,7 @@
  * tapped notification travels to an open page as a `postMessage`, or to a new page as a URL
  * parameter. Pure, shared by both sides.
  */
-import type { PushMessage } from "../../store/backend";
+import type { PushMessage } from "../backend";
 
 /** `type` of the message the service worker posts to a page when a notification is tapped. */
 export const OPENED_MESSAGE_TYPE = "ondrax:notificacion-abierta";

@@ -7,7 +7,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DocumentStore, Query } from "../../store/backend";
+import type { DocumentStore, Query } from "../backend";
 import { errorCode } from "../../../model/errors";
 import { deleteField, type WriteData } from "../../../model/values";
 import { createFirebaseStore } from "./store";

@@ -41,7 +41,7 @@ import type {
   Transaction,
   Unsubscribe,
   WriteBatch,
-} from "../../store/backend";
+} from "../backend";
 import type { OrderDirection, WhereOp } from "../../../model/query";
 import { StoreError } from "../../../model/errors";
 import type { DocumentData, StoredValue, WriteData } from "../../../model/values";

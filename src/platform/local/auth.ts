@@ -3,7 +3,7 @@
  * together with the last known user, so a start without network still knows who was signed
  * in; with network, the start asks the server and drops a session it no longer knows.
  */
-import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
+import type { AuthService, AuthUser, Unsubscribe } from "../backend";
 import { AuthError, isAuthErrorCode } from "../../../model/errors";
 
 export const SESSION_STORAGE_KEY = "ondrax.session";

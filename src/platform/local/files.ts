@@ -1,5 +1,5 @@
 /** FileStore over the embedded backend's /files/ routes, authenticated with the session token. */
-import type { FileStore } from "../../store/backend";
+import type { FileStore } from "../backend";
 import { StoreError, isStoreErrorCode, type StoreErrorCode } from "../../../model/errors";
 
 export function createLocalFiles(

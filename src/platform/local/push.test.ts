@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PushMessage } from "../../store/backend";
+import type { PushMessage } from "../backend";
 import { NOTIFICATION_TAP_MESSAGE } from "../web/notificationTap";
 import { createLocalPush, dataOfPayload, PUSH_SECRET_KEY, PUSH_TOKEN_KEY, type LocalPushEnv } from "./push";
 

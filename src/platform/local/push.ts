@@ -5,7 +5,7 @@
  * the background handler, which shows them through the service worker. Taps come back as the
  * service worker's messages, or as the launch address when it had to open a new window.
  */
-import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from "../../store/backend";
+import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from "../backend";
 import type { NotificationApiLike } from "../web/browserTypes";
 import { isNotificationTapMessage } from "../web/notificationTap";
 import type { WsConnection } from "./wsConnection";

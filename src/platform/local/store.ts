@@ -16,7 +16,7 @@ import type {
   Transaction,
   Unsubscribe,
   WriteBatch,
-} from "../../store/backend";
+} from "../backend";
 import type { OrderDirection, WhereOp } from "../../../model/query";
 import { StoreError, errorCode } from "../../../model/errors";
 import type { DocumentData, WriteData } from "../../../model/values";

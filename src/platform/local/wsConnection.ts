@@ -12,7 +12,7 @@
  * can be handed in.
  */
 import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../../model/query";
-import type { PushMessage } from "../../store/backend";
+import type { PushMessage } from "../backend";
 import { StoreError, isStoreErrorCode } from "../../../model/errors";
 import {
   decodeChange,

@@ -6,7 +6,7 @@
  */
 import type { AuthContext } from "../../../backend/engine/types";
 import { isStrongEnough, isValidEmail, normalizeEmail } from "../../../model/credentials";
-import type { AuthService, AuthUser, Unsubscribe } from "../../store/backend";
+import type { AuthService, AuthUser, Unsubscribe } from "../backend";
 import { AuthError, type AuthErrorCode } from "../../../model/errors";
 
 export type FakeAuthOp =

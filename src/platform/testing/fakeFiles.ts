@@ -4,7 +4,7 @@
  * Paths must belong to the storage layout, as on the real backends.
  */
 import { matchStoragePath } from "../../../model/layout";
-import type { FileStore } from "../../store/backend";
+import type { FileStore } from "../backend";
 import { StoreError, type StoreErrorCode } from "../../../model/errors";
 
 export interface FakeUpload {

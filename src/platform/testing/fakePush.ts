@@ -1,5 +1,5 @@
 /** Scriptable PushMessaging for tests: answers permission and token, and lets a test emit events. */
-import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from "../../store/backend";
+import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from "../backend";
 
 export interface FakePush extends PushMessaging {
   permission: PushPermission;

@@ -7,7 +7,7 @@ import { createEngine } from "../../../backend/engine/engine";
 import { createAccessRules, engineDocuments } from "../../../backend/engine/rules";
 import { SYSTEM, type Engine } from "../../../backend/engine/types";
 import { emailByPhone } from "../../../backend/server/accounts/phoneLookup";
-import type { DocumentStore } from "../../store/backend";
+import type { DocumentStore } from "../backend";
 import { createMapsClient } from "../../store/maps";
 import type { WriteData } from "../../../model/values";
 import { readAppConfig } from "../config";

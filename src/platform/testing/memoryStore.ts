@@ -5,7 +5,7 @@
  */
 import type { AuthContext, Engine } from "../../../backend/engine/types";
 import { cloneValue } from "../../../model/values";
-import type { DocumentStore } from "../../store/backend";
+import type { DocumentStore } from "../backend";
 import { StoreError } from "../../../model/errors";
 import type { StoreConnection } from "../local/connection";
 import { createDocumentStore } from "../local/store";

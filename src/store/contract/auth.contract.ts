@@ -4,7 +4,7 @@
  * a shared project can run it too.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AuthService, AuthUser } from "../backend";
+import type { AuthService, AuthUser } from "../../platform/backend";
 import { errorCode } from "../../../model/errors";
 
 export interface AuthFixture {

@@ -5,7 +5,7 @@
  * results are awaited with `until`, which fails after a timeout.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DocumentSnapshot, DocumentStore, Query, QuerySnapshot } from "../backend";
+import type { DocumentSnapshot, DocumentStore, Query, QuerySnapshot } from "../../platform/backend";
 import { errorCode } from "../../../model/errors";
 import {
   Timestamp,

@@ -1,7 +1,7 @@
 /**
- * The backend interfaces every page uses. They follow the Firestore and Firebase Auth modular
- * APIs closely, so that the Firebase adapters stay thin; the embedded backend and the in-process
- * test platform implement the same shapes.
+ * The backend contract every platform implements (the embedded one, Firebase and the in-process
+ * test platform) and every page uses through `Platform`. It follows the Firestore and Firebase
+ * Auth modular APIs closely, so that the Firebase adapters stay thin.
  */
 import type { DocumentData, WriteData } from "../../model/values";
 import type { OrderDirection, WhereOp } from "../../model/query";
