@@ -36,8 +36,20 @@ const MODEL_ONLY = {
 };
 const OWNED_PATHS = {
   group: ["**/model/layout"],
-  importNames: ["userPath", "ridePath", "offerPath", "offersPath"],
-  message: "Use src/store/profiles.ts or src/store/rides.ts.",
+  importNames: [
+    "COLLECTIONS",
+    "userPath",
+    "ridePath",
+    "offerPath",
+    "offersPath",
+    "driverTokenPath",
+    "driverTokensPath",
+    "chatPath",
+    "ticketPath",
+    "ticketMessagesPath",
+    "WALLET_SETTINGS_PATH",
+  ],
+  message: "Use the document's module in src/store (profiles, rides, chat, support, recharges, reports).",
 };
 const NODE = { group: ["node:*"], message: "model/ runs in the browser too: no Node modules." };
 

@@ -4,6 +4,18 @@ import { fieldsIn } from "./policy/fields";
 import { Timestamp } from "./values";
 
 describe("readDoc", () => {
+  it("takes a page's own defaults, and a null default tells a missing field apart", () => {
+    const own = { conductor_placa: "Sin Placa", parada1_nombre: null } as const;
+    const missing = readDoc("viaje", {}, own);
+    expect([missing.conductor_placa, missing.parada1_nombre, missing.conductor_nombre]).toEqual([
+      "Sin Placa",
+      null,
+      "Conductor",
+    ]);
+    const stored = readDoc("viaje", { conductor_placa: "M 1", parada1_nombre: "" }, own);
+    expect([stored.conductor_placa, stored.parada1_nombre]).toEqual(["M 1", ""]);
+  });
+
   it("gives every default for a missing document", () => {
     const p = readDoc("usuario", null);
     expect([p.rating, p.saldo, p.rol, p.estado_conductor, p.tipo_vehiculo]).toEqual([

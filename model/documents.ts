@@ -383,12 +383,34 @@ export type Stored<K extends DocName> = { -readonly [F in keyof Decl<K>]?: Store
 export type Read<K extends DocName> = { readonly [F in keyof Decl<K>]: ReadOf<Decl<K>[F]> };
 export type FieldName<K extends DocName> = keyof Decl<K> & string;
 
-/** Reads every declared field of a stored document (a missing document reads as an empty one). */
-export function readDoc<K extends DocName>(kind: K, data: Fields): Read<K> {
+/**
+ * A page's own defaults for some fields, where its Part reads them with another default than the
+ * declared one. A default of null makes a missing field read as null, for a page that tells a
+ * missing field apart from a stored one.
+ */
+export type Defaults<K extends DocName> = { readonly [F in FieldName<K>]?: ReadOf<Decl<K>[F]> | null };
+/** `Read<K>` where the fields given a null default may also read as null. */
+export type ReadWith<K extends DocName, D> = {
+  readonly [F in keyof Decl<K>]: F extends keyof D
+    ? ReadOf<Decl<K>[F]> | (null extends D[F] ? null : never)
+    : ReadOf<Decl<K>[F]>;
+};
+
+/**
+ * Reads every declared field of a stored document (a missing document reads as an empty one),
+ * each with its declared default or the one `defaults` gives it.
+ */
+export function readDoc<K extends DocName, const D extends Defaults<K> = Record<never, never>>(
+  kind: K,
+  data: Fields,
+  defaults?: D & Record<Exclude<keyof D, FieldName<K>>, never>,
+): ReadWith<K, D> {
   const decl = DOCUMENTS[kind] as Readonly<Record<string, Field<unknown, unknown>>>;
+  const own = defaults as Readonly<Record<string, unknown>> | undefined;
   const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(decl)) out[name] = field.read(data?.[name]);
-  return out as Read<K>;
+  for (const [name, field] of Object.entries(decl))
+    out[name] = own && name in own ? field.read(data?.[name], own[name]) : field.read(data?.[name]);
+  return out as ReadWith<K, D>;
 }
 
 export type UserProfile = Stored<"usuario">;
@@ -428,6 +450,20 @@ export const profileRol = (p: Fields): string => USER.rol.read(p?.rol);
 export const NO_ROLE_CHOSEN: readonly string[] = ["indefinido", "ninguno"];
 export const hasNoRole = (p: Fields): boolean => NO_ROLE_CHOSEN.includes(profileRol(p));
 
+/**
+ * The driver's stored position: `conductor_lat`/`conductor_lng`, each falling back to the older
+ * `latitud`/`longitud` only when missing or null (a stored value that is no number does not fall
+ * back); null unless both coordinates read as numbers.
+ */
+export function profileDriverPoint(p: Fields): { lat: number; lng: number } | null {
+  const lat = USER.conductor_lat.read(isPresent(p?.conductor_lat) ? p?.conductor_lat : p?.latitud);
+  const lng = USER.conductor_lng.read(isPresent(p?.conductor_lng) ? p?.conductor_lng : p?.longitud);
+  return lat === null || lng === null ? null : { lat, lng };
+}
+
+/** The device's push token: only a stored, non-empty text counts, "" otherwise. */
+export const profilePushToken = (p: Fields): string => (typeof p?.fcm_token === "string" ? p.fcm_token : "");
+
 /** Approved to drive: `estado_conductor` "aprobado", or else `vehiculoConfigurado` true. */
 export const isApprovedDriver = (p: Fields): boolean =>
   profileDriverState(p) === "aprobado" || USER.vehiculoConfigurado.read(p?.vehiculoConfigurado);
@@ -437,6 +473,14 @@ export const profilePhoto = (p: Fields): string => USER.foto_perfil.read(p?.foto
 
 /** Whether the profile has a usable photo (blank text counts as none). */
 export const hasProfilePhoto = (p: Fields): boolean => profilePhoto(p).trim() !== "";
+
+// ---------------------------------------------------------------- ride readers
+
+/**
+ * The ride's price as an amount of money: any finite number, as the server's money checks take
+ * it. The declared `precio_ofertado` reads whole numbers only, as the radar and the offers do.
+ */
+export const rideAmount = (d: Fields): number => readNumber(d?.precio_ofertado, 0);
 
 /** The fields a write may set on a document of `kind` (values, sentinels or field deletes). */
 export type Patch<K extends DocName> = { [F in FieldName<K>]?: WriteValue };

@@ -227,7 +227,7 @@ async function matching(url: string, passenger: Account) {
   try {
     const near = await nearbyDriverDocs(store, "carro", MANAGUA);
     const chosen = near
-      .filter((d) => notificationTarget(d.id, d.data(), MANAGUA))
+      .filter((d) => notificationTarget(d.id, d.data, MANAGUA))
       .map((d) => d.id)
       .sort();
     const all = await store

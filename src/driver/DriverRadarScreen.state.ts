@@ -2,11 +2,9 @@ import { locationDisclosureRoute } from "../app/routes";
 import { openDrawer } from "../menus/drawer";
 import type { Platform } from "../platform/platform";
 import { activeRideRoute } from "../ride/routes";
-import type { Query, QuerySnapshot } from "../platform/backend";
 import { GeoCoord, geohashOf } from "../store/geo";
-import { COLLECTIONS } from "../../model/layout";
 import { profilesOf } from "../store/profiles";
-import { ridesOf } from "../store/rides";
+import { ridesOf, type DocEntry } from "../store/rides";
 import { ACTIVE_RIDE_STATUSES } from "../../model/rideStatus";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
@@ -124,21 +122,19 @@ export class _DriverRadarScreenState extends PageState {
   _activarTeletransportador(): void {
     const uid = this.uid;
     if (!uid) return;
-    const query = this.platform.store
-      .collection(COLLECTIONS.solicitudes_viaje)
-      .where("conductor_id", "==", uid)
-      .where("estado", "in", [...ACTIVE_RIDE_STATUSES]);
     this.track(
-      query.onSnapshot(
-        (snap) => this.alCambiarViajesActivos(snap),
+      ridesOf(this.platform.store).watchOfDriver(
+        uid,
+        ACTIVE_RIDE_STATUSES,
+        (rides) => this.alCambiarViajesActivos(rides),
         (e) => this.platform.logger.log("Error en viajes activos: " + String(e)),
       ),
     );
   }
 
-  private alCambiarViajesActivos(snap: QuerySnapshot): void {
-    if (!this.mounted || snap.empty || this._abriendoViaje) return;
-    const viajeId = snap.docs[0]!.id;
+  private alCambiarViajesActivos(rides: DocEntry[]): void {
+    if (!this.mounted || rides.length === 0 || this._abriendoViaje) return;
+    const viajeId = rides[0]!.id;
     this.setState({ _abriendoViaje: true });
     void this.nav.push(activeRideRoute({ viajeId, esConductor: true })).then(() => {
       this.setState({ _abriendoViaje: false });
@@ -239,18 +235,14 @@ export class _DriverRadarScreenState extends PageState {
    */
   private suscribirSolicitudes(): void {
     const celdas = this.celdasNecesarias();
-    let query: Query = this.platform.store
-      .collection(COLLECTIONS.solicitudes_viaje)
-      .where("estado", "==", "buscando")
-      .where("servicio", "==", this.servicio);
-    if (celdas) query = query.where("origen_geohash5", "in", celdas);
     this.cancelSolicitudes?.();
     this.celdasSuscritas = celdas;
     this.cancelSolicitudes = this.track(
-      query.onSnapshot(
-        (snap) => {
+      ridesOf(this.platform.store).watchOpen(
+        { servicio: this.servicio, cells: celdas },
+        (rides) => {
           if (!this.mounted) return;
-          this.docs = snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+          this.docs = rides;
           this._estadoLista = "lista";
           this.evaluarLista();
         },
@@ -316,12 +308,9 @@ export class _DriverRadarScreenState extends PageState {
 
   async _limpiarFantasmas(): Promise<void> {
     try {
-      const snap = await this.platform.store
-        .collection(COLLECTIONS.solicitudes_viaje)
-        .where("conductor_id", "==", this.uid ?? "")
-        .where("estado", "in", [...ACTIVE_RIDE_STATUSES])
-        .get();
-      for (const d of snap.docs) await d.ref.update({ estado: "cancelado" });
+      const rides = ridesOf(this.platform.store);
+      for (const r of await rides.ofDriver(this.uid ?? "", ACTIVE_RIDE_STATUSES))
+        await rides.move(r.id, "cancelado");
     } catch {
       // Ends without a message, as a plain broom press that found nothing would.
       return;

@@ -2,10 +2,10 @@ import { errorText, logText } from "../ui/errorText";
 import type { ImageSource, PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
-import { profileSaldo } from "../../model/documents";
-import { COLLECTIONS, voucherPath, WALLET_SETTINGS_PATH } from "../../model/layout";
+import { readDoc } from "../../model/documents";
+import { voucherPath } from "../../model/layout";
 import { profilesOf } from "../store/profiles";
-import { increment } from "../../model/values";
+import { rechargesOf } from "../store/recharges";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -50,7 +50,7 @@ export class _WalletScreenState extends PageState {
     this.track(
       profilesOf(this.platform.store).watch(
         user.uid,
-        (perfil) => this.setState({ _saldo: profileSaldo(perfil) }),
+        (perfil) => this.setState({ _saldo: readDoc("usuario", perfil).saldo }),
         (e) => this.platform.logger.log("Error leyendo saldo: " + logText(e)),
       ),
     );
@@ -58,9 +58,9 @@ export class _WalletScreenState extends PageState {
 
   async _cargarNumeroCuenta(): Promise<void> {
     try {
-      const snap = await this.platform.store.doc(WALLET_SETTINGS_PATH).get();
-      if (!snap.exists || !this.mounted) return;
-      const { numero, lafise } = cuentasDeposito(snap.data());
+      const cuentas = await rechargesOf(this.platform.store).accounts();
+      if (!cuentas || !this.mounted) return;
+      const { numero, lafise } = cuentasDeposito(cuentas);
       this.setState({ _numeroCuenta: numero, _numeroLafise: lafise });
     } catch (e) {
       this.platform.logger.log("Error cargando cuentas: " + logText(e));
@@ -131,12 +131,7 @@ export class _WalletScreenState extends PageState {
         voucher.bytes ?? voucher.blob,
         "image/jpeg",
       );
-      // The report and its credit in one commit, the credit naming its report: the server credits
-      // each report once, by its own amount, and never a credit without one.
-      const reporte = store.collection(COLLECTIONS.recargas).doc();
-      const batch = store.batch();
-      batch.set(
-        reporte,
+      await rechargesOf(store).report(
         documentoRecarga({
           uid: user.uid,
           monto,
@@ -146,8 +141,6 @@ export class _WalletScreenState extends PageState {
           numeroLafise: this._numeroLafise,
         }),
       );
-      batch.update(profilesOf(store).ref(user.uid), { saldo: increment(monto), ultima_recarga: reporte.id });
-      await batch.commit();
       if (!this.mounted) return;
       this.nav.messenger.show({
         text: MSG_RECARGA_OK,

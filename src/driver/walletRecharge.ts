@@ -1,7 +1,9 @@
 /** Pure pieces of the wallet page: reading the deposit accounts, the amount, and the report document. */
-import { readNumberOrNull, readString, type Fields } from "../../model/readers";
+import { readDoc } from "../../model/documents";
+import { readNumberOrNull, type Fields } from "../../model/readers";
 import { UserError } from "../ui/errorText";
-import { serverTimestamp, type WriteData } from "../../model/values";
+import { serverTimestamp } from "../../model/values";
+import type { RechargeReport } from "../store/recharges";
 
 export const CUENTA_CARGANDO = "Cargando...";
 export const CUENTA_NO_DISPONIBLE = "No disponible";
@@ -11,9 +13,8 @@ export const MSG_RECARGA_OK = "✅ Saldo acreditado exitosamente. Sujeto a verif
 
 /** The two accounts of `configuracion_app/billetera_activa`; a missing key reads "No disponible". */
 export function cuentasDeposito(data: Fields): { numero: string; lafise: string } {
-  const take = (key: string) =>
-    data && key in data ? readString(data[key], String(data[key])) : CUENTA_NO_DISPONIBLE;
-  return { numero: take("numero"), lafise: take("numero_lafise") };
+  const c = readDoc("billetera", data, { numero: CUENTA_NO_DISPONIBLE, numero_lafise: CUENTA_NO_DISPONIBLE });
+  return { numero: c.numero, lafise: c.numero_lafise };
 }
 
 /** Whether the form may be sent: emptiness is judged on the texts as typed, before trimming. */
@@ -41,7 +42,7 @@ export interface RecargaInput {
 }
 
 /** The `recargas` document, fields in their stored order; the back office reviews it later. */
-export function documentoRecarga(r: RecargaInput): WriteData {
+export function documentoRecarga(r: RecargaInput): RechargeReport {
   return {
     conductor_id: r.uid,
     monto: r.monto,

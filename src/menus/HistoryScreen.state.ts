@@ -3,10 +3,10 @@
  * platform's commission and the net amount of each trip and of the whole list.
  */
 import type { Platform } from "../platform/platform";
-import type { QueryDocumentSnapshot } from "../platform/backend";
-import { readNumber, readString, readTimestampMillis, type Fields } from "../../model/readers";
-import { COLLECTIONS } from "../../model/layout";
-import { isRideStatus, type RideStatus } from "../../model/rideStatus";
+import type { Fields } from "../../model/readers";
+import { readDoc, rideAmount } from "../../model/documents";
+import type { RideStatus } from "../../model/rideStatus";
+import { ridesOf } from "../store/rides";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -83,19 +83,20 @@ export interface HistoryCard {
 }
 
 export function historyCard(id: string, data: Fields): HistoryCard {
-  const precio = readNumber(data?.precio_ofertado, 0);
-  const servicio = readString(data?.servicio, "VELOZ");
-  const estado = readString(data?.estado, "buscando");
+  const v = readDoc("viaje", data, { servicio: "VELOZ", destino_nombre: "Ubicación Confirmada" });
+  const precio = rideAmount(data);
+  const servicio = v.servicio;
+  const estado = v.estado ?? "buscando";
   const finalizado = estado === "finalizado";
-  const comision = finalizado ? commissionOf(precio, readNumber(data?.comisionOndrax, 0), servicio) : 0;
-  const creado = readTimestampMillis(data?.fecha_creacion);
+  const comision = finalizado ? commissionOf(precio, v.comisionOndrax, servicio) : 0;
+  const creado = v.fecha_creacion;
   return {
     id,
     idLabel: rideIdLabel(id),
     fecha: creado === null ? "Reciente" : formatLocalDate(creado),
-    destino: readString(data?.destino_nombre, "Ubicación Confirmada"),
+    destino: v.destino_nombre,
     servicio: servicio.toUpperCase(),
-    estadoBadge: STATE_BADGE[isRideStatus(estado) ? estado : "buscando"],
+    estadoBadge: STATE_BADGE[estado],
     finalizado,
     precio,
     comision,
@@ -156,17 +157,14 @@ export class _HistoryScreenState extends PageState {
 
   override init(): void {
     const uid = this.platform.auth.currentUser?.uid ?? "";
-    const query = this.platform.store
-      .collection(COLLECTIONS.solicitudes_viaje)
-      .where(this.form.field, "==", uid);
     this.track(
-      query.onSnapshot(
-        (snap) => this.setState({ _historial: buildHistory(snap.docs.map(toEntry)) }),
+      ridesOf(this.platform.store).watchHistory(
+        this.form.field,
+        uid,
+        (rides) => this.setState({ _historial: buildHistory(rides) }),
         // A refused or failed query leaves the page on its empty text.
         () => this.setState({ _historial: buildHistory([]) }),
       ),
     );
   }
 }
-
-const toEntry = (d: QueryDocumentSnapshot) => ({ id: d.id, data: d.data() });

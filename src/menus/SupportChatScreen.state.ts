@@ -3,10 +3,9 @@
  * `fecha` order; each message of the user also refreshes the ticket's summary for the desk.
  */
 import type { Platform } from "../platform/platform";
-import { readBool, readString } from "../../model/readers";
-import { supportTicketId, ticketMessagesPath, ticketPath } from "../../model/layout";
 import { profilesOf } from "../store/profiles";
-import type { SupportMessage, SupportTicket } from "../../model/documents";
+import { supportOf } from "../store/support";
+import { readDoc, type SupportMessage, type SupportTicket } from "../../model/documents";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -60,7 +59,7 @@ export class _SupportChatScreenState extends PageState {
     const uid = platform.auth.currentUser?.uid ?? "null";
     let id = "";
     try {
-      id = supportTicketId(uid, tema);
+      id = supportOf(platform.store).ticketId(uid, tema);
     } catch (e) {
       this._errorConsulta = errorText(e);
     }
@@ -70,16 +69,15 @@ export class _SupportChatScreenState extends PageState {
   override init(): void {
     void this._obtenerNombre();
     if (!this.ticketId) return;
-    const query = this.platform.store.collection(ticketMessagesPath(this.ticketId)).orderBy("fecha", "asc");
     this.track(
-      query.onSnapshot(
-        (snap) =>
+      supportOf(this.platform.store).watchMessages(
+        this.ticketId,
+        (messages) =>
           this.setState({
-            _mensajes: snap.docs.map((d) => ({
-              id: d.id,
-              texto: readString(d.get("texto"), ""),
-              esAdmin: readBool(d.get("esAdmin"), false),
-            })),
+            _mensajes: messages.map(({ id, data }) => {
+              const m = readDoc("mensajeSoporte", data);
+              return { id, texto: m.texto, esAdmin: m.esAdmin };
+            }),
           }),
         (e) => this.setState({ _errorConsulta: errorText(e) }),
       ),
@@ -92,7 +90,7 @@ export class _SupportChatScreenState extends PageState {
     try {
       const perfil = await profilesOf(this.platform.store).get(user.uid);
       if (!this.mounted) return;
-      this.setState({ _nombreUsuario: readString(perfil?.nombre, "Usuario") });
+      this.setState({ _nombreUsuario: readDoc("usuario", perfil, { nombre: "Usuario" }).nombre });
     } catch {
       // Without the name the ticket summary says "Usuario"; nothing to show.
     }
@@ -110,11 +108,11 @@ export class _SupportChatScreenState extends PageState {
     this.setState({ _texto: "" });
     const ms = Math.floor(this.platform.now());
     try {
-      const store = this.platform.store;
-      await store
-        .doc(ticketPath(this.ticketId))
-        .set(buildTicketUpdate(user.uid, this._nombreUsuario, this.tema, texto, ms), { merge: true });
-      await store.collection(ticketMessagesPath(this.ticketId)).add(buildSupportMessage(texto, ms));
+      await supportOf(this.platform.store).send(
+        this.ticketId,
+        buildTicketUpdate(user.uid, this._nombreUsuario, this.tema, texto, ms),
+        buildSupportMessage(texto, ms),
+      );
     } catch (e) {
       if (this.mounted) {
         this.nav.messenger.show({ text: "⚠️ Error al enviar: " + errorText(e), background: Colors.red });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNavigator, testRoute } from "../ui/testing";
-import { chatBubble, chatMessageDocument, isOwnMessage } from "./chatMessages";
+import type { Platform } from "../platform/platform";
+import type { DocumentStore } from "../platform/backend";
+import { chatBubble, chatMessageDocument, isOwnMessage, withPending, type ChatBubble } from "./chatMessages";
 import { ChatScrollController, easeOut } from "./chatScroll";
 import { _ChatScreenState } from "./ChatScreen.state";
 import {
@@ -47,6 +49,38 @@ describe("the stored message", () => {
 
   it.each(["", "   ", "\n\t "])("%j is no message", (typed) => {
     expect(chatMessageDocument(typed, "u1")).toBeNull();
+  });
+});
+
+describe("messages this page sent", () => {
+  const listed: ChatBubble[] = [
+    { id: "b", texto: "dos", propio: false },
+    { id: "a", texto: "uno", propio: true },
+  ];
+  it.each<[string, [string, { texto: string; stored: boolean }][], string[]]>([
+    ["none sent", [], ["b", "a"]],
+    [
+      "sent, not yet stored nor listed: first, pending",
+      [["c", { texto: "tres", stored: false }]],
+      ["c*", "b", "a"],
+    ],
+    ["stored, not yet listed: first, not pending", [["c", { texto: "tres", stored: true }]], ["c", "b", "a"]],
+    [
+      "listed before the store answered: pending in its place",
+      [["a", { texto: "uno", stored: false }]],
+      ["b", "a*"],
+    ],
+    [
+      "two unlisted: the later one first",
+      [
+        ["c", { texto: "tres", stored: false }],
+        ["d", { texto: "cuatro", stored: false }],
+      ],
+      ["d*", "c*", "b", "a"],
+    ],
+  ])("%s", (_name, sent, shown) => {
+    const list = withPending(listed, new Map(sent));
+    expect(list.map((b) => b.id + (b.pendiente ? "*" : ""))).toEqual(shown);
   });
 });
 
@@ -190,6 +224,38 @@ describe("the chat page", () => {
     expect(list.scrollTop).toBe(-0);
   });
 
+  it("a message the store has not taken yet shows as pending, then as sent", async () => {
+    const f = await openChat(PASAJERO, { start: false });
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const page = new _ChatScreenState(holdingSets(f.tp.platform, gate), f.nav, VIAJE, "#00FFFF");
+    page.init();
+    await f.settle();
+    page._escribir("sin señal");
+    const sending = page._enviarMensaje();
+    await f.settle();
+    expect(page._mensajes).toEqual([
+      expect.objectContaining({ texto: "sin señal", propio: true, pendiente: true }),
+    ]);
+    expect(await stored(f)).toEqual([]);
+    release();
+    await sending;
+    await f.settle();
+    expect(page._mensajes).toEqual([{ id: expect.any(String), texto: "sin señal", propio: true }]);
+    expect(await stored(f)).toMatchObject([{ texto: "sin señal" }]);
+  });
+
+  it("a pending message the store refuses leaves the list", async () => {
+    const f = await openChat(PASAJERO);
+    await f.settle();
+    await f.tp.auth.signOut();
+    f.page._escribir("rechazado");
+    const sending = f.page._enviarMensaje();
+    expect(f.page._mensajes).toEqual([expect.objectContaining({ texto: "rechazado", pendiente: true })]);
+    await sending;
+    expect(f.page._mensajes).toEqual([]);
+  });
+
   it("stops following the chat when the page goes", async () => {
     const f = await openChat(PASAJERO);
     await f.settle();
@@ -199,3 +265,25 @@ describe("the chat page", () => {
     expect(f.page._mensajes).toEqual([]);
   });
 });
+
+/** The platform, with every document write held until `gate` opens (a store that is offline). */
+function holdingSets(platform: Platform, gate: Promise<void>): Platform {
+  const inner = platform.store;
+  const store: DocumentStore = Object.assign(Object.create(inner) as DocumentStore, {
+    collection(path: string) {
+      const c = inner.collection(path);
+      return Object.assign(Object.create(c) as typeof c, {
+        doc(id?: string) {
+          const ref = c.doc(id);
+          return Object.assign(Object.create(ref) as typeof ref, {
+            set: async (...args: Parameters<typeof ref.set>) => {
+              await gate;
+              return ref.set(...args);
+            },
+          });
+        },
+      });
+    },
+  });
+  return { ...platform, store };
+}

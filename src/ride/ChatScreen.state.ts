@@ -1,8 +1,14 @@
 import type { Platform } from "../platform/platform";
-import { chatPath } from "../../model/layout";
+import { chatOf } from "../store/chat";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
-import { chatBubble, chatMessageDocument, type ChatBubble } from "./chatMessages";
+import {
+  chatBubble,
+  chatMessageDocument,
+  withPending,
+  type ChatBubble,
+  type SentMessage,
+} from "./chatMessages";
 import { ChatScrollController, timerFrames } from "./chatScroll";
 
 /** How long the list takes to reach the newest message after a send. */
@@ -12,8 +18,13 @@ export class _ChatScreenState extends PageState {
   /** The text of the input field. */
   _mensajeController = "";
   _scrollController = new ChatScrollController(timerFrames);
-  /** Newest first, as the query orders them; null until the first answer. */
+  /** Newest first, as the query orders them, with the sends not yet stored; null until the first answer. */
   _mensajes: ChatBubble[] | null = null;
+
+  /** The last answer of the store, newest first. */
+  private guardados: ChatBubble[] | null = null;
+  /** Messages sent from this page until the store lists them, by id, in sending order. */
+  private readonly enviados = new Map<string, SentMessage>();
 
   constructor(
     private readonly platform: Platform,
@@ -26,17 +37,23 @@ export class _ChatScreenState extends PageState {
 
   override init(): void {
     this.track(
-      this.platform.store
-        .collection(chatPath(this.viajeId))
-        .orderBy("timestamp", "desc")
-        .onSnapshot(
-          (snap) => {
-            const uid = this.platform.auth.currentUser?.uid;
-            this.setState({ _mensajes: snap.docs.map((d) => chatBubble(d.id, d.data(), uid)) });
-          },
-          (e) => this.platform.logger.log("Error escuchando el chat: " + String(e)),
-        ),
+      chatOf(this.platform.store).watch(
+        this.viajeId,
+        (messages) => {
+          const uid = this.platform.auth.currentUser?.uid;
+          this.guardados = messages.map((m) => chatBubble(m.id, m.data, uid));
+          this.mostrar();
+        },
+        (e) => this.platform.logger.log("Error escuchando el chat: " + String(e)),
+      ),
     );
+  }
+
+  private mostrar(): void {
+    const listados = this.guardados ?? [];
+    for (const b of listados) if (this.enviados.get(b.id)?.stored) this.enviados.delete(b.id);
+    if (this.guardados === null && this.enviados.size === 0) return;
+    this.setState({ _mensajes: withPending(listados, this.enviados) });
   }
 
   _escribir(texto: string): void {
@@ -48,14 +65,25 @@ export class _ChatScreenState extends PageState {
     const doc = chatMessageDocument(typed, this.platform.auth.currentUser?.uid ?? "");
     if (doc === null) return;
     this.setState({ _mensajeController: "" });
+    const { id, stored } = chatOf(this.platform.store).send(this.viajeId, doc);
+    // Offline the store keeps the message until it can send it: it shows as pending meanwhile.
+    this.enviados.set(id, { texto: doc.texto, stored: false });
+    this.mostrar();
     try {
-      await this.platform.store.collection(chatPath(this.viajeId)).add(doc);
+      await stored;
     } catch (e) {
       this.platform.logger.log("Error enviando mensaje: " + String(e));
+      this.enviados.delete(id);
+      if (!this.mounted) return;
+      this.mostrar();
       // The typed text goes back into the field, unless something new was typed meanwhile.
-      if (this.mounted && this._mensajeController === "") this.setState({ _mensajeController: typed });
+      if (this._mensajeController === "") this.setState({ _mensajeController: typed });
       return;
     }
-    if (this.mounted) this._scrollController.scrollToStart(SCROLL_TO_NEWEST_MS);
+    // Shown as sent until the store lists it, so it does not blink out in between.
+    this.enviados.set(id, { texto: doc.texto, stored: true });
+    if (!this.mounted) return;
+    this.mostrar();
+    this._scrollController.scrollToStart(SCROLL_TO_NEWEST_MS);
   }
 }

@@ -5,7 +5,7 @@ import { Spinner } from "../ui/components/Spinner";
 import type { PageProps } from "../ui/route";
 import { withOpacity } from "../ui/theme";
 import { usePageState } from "../ui/usePageState";
-import { CHAT_HINT, EMPTY_CHAT_TEXT } from "./chatMessages";
+import { CHAT_HINT, EMPTY_CHAT_TEXT, PENDING_MARK } from "./chatMessages";
 import { _ChatScreenState } from "./ChatScreen.state";
 import type { ChatScreenParams } from "./routes";
 import "./chat.css";
@@ -49,6 +49,7 @@ export function ChatScreen({ platform, nav, params }: PageProps<ChatScreenParams
                 }
               >
                 {m.texto}
+                {m.pendiente && <span class="ch-pending">{PENDING_MARK}</span>}
               </div>
             </div>
           ))}

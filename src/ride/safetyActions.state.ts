@@ -3,12 +3,12 @@
  * emergency call, the passenger's WhatsApp share and the driver's report on the passenger.
  */
 import type { Platform } from "../platform/platform";
-import { COLLECTIONS } from "../../model/layout";
 import type { DocumentData } from "../../model/values";
 import type { DialogHost } from "../ui/dialogs";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
+import { reportsOf } from "../store/reports";
 import {
   EMERGENCY_NUMBER_URL,
   NO_PHONE_TEXT,
@@ -116,9 +116,7 @@ export class _RideSafetyActionsState extends PageState {
   async _enviarReporte(datos: DocumentData, motivo: ReportReason): Promise<void> {
     const uid = this.platform.auth.currentUser?.uid ?? "";
     try {
-      await this.platform.store
-        .collection(COLLECTIONS.reportes)
-        .add(reportDocument(datos, this.viajeId, uid, motivo));
+      await reportsOf(this.platform.store).file(reportDocument(datos, this.viajeId, uid, motivo));
     } catch (e) {
       this.platform.logger.log("Error enviando reporte: " + String(e));
       this.bar(REPORT_FAILED_TEXT, Colors.red);

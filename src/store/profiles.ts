@@ -3,9 +3,10 @@
  * instead of building the path, and a write may only name fields the document model declares.
  */
 import type { Patch } from "../../model/documents";
-import { userPath } from "../../model/layout";
+import { COLLECTIONS, userPath } from "../../model/layout";
 import type { DocumentData } from "../../model/values";
 import type { DocumentReference, DocumentStore, Unsubscribe } from "../platform/backend";
+import { entriesOf, type DocEntry } from "./entries";
 
 export interface Profiles {
   ref(uid: string): DocumentReference;
@@ -14,6 +15,12 @@ export interface Profiles {
   /** Every change of the profile; `next` gets null while it does not exist. */
   watch(uid: string, next: (data: DocumentData | null) => void, error: (e: Error) => void): Unsubscribe;
   update(uid: string, patch: Patch<"usuario">): Promise<void>;
+  /** Approved drivers of a vehicle kind whose position lies in one of `cells` (by the cell field given). */
+  approvedDriversIn(
+    tipo: string,
+    cellField: "geohash5" | "geohash5_legacy",
+    cells: readonly string[],
+  ): Promise<DocEntry[]>;
 }
 
 export function profilesOf(store: DocumentStore): Profiles {
@@ -27,5 +34,14 @@ export function profilesOf(store: DocumentStore): Profiles {
     watch: (uid, next, error) =>
       ref(uid).onSnapshot((snap) => next(snap.exists ? (snap.data() ?? null) : null), error),
     update: (uid, patch) => ref(uid).update(patch),
+    async approvedDriversIn(tipo, cellField, cells) {
+      const snap = await store
+        .collection(COLLECTIONS.usuarios)
+        .where("estado_conductor", "==", "aprobado")
+        .where("tipo_vehiculo", "==", tipo)
+        .where(cellField, "in", [...cells])
+        .get();
+      return entriesOf(snap);
+    },
   };
 }

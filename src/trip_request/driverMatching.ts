@@ -5,28 +5,29 @@
  * (kept by the driver's radar), `geohash5_legacy` the cell of the older `latitud`/`longitud`
  * (kept by the back office). A driver whose position carries no cell is not found.
  */
-import type { DocumentStore, QueryDocumentSnapshot } from "../platform/backend";
+import type { DocumentStore } from "../platform/backend";
 import { distanceMeters, geohashCells, GeoCoord } from "../store/geo";
-import { isPresent, readNumberOrNull, readString, type Fields } from "../../model/readers";
+import type { Fields } from "../../model/readers";
+import { profileDriverPoint, profilePushToken, readDoc, type Patch } from "../../model/documents";
 import { tipoDeServicio } from "../../model/kinds";
-import { COLLECTIONS, driverTokenPath } from "../../model/layout";
+import { profilesOf } from "../store/profiles";
+import { ridesOf, type DocEntry } from "../store/rides";
 
 export const NOTIFY_RADIUS_M = 5100;
 /** Most values one `in` condition takes. */
 const MAX_IN_VALUES = 30;
 export const CELL_FIELDS = ["geohash5", "geohash5_legacy"] as const;
 
-export interface NotificationTargetDoc {
+export type NotificationTargetDoc = Patch<"tokenConductor"> & {
   readonly token: string;
   readonly conductor_id: string;
   readonly conductor_nombre: string;
-}
+};
 
 /** `conductor_lat`/`conductor_lng`, each falling back to `latitud`/`longitud` when missing or null. */
 export function driverPosition(p: Fields): GeoCoord | null {
-  const lat = readNumberOrNull(isPresent(p?.conductor_lat) ? p?.conductor_lat : p?.latitud);
-  const lng = readNumberOrNull(isPresent(p?.conductor_lng) ? p?.conductor_lng : p?.longitud);
-  return lat === null || lng === null ? null : new GeoCoord(lat, lng);
+  const at = profileDriverPoint(p);
+  return at === null ? null : new GeoCoord(at.lat, at.lng);
 }
 
 /** The token document for this driver, or null when they lack a token or a position, or are too far. */
@@ -36,11 +37,15 @@ export function notificationTarget(
   origin: GeoCoord,
   radiusM = NOTIFY_RADIUS_M,
 ): NotificationTargetDoc | null {
-  const token = p?.fcm_token;
-  if (typeof token !== "string" || token === "") return null;
+  const token = profilePushToken(p);
+  if (token === "") return null;
   const at = driverPosition(p);
   if (at === null || distanceMeters(at, origin) > radiusM) return null;
-  return { token, conductor_id: driverId, conductor_nombre: readString(p?.nombre, "Conductor") };
+  return {
+    token,
+    conductor_id: driverId,
+    conductor_nombre: readDoc("usuario", p, { nombre: "Conductor" }).nombre,
+  };
 }
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
@@ -55,19 +60,14 @@ export async function nearbyDriverDocs(
   tipo: string,
   origin: GeoCoord,
   radiusM = NOTIFY_RADIUS_M,
-): Promise<QueryDocumentSnapshot[]> {
+): Promise<DocEntry[]> {
   const cells = geohashCells(origin, radiusM);
   const seen = new Set<string>();
-  const out: QueryDocumentSnapshot[] = [];
+  const out: DocEntry[] = [];
+  const profiles = profilesOf(store);
   for (const field of CELL_FIELDS) {
     for (const part of chunks(cells, MAX_IN_VALUES)) {
-      const snap = await store
-        .collection(COLLECTIONS.usuarios)
-        .where("estado_conductor", "==", "aprobado")
-        .where("tipo_vehiculo", "==", tipo)
-        .where(field, "in", part)
-        .get();
-      for (const d of snap.docs) {
+      for (const d of await profiles.approvedDriversIn(tipo, field, part)) {
         if (seen.has(d.id)) continue;
         seen.add(d.id);
         out.push(d);
@@ -86,9 +86,9 @@ export async function writeNotificationTargets(
 ): Promise<string[]> {
   const written: string[] = [];
   for (const d of await nearbyDriverDocs(store, tipoDeServicio(servicio), origin)) {
-    const target = notificationTarget(d.id, d.data(), origin);
+    const target = notificationTarget(d.id, d.data, origin);
     if (!target) continue;
-    await store.doc(driverTokenPath(requestId, d.id)).set({ ...target });
+    await ridesOf(store).putDriverToken(requestId, d.id, target);
     written.push(d.id);
   }
   return written;
