@@ -6,51 +6,55 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { serverTimestamp } from "../model/values";
 import { MANAGUA, useServerAndBrowser } from "./harness";
 import {
+  chooseMetrocentro,
   createAccount,
   driverProfile,
   eventually,
   launchTripToMetrocentro,
+  openCarMap,
   openSignedIn,
   passengerProfile,
   ridesOf,
   shotsOnFailure,
+  signedInPassenger,
 } from "./journey";
+import { acceptedRide } from "./rides";
 
 const bench = useServerAndBrowser();
 
 const SIN_CONEXION = "Sin conexión — reintentando…";
 
-/** A ride as the passenger's acceptance leaves it. */
-function acceptedRide(passengerUid: string, driverUid: string) {
-  return {
-    pasajero_id: passengerUid,
-    pasajero_nombre: "Ana",
-    pasajero_foto: "",
-    pasajero_telefono: "85551234",
-    servicio: "VELOZ",
-    categoria: "Económico",
-    origen_nombre: "Metrocentro",
-    origen_lat: 12.1283,
-    origen_lng: -86.2636,
-    destino_nombre: "UCA",
-    destino_lat: 12.1072,
-    destino_lng: -86.2708,
-    distancia: "3.1 km",
-    precio_ofertado: 120,
-    estado: "aceptado",
-    fecha_creacion: serverTimestamp(),
-    conductor_id: driverUid,
-    conductor_nombre: "Luis",
-    conductor_foto: "",
-    conductor_placa: "M 123-456",
-    conductor_rating: "4.8",
-    conductor_telefono: "88887777",
-    conductor_modelo: "Toyota Yaris",
-    conductor_color: "Gris",
+/**
+ * A passenger and a driver, each signed in on a phone at role selection, and then a ride in state
+ * "aceptado" between them, as if the passenger had just taken the driver's offer.
+ */
+async function rideOnTwoPhones(viaje: string, passenger: [string, string], driver: [string, string]) {
+  const [pasajera, pasajeraEmail] = passenger;
+  const [conductor, conductorEmail] = driver;
+  const passengerUid = await createAccount(
+    bench.server,
+    pasajeraEmail,
+    passengerProfile(pasajera, pasajeraEmail),
+  );
+  const driverUid = await createAccount(
+    bench.server,
+    conductorEmail,
+    driverProfile(conductor, conductorEmail, MANAGUA),
+  );
+  const phones = {
+    passenger: await openSignedIn(bench, pasajeraEmail),
+    driver: await openSignedIn(bench, conductorEmail),
   };
+  await bench.server.seed(
+    `solicitudes_viaje/${viaje}`,
+    acceptedRide(passengerUid, driverUid, {
+      pasajero_nombre: pasajera,
+      conductor_nombre: conductor,
+    }),
+  );
+  return phones;
 }
 
 async function reloadAndSee(page: Page, text: string): Promise<void> {
@@ -60,22 +64,14 @@ async function reloadAndSee(page: Page, text: string): Promise<void> {
 
 describe("reloads and lost connections", () => {
   it("a ride comes back on both phones after every reload, and nobody's ride is cancelled", async () => {
-    const passengerUid = await createAccount(
-      bench.server,
-      "ana.red@ondrax.test",
-      passengerProfile("Ana", "ana.red@ondrax.test"),
+    const VIAJE = "viajeRecarga01";
+    const { passenger, driver } = await rideOnTwoPhones(
+      VIAJE,
+      ["Ana", "ana.red@ondrax.test"],
+      ["Luis", "luis.red@ondrax.test"],
     );
-    const driverUid = await createAccount(
-      bench.server,
-      "luis.red@ondrax.test",
-      driverProfile("Luis", "luis.red@ondrax.test", MANAGUA),
-    );
-    const passenger = await openSignedIn(bench, "ana.red@ondrax.test");
-    const driver = await openSignedIn(bench, "luis.red@ondrax.test");
     const p = passenger.page;
     const d = driver.page;
-    const VIAJE = "viajeRecarga01";
-    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, acceptedRide(passengerUid, driverUid));
     const estado = () => bench.server.doc(`solicitudes_viaje/${VIAJE}`)?.estado;
 
     await shotsOnFailure("network_reload_ride", [passenger, driver], async () => {
@@ -125,20 +121,12 @@ describe("reloads and lost connections", () => {
   });
 
   it("offline in a ride: the indicator shows after about 2 s, the driver's tap waits and arrives, the indicator goes", async () => {
-    const passengerUid = await createAccount(
-      bench.server,
-      "eva.red@ondrax.test",
-      passengerProfile("Eva", "eva.red@ondrax.test"),
-    );
-    const driverUid = await createAccount(
-      bench.server,
-      "raul.red@ondrax.test",
-      driverProfile("Raúl", "raul.red@ondrax.test", MANAGUA),
-    );
-    const passenger = await openSignedIn(bench, "eva.red@ondrax.test");
-    const driver = await openSignedIn(bench, "raul.red@ondrax.test");
     const VIAJE = "viajeSinRed01";
-    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, acceptedRide(passengerUid, driverUid));
+    const { passenger, driver } = await rideOnTwoPhones(
+      VIAJE,
+      ["Eva", "eva.red@ondrax.test"],
+      ["Raúl", "raul.red@ondrax.test"],
+    );
     const d = driver.page;
     await shotsOnFailure("network_offline_ride", [passenger, driver], async () => {
       await reloadAndSee(d, "LLEGUÉ POR EL PASAJERO");
@@ -164,17 +152,10 @@ describe("reloads and lost connections", () => {
   });
 
   it("offline on the map: the indicator comes and goes, and the destination typed meanwhile is kept", async () => {
-    await createAccount(
-      bench.server,
-      "mapa.red@ondrax.test",
-      passengerProfile("Mia", "mapa.red@ondrax.test"),
-    );
-    const phone = await openSignedIn(bench, "mapa.red@ondrax.test");
+    const phone = await signedInPassenger(bench, "mapa.red@ondrax.test", "Mia");
     const page = phone.page;
     await shotsOnFailure("network_offline_map", [phone], async () => {
-      await page.getByText("MÓDULO PASAJERO").click();
-      await page.getByText("VELOZ (Auto)").click();
-      await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+      await openCarMap(page);
       await phone.context.setOffline(true);
       const bar = page.getByRole("status").filter({ hasText: SIN_CONEXION });
       await bar.waitFor({ timeout: 5000 });
@@ -188,21 +169,12 @@ describe("reloads and lost connections", () => {
   });
 
   it("a search pressed offline shows that it waits for the connection: it can be cancelled, or goes on once back", async () => {
-    const uid = await createAccount(
-      bench.server,
-      "espera.red@ondrax.test",
-      passengerProfile("Olga", "espera.red@ondrax.test"),
-    );
-    const phone = await openSignedIn(bench, "espera.red@ondrax.test");
-    const page = phone.page;
+    const phone = await signedInPassenger(bench, "espera.red@ondrax.test", "Olga");
+    const { page, uid } = phone;
     await shotsOnFailure("network_search_offline", [phone], async () => {
-      await page.getByText("MÓDULO PASAJERO").click();
-      await page.getByText("VELOZ (Auto)").click();
-      await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+      await openCarMap(page);
       await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
-      await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
-      await page.locator(".tr-suggestions button").first().click({ timeout: 10_000 });
-      await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
+      await chooseMetrocentro(page);
 
       await phone.context.setOffline(true);
       await page.getByText("BUSCAR CONDUCTORES").click();
@@ -225,13 +197,8 @@ describe("reloads and lost connections", () => {
   });
 
   it("a search comes back after a reload of the waiting page, with its clock running on", async () => {
-    const uid = await createAccount(
-      bench.server,
-      "busca.red@ondrax.test",
-      passengerProfile("Bea", "busca.red@ondrax.test"),
-    );
-    const phone = await openSignedIn(bench, "busca.red@ondrax.test");
-    const page = phone.page;
+    const phone = await signedInPassenger(bench, "busca.red@ondrax.test", "Bea");
+    const { page, uid } = phone;
     await shotsOnFailure("network_reload_search", [phone], async () => {
       await launchTripToMetrocentro(phone);
       const [search] = ridesOf(bench.server, uid);
@@ -252,8 +219,7 @@ describe("reloads and lost connections", () => {
   });
 
   it("a role press with the network gone ends in a message within the time-out, and the page stays usable", async () => {
-    await createAccount(bench.server, "rol.red@ondrax.test", passengerProfile("Rita", "rol.red@ondrax.test"));
-    const phone = await openSignedIn(bench, "rol.red@ondrax.test");
+    const phone = await signedInPassenger(bench, "rol.red@ondrax.test", "Rita");
     const page = phone.page;
     await shotsOnFailure("network_role_offline", [phone], async () => {
       await phone.context.setOffline(true);

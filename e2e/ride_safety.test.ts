@@ -7,7 +7,15 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SYSTEM } from "../backend/engine/types";
 import { MANAGUA, useServerAndBrowser, type Phone } from "./harness";
-import { createAccount, driverProfile, eventually, openSignedIn } from "./journey";
+import {
+  chooseMetrocentro,
+  createAccount,
+  driverProfile,
+  eventually,
+  openCarMap,
+  openSignedIn,
+} from "./journey";
+import { acceptedRide } from "./rides";
 
 const bench = useServerAndBrowser();
 
@@ -53,36 +61,15 @@ describe("safety during the ride", () => {
       "luis@ondrax.test",
       driverProfile("Luis", "luis@ondrax.test", MANAGUA, { telefono: "88887777", viajes_completados: 12 }),
     );
-    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, {
-      pasajero_id: passengerUid,
-      pasajero_nombre: "Ana",
-      pasajero_foto: "",
-      pasajero_telefono: "85551234",
-      servicio: "VELOZ",
-      categoria: "Económico",
-      origen_nombre: "Metrocentro",
-      origen_lat: 12.1283,
-      origen_lng: -86.2636,
-      destino_nombre: "UCA",
-      destino_lat: 12.1072,
-      destino_lng: -86.2708,
-      parada1_nombre:
-        "Farmacia Kielsa, frente al costado sur de la Rotonda Jean Paul Genie, dos cuadras al lago, casa esquinera",
-      parada1_lat: 12.1003,
-      parada1_lng: -86.2541,
-      distancia: "3.1 km",
-      precio_ofertado: 120,
-      estado: "aceptado",
-      conductor_id: driverUid,
-      conductor_nombre: "Luis",
-      conductor_foto: "",
-      conductor_placa: "M 123-456",
-      conductor_rating: "4.8",
-      conductor_telefono: "88887777",
-      conductor_color: "Gris",
-      conductor_modelo: "Toyota Yaris",
-      fecha_creacion: Date.now(),
-    });
+    await bench.server.seed(
+      `solicitudes_viaje/${VIAJE}`,
+      acceptedRide(passengerUid, driverUid, {
+        parada1_nombre:
+          "Farmacia Kielsa, frente al costado sur de la Rotonda Jean Paul Genie, dos cuadras al lago, casa esquinera",
+        parada1_lat: 12.1003,
+        parada1_lng: -86.2541,
+      }),
+    );
     // Signed in with a ride that has him as its driver, the app opens that ride at start-up.
     driver = await openSignedIn(bench, "luis@ondrax.test", {
       geolocation: MANAGUA,
@@ -155,10 +142,8 @@ describe("safety during the ride", () => {
     await d.getByText("VIAJE CANCELADO").waitFor();
     const passenger = await openSignedIn(bench, "ana@ondrax.test", { geolocation: MANAGUA });
     const p = passenger.page;
-    await p.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
-    await p.getByText("VELOZ (Auto)").click({ timeout: 15_000 });
-    await p.getByPlaceholder("Escriba su destino").fill("Metrocentro");
-    await p.locator(".tr-suggestions button").first().click({ timeout: 15_000 });
+    await openCarMap(p);
+    await chooseMetrocentro(p);
     await p.getByText("BUSCAR CONDUCTORES").click({ timeout: 15_000 });
     const rideId = await eventually(
       () =>

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { MANAGUA, useServerAndBrowser } from "./harness";
-import { eventually, passengerProfile, ridesOf, signedInPhone, TINY_JPEG } from "./journey";
+import { eventually, openCarMap, ridesOf, signedInPassenger, TINY_JPEG } from "./journey";
 
 const bench = useServerAndBrowser();
 
@@ -14,14 +14,10 @@ describe("trip request", () => {
   it("plans a trip with a stop, moves the price and launches the search", async () => {
     const email = "pasajera.mapa@ondrax.test";
     // No photo: the launch asks for one first.
-    const phone = await signedInPhone(bench, email, passengerProfile("Lucía", email, { foto_perfil: "" }), {
-      geolocation: MANAGUA,
-    });
+    const phone = await signedInPassenger(bench, email, "Lucía", { foto_perfil: "" });
     const { page } = phone;
 
-    await page.getByText("MÓDULO PASAJERO").click();
-    await page.getByText("VELOZ (Auto)").click();
-    await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+    await openCarMap(page);
     await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
     await phone.shot("trip-01-map");
 
@@ -166,13 +162,17 @@ describe("trip request", () => {
   it("a destination no route reaches says so and cannot be launched", async () => {
     const email = "pasajero.frontera@ondrax.test";
     // In San José, Costa Rica: the routes stay inside Nicaragua.
-    const phone = await signedInPhone(bench, email, passengerProfile("Tomás", email), {
-      geolocation: { latitude: 9.9281, longitude: -84.0907 },
-    });
+    const phone = await signedInPassenger(
+      bench,
+      email,
+      "Tomás",
+      {},
+      {
+        geolocation: { latitude: 9.9281, longitude: -84.0907 },
+      },
+    );
     const { page } = phone;
-    await page.getByText("MÓDULO PASAJERO").click();
-    await page.getByText("VELOZ (Auto)").click();
-    await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+    await openCarMap(page);
     await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
     const sugerencia = page.locator(".tr-suggestions button").first();
     await sugerencia.waitFor({ timeout: 10_000 });
