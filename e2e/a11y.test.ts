@@ -7,7 +7,6 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { GeoCoord, geohashOf } from "../src/store/geo";
 import { MANAGUA, openDesktop, openPhone, useServerAndBrowser } from "./harness";
 import {
   createAccount,
@@ -15,8 +14,12 @@ import {
   openSignedIn,
   PASSWORD,
   passengerProfile,
+  pickMetrocentro,
+  signedInDriver,
+  signedInPassenger,
   signedInPhone,
 } from "./journey";
+import { acceptedRide, openRequest } from "./rides";
 
 // Evaluated rather than added as a script tag, which the console's content policy would refuse.
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -92,11 +95,7 @@ describe("accessibility", () => {
   });
 
   it("role selection, passenger home, trip map with the fare panel, waiting for offers", async () => {
-    const phone = await signedInPhone(
-      bench,
-      "pasajera@ondrax.test",
-      passengerProfile("Ana", "pasajera@ondrax.test"),
-    );
+    const phone = await signedInPassenger(bench, "pasajera@ondrax.test", "Ana");
     const { page } = phone;
     await expectAccessible(page, "role-selection");
     await page.getByRole("button", { name: "MÓDULO PASAJERO" }).click();
@@ -127,10 +126,7 @@ describe("accessibility", () => {
     }
     await page.getByRole("button", { name: "VELOZ (Auto)" }).click();
     await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
-    await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
-    const sugerencia = page.locator(".tr-suggestions button").first();
-    await sugerencia.waitFor({ timeout: 10_000 });
-    await sugerencia.click();
+    await pickMetrocentro(page);
     await page.getByRole("combobox", { name: "Pasajeros" }).waitFor({ timeout: 15_000 });
     await expectAccessible(page, "trip-map");
     await page.getByRole("button", { name: "Mapa de precisión" }).click();
@@ -153,12 +149,7 @@ describe("accessibility", () => {
     await expectAccessible(nuevo.page, "driver-registration");
     await nuevo.context.close();
 
-    const pos = { latitude: 12.1364, longitude: -86.2514 };
-    const driver = await signedInPhone(
-      bench,
-      "chofer@ondrax.test",
-      driverProfile("Chofer", "chofer@ondrax.test", pos),
-    );
+    const driver = await signedInDriver(bench, "chofer@ondrax.test", "Chofer");
     await driver.page.getByRole("button", { name: "MÓDULO CONDUCTOR" }).click();
     await driver.page.getByRole("switch", { name: "Radar" }).waitFor({ timeout: 20_000 });
     await expectAccessible(driver.page, "driver-radar");
@@ -179,24 +170,7 @@ describe("accessibility", () => {
     await driver.page.getByRole("button", { name: "ENTENDIDO Y ACEPTAR" }).waitFor({ timeout: 10_000 });
     await expectAccessible(driver.page, "location-disclosure");
     await driver.page.getByRole("button", { name: "ENTENDIDO Y ACEPTAR" }).click();
-    await bench.server.seed("solicitudes_viaje/A11yOpenRequest00001", {
-      pasajero_id: "otra-pasajera",
-      pasajero_nombre: "Rosa",
-      pasajero_foto: "",
-      servicio: "VELOZ",
-      categoria: "Económico",
-      origen_nombre: "Rotonda Rubén Darío",
-      origen_lat: MANAGUA.latitude,
-      origen_lng: MANAGUA.longitude,
-      origen_geohash5: geohashOf(new GeoCoord(MANAGUA.latitude, MANAGUA.longitude)),
-      destino_nombre: "Metrocentro",
-      destino_lat: 12.1275,
-      destino_lng: -86.2656,
-      distancia: "2.1 km",
-      precio_ofertado: 90,
-      estado: "buscando",
-      fecha_creacion: Date.now(),
-    });
+    await bench.server.seed("solicitudes_viaje/A11yOpenRequest00001", openRequest("otra-pasajera", "Rosa"));
     await driver.page.getByText("Rosa").waitFor({ timeout: 20_000 });
     await expectAccessible(driver.page, "driver-radar-request");
     await driver.page.getByText("Rosa").click();
@@ -214,32 +188,13 @@ describe("accessibility", () => {
     const conductor = await createAccount(
       bench.server,
       "luis@ondrax.test",
-      driverProfile("Luis", "luis@ondrax.test", { latitude: 12.1364, longitude: -86.2514 }),
+      driverProfile("Luis", "luis@ondrax.test", MANAGUA),
     );
     const viaje = "A11yRide000000000001";
-    await bench.server.seed(`solicitudes_viaje/${viaje}`, {
-      pasajero_id: pasajera,
-      pasajero_nombre: "Eva",
-      servicio: "VELOZ",
-      categoria: "Económico",
-      origen_nombre: "Metrocentro",
-      origen_lat: 12.1283,
-      origen_lng: -86.2636,
-      destino_nombre: "UCA",
-      destino_lat: 12.1072,
-      destino_lng: -86.2708,
-      distancia: "3.1 km",
-      precio_ofertado: 120,
-      estado: "aceptado",
-      conductor_id: conductor,
-      conductor_nombre: "Luis",
-      conductor_foto: "",
-      conductor_placa: "M 123-456",
-      conductor_rating: "4.8",
-      conductor_color: "Gris",
-      conductor_modelo: "Toyota Yaris",
-      fecha_creacion: Date.now(),
-    });
+    await bench.server.seed(
+      `solicitudes_viaje/${viaje}`,
+      acceptedRide(pasajera, conductor, { pasajero_nombre: "Eva" }),
+    );
     const phone = await openSignedIn(bench, "viajera@ondrax.test", { landsOn: "VIAJE EN CURSO" });
     const { page } = phone;
     await page.getByRole("button", { name: "Chat", exact: true }).waitFor({ timeout: 15_000 });

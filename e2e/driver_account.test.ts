@@ -9,7 +9,7 @@ import { approveDriver } from "../backend/backoffice/duties";
 import { SYSTEM } from "../backend/engine/types";
 import { Timestamp } from "../model/values";
 import { MANAGUA, useServerAndBrowser } from "./harness";
-import { signedInPhone, type SignedInPhone } from "./journey";
+import { signedInPhone, smallJpeg, type SignedInPhone } from "./journey";
 
 const bench = useServerAndBrowser();
 
@@ -25,20 +25,6 @@ const NEW_PROFILE = {
   campana_reclamada: false,
   saldo: 0,
 };
-
-/** A small real JPEG drawn by the browser's canvas, different for each `n`. */
-async function smallJpeg(page: Page, n: number): Promise<Buffer> {
-  const data = await page.evaluate((shade) => {
-    const c = document.createElement("canvas");
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext("2d")!;
-    g.fillStyle = `rgb(${shade}, 255, 20)`;
-    g.fillRect(0, 0, 64, 48);
-    return c.toDataURL("image/jpeg", 0.9).split(",")[1]!;
-  }, n * 30);
-  return Buffer.from(data, "base64");
-}
 
 /** Clicks what opens the picker and answers it with a small JPEG. */
 async function pickPhoto(page: Page, open: () => Promise<void>, n: number): Promise<void> {

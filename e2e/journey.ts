@@ -199,6 +199,18 @@ export async function theRequest(
   return ride!;
 }
 
+/** The report filed on this ride, once it is stored. */
+export function reportOn(server: TestServer, rideId: string): Promise<DocumentData> {
+  return eventually(
+    () =>
+      server.engine
+        .query(SYSTEM, { collection: "reportes", where: [] })
+        .find((d) => d.data?.ride_id === rideId)?.data,
+    (r): r is DocumentData => r !== undefined,
+    "the report",
+  );
+}
+
 /** From role selection: the passenger's trip map for a car. */
 export async function openCarMap(page: Page): Promise<void> {
   await page.getByText("MÓDULO PASAJERO").click();
@@ -206,12 +218,17 @@ export async function openCarMap(page: Page): Promise<void> {
   await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
 }
 
-/** On the trip map: the first suggestion for Metrocentro as the destination, routed. */
-export async function chooseMetrocentro(page: Page): Promise<void> {
+/** On the trip map: Metrocentro typed as the destination and its first suggestion taken. */
+export async function pickMetrocentro(page: Page): Promise<void> {
   await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
   const sugerencia = page.locator(".tr-suggestions button").first();
   await sugerencia.waitFor({ timeout: 10_000 });
   await sugerencia.click();
+}
+
+/** On the trip map: Metrocentro picked as the destination and the route to it drawn. */
+export async function chooseMetrocentro(page: Page): Promise<void> {
+  await pickMetrocentro(page);
   await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
 }
 
@@ -248,6 +265,20 @@ export async function shotsOnFailure<T>(name: string, phones: Phone[], step: () 
     await Promise.all(phones.map((p, i) => p.shot(`${name}-fail-${i}`).catch(() => undefined)));
     throw e;
   }
+}
+
+/** A small real JPEG drawn by the browser's canvas, different for each `n`. */
+export async function smallJpeg(page: Page, n = 0): Promise<Buffer> {
+  const data = await page.evaluate((shade) => {
+    const c = document.createElement("canvas");
+    c.width = 64;
+    c.height = 48;
+    const g = c.getContext("2d")!;
+    g.fillStyle = `rgb(${shade}, 255, 20)`;
+    g.fillRect(0, 0, 64, 48);
+    return c.toDataURL("image/jpeg", 0.9).split(",")[1]!;
+  }, n * 30);
+  return Buffer.from(data, "base64");
 }
 
 /** The colour a person sees at one point of the screen, read from a screenshot. */

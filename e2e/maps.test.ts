@@ -12,7 +12,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { BASEMAP_FILE, tilesDir } from "../backend/server/basemap/plugin";
 import { sampleArchive } from "../backend/server/basemap/sampleArchive";
 import { MANAGUA, openPhone, useServerAndBrowser, type Phone } from "./harness";
-import { createAccount, driverProfile, openSignedIn, passengerProfile, signedInPhone } from "./journey";
+import { chooseMetrocentro, createAccount, openCarMap, signedInDriver, signedInPassenger } from "./journey";
+import { acceptedRide } from "./rides";
 
 const bench = useServerAndBrowser();
 const archivePath = () => join(tilesDir(bench.server.dataDir), BASEMAP_FILE);
@@ -95,18 +96,8 @@ async function settled(l: Locator): Promise<Box> {
 }
 
 async function openTripMap(page: Page): Promise<void> {
-  await page.getByText("MÓDULO PASAJERO").click();
-  await page.getByText("VELOZ (Auto)").click();
-  await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+  await openCarMap(page);
   await page.getByLabel("Origen", { exact: true }).waitFor({ timeout: 20_000 });
-}
-
-async function routeToMetrocentro(page: Page): Promise<void> {
-  await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
-  const sugerencia = page.locator(".tr-suggestions button").first();
-  await sugerencia.waitFor({ timeout: 10_000 });
-  await sugerencia.click();
-  await page.getByText(/^\d+\.\d km$/).waitFor({ timeout: 15_000 });
 }
 
 /** Both ends of the route lie on the map above the panel (pins whole, below the top edge). */
@@ -127,7 +118,7 @@ describe("maps", () => {
 
   it("trip map: streets from the archive, the own-location dot, the whole route above the panel", async () => {
     const email = "mapas.pasajera@ondrax.test";
-    passenger = await signedInPhone(bench, email, passengerProfile("Marta", email), { geolocation: MANAGUA });
+    passenger = await signedInPassenger(bench, email, "Marta");
     const { page } = passenger;
     await openTripMap(page);
     const dot = page.getByRole("img", { name: "Tu ubicación" });
@@ -145,19 +136,17 @@ describe("maps", () => {
       .waitFor();
     expect(await page.getByLabel("Map marker").count()).toBe(0);
 
-    await routeToMetrocentro(page);
+    await chooseMetrocentro(page);
     await expectRouteAbovePanel(page);
     await passenger.shot("maps-trip-route");
   });
 
   it("on a 360×640 phone the whole route is above the panel too", async () => {
     const email = "mapas.pequena@ondrax.test";
-    const phone = await signedInPhone(bench, email, passengerProfile("Nora", email), {
-      geolocation: MANAGUA,
-    });
+    const phone = await signedInPassenger(bench, email, "Nora");
     await phone.page.setViewportSize({ width: 360, height: 640 });
     await openTripMap(phone.page);
-    await routeToMetrocentro(phone.page);
+    await chooseMetrocentro(phone.page);
     await expectRouteAbovePanel(phone.page);
     await phone.shot("maps-trip-route-360");
     await phone.context.close();
@@ -178,9 +167,7 @@ describe("maps", () => {
     renameSync(archivePath(), `${archivePath()}.aparte`);
     try {
       const email = "mapas.sinbase@ondrax.test";
-      const phone = await signedInPhone(bench, email, passengerProfile("Olga", email), {
-        geolocation: MANAGUA,
-      });
+      const phone = await signedInPassenger(bench, email, "Olga");
       await openTripMap(phone.page);
       await settled(phone.page.getByRole("img", { name: "Tu ubicación" }));
       const panel = await box(phone.page.getByRole("region", { name: "Solicitud de viaje" }));
@@ -202,35 +189,11 @@ describe("maps", () => {
       rol: "pasajero",
       telefono: "85551234",
     });
-    const conductorId = await createAccount(
-      bench.server,
-      "mapas.luis@ondrax.test",
-      driverProfile("Luis", "mapas.luis@ondrax.test", MANAGUA, { telefono: "88887777" }),
-    );
-    const driver = await openSignedIn(bench, "mapas.luis@ondrax.test", { geolocation: MANAGUA });
-    const { page } = driver;
-    await bench.server.seed("solicitudes_viaje/viajeMapas000000001", {
-      pasajero_id: pasajeroId,
-      pasajero_nombre: "Ana",
-      pasajero_foto: "",
-      servicio: "VELOZ",
-      categoria: "Económico",
-      origen_nombre: "Metrocentro",
-      origen_lat: 12.1283,
-      origen_lng: -86.2636,
-      destino_nombre: "UCA",
-      destino_lat: 12.1072,
-      destino_lng: -86.2708,
-      distancia: "3.1 km",
-      precio_ofertado: 120,
-      estado: "aceptado",
-      conductor_id: conductorId,
-      conductor_nombre: "Luis",
-      conductor_foto: "",
-      conductor_placa: "M 123-456",
-      conductor_modelo: "Toyota Yaris",
-      fecha_creacion: Date.now(),
+    const driver = await signedInDriver(bench, "mapas.luis@ondrax.test", "Luis", MANAGUA, {
+      telefono: "88887777",
     });
+    const { page } = driver;
+    await bench.server.seed("solicitudes_viaje/viajeMapas000000001", acceptedRide(pasajeroId, driver.uid));
     await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await page.getByText("VIAJE EN CURSO").waitFor({ timeout: 15_000 });
 

@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useServerAndBrowser } from "./harness";
-import { barOnTop, createAccount, openSignedIn, shotsOnFailure } from "./journey";
+import { barOnTop, openSignedIn, shotsOnFailure, signedInPhone, smallJpeg } from "./journey";
 
 const bench = useServerAndBrowser();
 
@@ -15,33 +15,17 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator(".mx-drawer").waitFor();
 }
 
-/** A small real JPEG made by the browser's canvas. */
-async function smallJpeg(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement("canvas");
-    c.width = 64;
-    c.height = 64;
-    const g = c.getContext("2d")!;
-    g.fillStyle = "#39ff14";
-    g.fillRect(0, 0, 64, 64);
-    g.fillStyle = "#00ffff";
-    g.fillRect(16, 16, 32, 32);
-    return c.toDataURL("image/jpeg", 0.9).split(",")[1]!;
-  });
-  return Buffer.from(data, "base64");
-}
-
 let passengerUid = "";
 let driverUid = "";
 
 describe("menus", () => {
   it("passenger drawer: header, entries, new profile photo, support chat answered live", async () => {
-    passengerUid = await createAccount(bench.server, "pasajera@ondrax.test", {
+    const phone = await signedInPhone(bench, "pasajera@ondrax.test", {
       nombre: "Marta",
       rol: "pasajero",
       rating: "4.5",
     });
-    const phone = await openSignedIn(bench, "pasajera@ondrax.test");
+    passengerUid = phone.uid;
     const { page } = phone;
     await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
     await openMenu(page);
@@ -90,8 +74,7 @@ describe("menus", () => {
   });
 
   it("security centre from the drawer, then the passenger verification; back returns through both", async () => {
-    await createAccount(bench.server, "segura@ondrax.test", { nombre: "Sofía", rol: "pasajero" });
-    const phone = await openSignedIn(bench, "segura@ondrax.test");
+    const phone = await signedInPhone(bench, "segura@ondrax.test", { nombre: "Sofía", rol: "pasajero" });
     const { page } = phone;
     await page.getByText("MÓDULO PASAJERO").click({ timeout: 15_000 });
     await openMenu(page);
@@ -120,7 +103,7 @@ describe("menus", () => {
   });
 
   it("driver drawer: entries and the switch from car to motorcycle", async () => {
-    driverUid = await createAccount(bench.server, "conductor@ondrax.test", {
+    const phone = await signedInPhone(bench, "conductor@ondrax.test", {
       nombre: "Pedro",
       rol: "conductor",
       estado_conductor: "aprobado",
@@ -130,7 +113,7 @@ describe("menus", () => {
       tiene_moto: true,
       saldo: 500,
     });
-    const phone = await openSignedIn(bench, "conductor@ondrax.test");
+    driverUid = phone.uid;
     const { page } = phone;
     await page.getByText("MÓDULO CONDUCTOR").click({ timeout: 15_000 });
     await openMenu(page);

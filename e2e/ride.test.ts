@@ -9,17 +9,16 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { SYSTEM } from "../backend/engine/types";
 import { MANAGUA, useServerAndBrowser } from "./harness";
 import {
   driverGoesOnline,
-  driverProfile,
   eventually,
   launchTripToMetrocentro,
-  passengerProfile,
-  ridesOf,
+  reportOn,
   shotsOnFailure,
-  signedInPhone,
+  signedInDriver,
+  signedInPassenger,
+  theRequest,
 } from "./journey";
 
 const bench = useServerAndBrowser();
@@ -45,35 +44,25 @@ async function driverToDestinationPx(page: Page): Promise<number> {
 
 describe("a whole ride", () => {
   it("goes from the search to both ratings and the commission", async () => {
-    const driver = await signedInPhone(
-      bench,
-      "conductor.viaje@ondrax.test",
-      driverProfile("Marcos", "conductor.viaje@ondrax.test", INICIO_CONDUCTOR, {
-        rating: "4.8",
-        viajes_completados: 10,
-        saldo: 500,
-      }),
-      { geolocation: INICIO_CONDUCTOR },
-    );
-    const passenger = await signedInPhone(
-      bench,
-      "pasajera.viaje@ondrax.test",
-      passengerProfile("Rosa", "pasajera.viaje@ondrax.test", { rating: "4.5", viajes_completados: 2 }),
-      { geolocation: MANAGUA },
-    );
+    // The averages and the balance below start from these.
+    const driver = await signedInDriver(bench, "conductor.viaje@ondrax.test", "Marcos", INICIO_CONDUCTOR, {
+      rating: "4.8",
+      viajes_completados: 10,
+      saldo: 500,
+    });
+    const passenger = await signedInPassenger(bench, "pasajera.viaje@ondrax.test", "Rosa", {
+      rating: "4.5",
+      viajes_completados: 2,
+    });
     const phones = [passenger, driver];
     const step = <T>(name: string, fn: () => Promise<T>) => shotsOnFailure(`ride-${name}`, phones, fn);
 
     await step("online", () => driverGoesOnline(driver));
     await step("launch", () => launchTripToMetrocentro(passenger));
     await passenger.shot("ride-01-passenger-waiting");
-    const [ride] = await eventually(
-      () => ridesOf(bench.server, passenger.uid),
-      (r) => r.length === 1,
-      "the request",
-    );
-    const viajeId = ride!.id;
-    const precio = Number(ride!.data.precio_ofertado);
+    const ride = await theRequest(bench.server, passenger.uid);
+    const viajeId = ride.id;
+    const precio = Number(ride.data.precio_ofertado);
     const doc = () => bench.server.doc(`solicitudes_viaje/${viajeId}`) ?? {};
 
     // The driver offers at the passenger's own price.
@@ -120,14 +109,7 @@ describe("a whole ride", () => {
         .getByText("✅ Reporte enviado al equipo de seguridad ONDRAX.")
         .waitFor({ timeout: 10_000 });
     });
-    const reporte = await eventually(
-      () =>
-        bench.server.engine
-          .query(SYSTEM, { collection: "reportes", where: [] })
-          .find((d) => d.data?.ride_id === viajeId)?.data,
-      (r) => r !== undefined,
-      "the report",
-    );
+    const reporte = await reportOn(bench.server, viajeId);
     expect(reporte).toMatchObject({
       conductor_id: driver.uid,
       pasajero_id: passenger.uid,

@@ -14,6 +14,7 @@ import {
   eventually,
   openCarMap,
   openSignedIn,
+  reportOn,
 } from "./journey";
 import { acceptedRide } from "./rides";
 
@@ -103,14 +104,7 @@ describe("safety during the ride", () => {
     await driver.shot("ride_safety_report_dialog");
     await page.getByRole("button", { name: "ENVIAR REPORTE" }).click();
     await page.getByText("✅ Reporte enviado al equipo de seguridad ONDRAX.").waitFor();
-    const report = await eventually(
-      () =>
-        bench.server.engine
-          .query(SYSTEM, { collection: "reportes", where: [] })
-          .find((d) => d.data?.ride_id === VIAJE)?.data,
-      (r) => r !== undefined,
-      "the report",
-    );
+    const report = await reportOn(bench.server, VIAJE);
     expect(report).toMatchObject({
       tipo: "reporte_pasajero",
       conductor_id: driverUid,

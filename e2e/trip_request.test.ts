@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { MANAGUA, useServerAndBrowser } from "./harness";
-import { eventually, openCarMap, ridesOf, signedInPassenger, TINY_JPEG } from "./journey";
+import { eventually, openCarMap, pickMetrocentro, ridesOf, signedInPassenger, TINY_JPEG } from "./journey";
 
 const bench = useServerAndBrowser();
 
@@ -173,10 +173,7 @@ describe("trip request", () => {
     );
     const { page } = phone;
     await openCarMap(page);
-    await page.getByPlaceholder("Escriba su destino").fill("Metrocentro");
-    const sugerencia = page.locator(".tr-suggestions button").first();
-    await sugerencia.waitFor({ timeout: 10_000 });
-    await sugerencia.click();
+    await pickMetrocentro(page);
     await page
       .getByText("⚠️ No se encontró una ruta hacia ese punto. Elige otro destino.")
       .waitFor({ timeout: 15_000 });
