@@ -25,6 +25,13 @@ const appSettings = Object.fromEntries(
     .map(([k, v]) => [`import.meta.env.VITE_${k}`, JSON.stringify(v)]),
 );
 
+/** The basemap archive the app reads: the environment's, else the mode's .env file's. */
+function tilesUrlOf(settings: Record<string, string>): string {
+  const defined = settings["import.meta.env.VITE_MAP_TILES_URL"];
+  if (defined !== undefined) return JSON.parse(defined) as string;
+  return loadEnv(mode, process.cwd(), "VITE_").VITE_MAP_TILES_URL ?? "";
+}
+
 const config: UserConfig = {
   plugins: [
     preact(),
@@ -46,7 +53,8 @@ const config: UserConfig = {
         });
       },
     },
-    ...(backend === "firebase" ? [hostingFiles(process.cwd())] : []),
+    // The tracking page reads the same street basemap as the app.
+    ...(backend === "firebase" ? [hostingFiles(process.cwd(), tilesUrlOf(appSettings))] : []),
     // The service worker (/sw.js), built from src/sw with the build's file list precached; the
     // Firebase build's worker also carries Cloud Messaging. main.tsx registers it.
     VitePWA({

@@ -1,7 +1,8 @@
 /**
  * A Firebase build's `dist/` is what Hosting serves as it is, so the pages the embedded server
  * serves from elsewhere are copied in: the live-tracking page and its files (the legal pages
- * are already in `public/`). The build refuses a `.env.production` that names another backend.
+ * are already in `public/`), the page naming the build's street basemap as the embedded server
+ * names its own. The build refuses a `.env.production` that names another backend.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,13 +15,61 @@ export const HOSTED_FILES: Readonly<Record<string, string>> = {
   ...Object.fromEntries(Object.entries(TRACKING_FILES).map(([name, [, from]]) => [`rastreo/${name}`, from])),
 };
 
-export function hostingFiles(root: string): Plugin {
+const BASEMAP_META = 'name="ondrax-basemap" content=""';
+
+/**
+ * The tracking page with the basemap archive's address (the app's MAP_TILES_URL) filled in.
+ * Its content security policy on Hosting (firebase.json) allows connections to its own origin
+ * only, unless it names the archive's origin too: an archive the page may not fetch fails here.
+ */
+export function trackingPage(page: string, tilesUrl: string, trackingCsp: string): string {
+  if (tilesUrl === "") return page;
+  if (!page.includes(BASEMAP_META)) throw new Error("rastreo.html no tiene la etiqueta ondrax-basemap");
+  let url: URL;
+  try {
+    url = new URL(tilesUrl, "https://hosting.invalid");
+  } catch {
+    throw new Error(`MAP_TILES_URL no es una dirección: ${tilesUrl}`);
+  }
+  if (url.protocol !== "https:") throw new Error(`MAP_TILES_URL debe ser https: ${tilesUrl}`);
+  const connect = /(?:^|;)\s*connect-src([^;]*)/.exec(trackingCsp)?.[1]?.trim().split(/\s+/) ?? [];
+  if (url.origin !== "https://hosting.invalid" && !connect.includes(url.origin)) {
+    throw new Error(
+      `La página de seguimiento no puede leer ${url.origin}: añada ese origen a connect-src de /rastreo.html en firebase.json, o sirva el archivo desde Hosting`,
+    );
+  }
+  const attr = tilesUrl.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  return page.replace(BASEMAP_META, `name="ondrax-basemap" content="${attr}"`);
+}
+
+interface HostingConfig {
+  readonly hosting: {
+    readonly headers: readonly { source: string; headers: { key: string; value: string }[] }[];
+  };
+}
+
+/** The tracking page's content security policy in firebase.json. */
+function trackingCspOf(root: string): string {
+  const config = JSON.parse(readFileSync(join(root, "firebase.json"), "utf8")) as HostingConfig;
+  const rule = config.hosting.headers.find((h) => h.source === "/rastreo.html");
+  return rule?.headers.find((h) => h.key === "Content-Security-Policy")?.value ?? "";
+}
+
+export function hostingFiles(root: string, tilesUrl = ""): Plugin {
   return {
     name: "ondrax-hosting-files",
     apply: "build",
     generateBundle() {
       for (const [fileName, from] of Object.entries(HOSTED_FILES)) {
-        this.emitFile({ type: "asset", fileName, source: readFileSync(join(root, from)) });
+        const source = readFileSync(join(root, from));
+        this.emitFile({
+          type: "asset",
+          fileName,
+          source:
+            fileName === "rastreo.html"
+              ? trackingPage(source.toString("utf8"), tilesUrl, trackingCspOf(root))
+              : source,
+        });
       }
     },
   };
