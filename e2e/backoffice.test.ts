@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { openDesktop, openPhone, useServerAndBrowser, type Phone } from "./harness";
-import { PASSWORD, eventually, signedInPhone } from "./journey";
+import { eventually, sessionOf, signedInPhone } from "./journey";
 import { Timestamp } from "../model/values";
 import { readTimestampMillis } from "../model/readers";
 
@@ -79,12 +79,7 @@ describe("back office console", () => {
       saldo: 40,
     });
     // The driver's identity card, a real JPEG stored on this server.
-    const signin = await fetch(`${bench.server.url}/api/auth/signin`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ email: "tomas@ondrax.test", password: PASSWORD }),
-    });
-    const { token } = (await signin.json()) as { token: string };
+    const { token } = await sessionOf(bench.server, "tomas@ondrax.test");
     const photo = await driver.page.screenshot({ type: "jpeg", quality: 60 });
     const up = await fetch(
       `${bench.server.url}/files/upload?path=${encodeURIComponent(`documentos_conductores/${driver.uid}/cedula.jpg`)}`,

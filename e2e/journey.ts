@@ -84,6 +84,20 @@ export async function createAccount(server: TestServer, email: string, profile: 
   return uid;
 }
 
+/** The session the server answers an account's sign-in with, as the app keeps it. */
+export async function sessionOf(
+  server: TestServer,
+  email: string,
+): Promise<{ token: string; user: { uid: string } }> {
+  const res = await fetch(`${server.url}/api/auth/signin`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { token: string; user: { uid: string } };
+}
+
 /**
  * Signs an existing account in through the API and opens the app on a phone with that session,
  * waiting for role selection (or, with `landsOn`, for the text of the page start-up restores, such
@@ -94,13 +108,7 @@ export async function openSignedIn(
   email: string,
   opts: PhoneOptions & { landsOn?: string } = {},
 ): Promise<SignedInPhone> {
-  const res = await fetch(`${server.url}/api/auth/signin`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  const session = (await res.json()) as { token: string; user: { uid: string } };
+  const session = await sessionOf(server, email);
   const phone = await openPhone(browser, server.url, opts);
   phone.page.on("console", (m) => {
     if (m.type() === "error" || process.env.E2E_CONSOLE) console.error(`[${email}] ${m.text()}`);
