@@ -19,7 +19,7 @@ export function commissionOf(ride: DocumentData): number {
   return Math.round(precio * rate * 100) / 100;
 }
 
-export const PUSH_TITLE = "🚗 Nuevo viaje ONDRAX";
+export { TRIP_PUSH_TITLE as PUSH_TITLE } from "../model/push";
 
 /** "<origin> → <destination> · C$ <price>", from the ride's own fields. */
 export function newTripPushBody(ride: DocumentData): string {

@@ -4,13 +4,12 @@ import type { PushMessage } from "../platform/backend";
 import { Timestamp } from "../../model/values";
 import {
   BACKGROUND_CHANNEL,
-  CHANNEL_ID,
   firebaseMessagingBackgroundHandler,
   FOREGROUND_CHANNEL,
-  LAUNCHER_ICON,
   NotificationService,
   notificationTexts,
 } from "./notificationService";
+import { TRIP_CHANNEL_ID, TRIP_PUSH_ICON } from "../../model/push";
 
 let t: TestPlatform;
 
@@ -54,7 +53,7 @@ describe("NotificationService.inicializar", () => {
   it("creates the channel with its description and the launcher icon", async () => {
     await NotificationService.inicializar(t.platform);
     expect(t.device.notifications.initializations).toEqual([
-      { channel: FOREGROUND_CHANNEL, icon: LAUNCHER_ICON },
+      { channel: FOREGROUND_CHANNEL, icon: TRIP_PUSH_ICON },
     ]);
     expect(FOREGROUND_CHANNEL).toMatchObject({
       id: "ondrax_viajes_channel",
@@ -74,7 +73,7 @@ describe("NotificationService.inicializar", () => {
         title: part.title,
         body: part.body,
         payload: '{"viajeId":"v1"}',
-        channelId: CHANNEL_ID,
+        channelId: TRIP_CHANNEL_ID,
         ticker: "Nuevo viaje ONDRAX",
       },
     ]);
@@ -132,7 +131,7 @@ describe("firebaseMessagingBackgroundHandler", () => {
         title: "Viaje nuevo",
         body: FALLBACK.body,
         payload: '{"title":"Viaje nuevo"}',
-        channelId: CHANNEL_ID,
+        channelId: TRIP_CHANNEL_ID,
       },
     ]);
   });

@@ -11,16 +11,12 @@ import type { PushMessage, PushMessaging, Unsubscribe } from "../platform/backen
 import { profilesOf } from "../store/profiles";
 import { serverTimestamp } from "../../model/values";
 import type { Platform } from "../platform/platform";
+import { TRIP_CHANNEL_ID, TRIP_PUSH_BODY, TRIP_PUSH_ICON, TRIP_PUSH_TITLE } from "../../model/push";
 
-export const CHANNEL_ID = "ondrax_viajes_channel";
-export const FALLBACK_TITLE = "🚗 Nuevo viaje ONDRAX";
-export const FALLBACK_BODY = "Un pasajero te está esperando";
 export const TICKER = "Nuevo viaje ONDRAX";
-/** The launcher icon of the web app (the phone's "@mipmap/launcher_icon"). */
-export const LAUNCHER_ICON = "/icons/icon-192.png";
 
 const CHANNEL_BASE = {
-  id: CHANNEL_ID,
+  id: TRIP_CHANNEL_ID,
   name: "Viajes ONDRAX",
   importance: "max",
   sound: true,
@@ -54,8 +50,8 @@ export function notificationTexts(
 ): { title: string; body: string } {
   const part = form === "foreground" ? message.notification : undefined;
   return {
-    title: nonEmpty(message.data["title"]) ?? nonEmpty(part?.title) ?? FALLBACK_TITLE,
-    body: nonEmpty(message.data["body"]) ?? nonEmpty(part?.body) ?? FALLBACK_BODY,
+    title: nonEmpty(message.data["title"]) ?? nonEmpty(part?.title) ?? TRIP_PUSH_TITLE,
+    body: nonEmpty(message.data["body"]) ?? nonEmpty(part?.body) ?? TRIP_PUSH_BODY,
   };
 }
 
@@ -77,14 +73,14 @@ export async function firebaseMessagingBackgroundHandler(
   deps: BackgroundDeps,
 ): Promise<void> {
   await deps.connect?.();
-  await deps.notifications.initialize({ channel: BACKGROUND_CHANNEL, icon: LAUNCHER_ICON });
+  await deps.notifications.initialize({ channel: BACKGROUND_CHANNEL, icon: TRIP_PUSH_ICON });
   const { title, body } = notificationTexts(message, "background");
   await deps.notifications.show({
     id: notificationId(deps.now()),
     title,
     body,
     payload: payloadOf(message),
-    channelId: CHANNEL_ID,
+    channelId: TRIP_CHANNEL_ID,
   });
 }
 
@@ -104,7 +100,7 @@ export class NotificationService {
       );
     }
     // The web shows foreground messages only through the local notification below, with alert and sound.
-    await device.notifications.initialize({ channel: FOREGROUND_CHANNEL, icon: LAUNCHER_ICON });
+    await device.notifications.initialize({ channel: FOREGROUND_CHANNEL, icon: TRIP_PUSH_ICON });
     const stopTaps = device.notifications.onTap((payload) => logger.log("Notificación tocada: " + payload));
     const stopMessages = push.onMessage((message) => {
       const { title, body } = notificationTexts(message, "foreground");
@@ -152,7 +148,7 @@ export class NotificationService {
       title: titulo,
       body: cuerpo,
       payload,
-      channelId: CHANNEL_ID,
+      channelId: TRIP_CHANNEL_ID,
       ticker: TICKER,
     };
     await platform.device.notifications.show(n);

@@ -2,14 +2,12 @@
  * The service worker of the embedded-backend build: the app shell, pushes relayed while no page
  * runs shown in their background form, and notification taps handed back to the app.
  */
+import { TRIP_CHANNEL_ID, TRIP_PUSH_BODY, TRIP_PUSH_ICON, TRIP_PUSH_TITLE } from "../../model/push";
 import { installShell } from "./shell";
 
 declare const self: ServiceWorkerGlobalScope;
 
 const TAP_MESSAGE = "ondrax:notification-tap";
-const CHANNEL_ID = "ondrax_viajes_channel";
-const FALLBACK_TITLE = "🚗 Nuevo viaje ONDRAX";
-const FALLBACK_BODY = "Un pasajero te está esperando";
 
 installShell();
 
@@ -28,13 +26,13 @@ self.addEventListener("push", (event) => {
   const data = pushData(event);
   const id = String(Math.floor(Date.now() / 1000));
   event.waitUntil(
-    self.registration.showNotification(data.title || FALLBACK_TITLE, {
-      body: data.body || FALLBACK_BODY,
+    self.registration.showNotification(data.title || TRIP_PUSH_TITLE, {
+      body: data.body || TRIP_PUSH_BODY,
       tag: id,
-      icon: "/icons/icon-192.png",
+      icon: TRIP_PUSH_ICON,
       // Not in every browser's typings, honoured where supported.
       ...({ renotify: true, vibrate: [200, 100, 200] } as NotificationOptions),
-      data: { payload: JSON.stringify(data), channelId: CHANNEL_ID },
+      data: { payload: JSON.stringify(data), channelId: TRIP_CHANNEL_ID },
     }),
   );
 });

@@ -3,22 +3,19 @@
  * messages in the same worker, so one registration serves both.
  */
 import { handleNotificationClick, onBackgroundMessage } from "../../platform/firebase/messaging-sw";
+import { TRIP_CHANNEL_ID, TRIP_PUSH_BODY, TRIP_PUSH_ICON, TRIP_PUSH_TITLE } from "../../../model/push";
 import { installShell } from "../shell";
 
 declare const self: ServiceWorkerGlobalScope;
 
-const CHANNEL_ID = "ondrax_viajes_channel";
-const FALLBACK_TITLE = "🚗 Nuevo viaje ONDRAX";
-const FALLBACK_BODY = "Un pasajero te está esperando";
-
 installShell();
 
 onBackgroundMessage((message) =>
-  self.registration.showNotification(message.data.title || FALLBACK_TITLE, {
-    body: message.data.body || FALLBACK_BODY,
+  self.registration.showNotification(message.data.title || TRIP_PUSH_TITLE, {
+    body: message.data.body || TRIP_PUSH_BODY,
     tag: message.messageId ?? String(Math.floor(Date.now() / 1000)),
-    icon: "/icons/icon-192.png",
-    data: { payload: JSON.stringify(message.data), channelId: CHANNEL_ID },
+    icon: TRIP_PUSH_ICON,
+    data: { payload: JSON.stringify(message.data), channelId: TRIP_CHANNEL_ID },
   }),
 );
 
