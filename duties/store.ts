@@ -31,8 +31,12 @@ export interface DutyDocRef {
   update(data: WriteData): Promise<void>;
 }
 
+/** Equality as every backend's live queries have it, and ranges for the back office's reads. */
+export type DutyWhereOp = WhereOp | "<" | "<=" | ">" | ">=";
+
 export interface DutyQuery {
-  where(field: string, op: WhereOp, value: unknown): DutyQuery;
+  /** A range matches values of the value's own type only (a number never matches a date). */
+  where(field: string, op: DutyWhereOp, value: unknown): DutyQuery;
   orderBy(field: string, direction?: OrderDirection): DutyQuery;
   limit(n: number): DutyQuery;
   get(): Promise<{ readonly docs: DutyQueryDoc[] }>;

@@ -8,7 +8,14 @@ import { type DocResult, type Precondition, type QuerySpec, type WriteOp } from 
 import { StoreError } from "../../model/errors";
 import { newId } from "../../model/ids";
 import type { WhereClause } from "../../model/query";
-import type { WriteData } from "../../model/values";
+import {
+  Timestamp,
+  compareValues,
+  getField,
+  type DocumentData,
+  type StoredValue,
+  type WriteData,
+} from "../../model/values";
 import type {
   DutyBatch,
   DutyCollection,
@@ -18,6 +25,7 @@ import type {
   DutySnapshot,
   DutyStore,
   DutyTransaction,
+  DutyWhereOp,
   SetOptions,
 } from "../../duties/store";
 
@@ -36,6 +44,23 @@ const setOp = (path: string, data: WriteData, options?: SetOptions): WriteOp => 
   merge: options?.merge === true,
 });
 
+interface RangeClause {
+  readonly parts: readonly string[];
+  readonly op: DutyWhereOp;
+  readonly value: StoredValue;
+}
+
+const kindOf = (v: StoredValue | undefined): string =>
+  v instanceof Timestamp ? "timestamp" : Array.isArray(v) ? "array" : v === null ? "null" : typeof v;
+
+/** Firestore's range semantics: only a value of the bound's own type is in range. */
+function inRange(data: DocumentData, r: RangeClause): boolean {
+  const v = getField(data, r.parts);
+  if (v === undefined || kindOf(v) !== kindOf(r.value)) return false;
+  const c = compareValues(v, r.value);
+  return r.op === "<" ? c < 0 : r.op === "<=" ? c <= 0 : r.op === ">" ? c > 0 : c >= 0;
+}
+
 const isConflict = (e: unknown): boolean =>
   e instanceof StoreError && (e.code === "aborted" || e.code === "failed-precondition");
 
@@ -52,13 +77,24 @@ export function createEngineStore(engine: Engine): DutyStore {
     update: (data) => commit([{ kind: "update", path, data }]),
   });
 
-  const query = (q: QuerySpec): DutyQuery => ({
-    where: (field, op, value) => query({ ...q, where: [...q.where, { field, op, value } as WhereClause] }),
-    orderBy: (field, direction = "asc") => query({ ...q, orderBy: { field, direction } }),
-    limit: (n) => query({ ...q, limit: n }),
-    get: async () => ({
-      docs: engine.query(SYSTEM, q).map((d) => snapshot(d) as DutyQueryDoc),
-    }),
+  // The engine answers equality; ranges are applied to its answer (and the limit after them).
+  const query = (q: QuerySpec, ranges: readonly RangeClause[] = []): DutyQuery => ({
+    where: (field, op, value) =>
+      op === "==" || op === "in"
+        ? query({ ...q, where: [...q.where, { field, op, value } as WhereClause] }, ranges)
+        : query(q, [...ranges, { parts: field.split("."), op, value: value as StoredValue }]),
+    orderBy: (field, direction = "asc") => query({ ...q, orderBy: { field, direction } }, ranges),
+    limit: (n) => query({ ...q, limit: n }, ranges),
+    get: async () => {
+      if (ranges.length === 0)
+        return { docs: engine.query(SYSTEM, q).map((d) => snapshot(d) as DutyQueryDoc) };
+      const { limit, ...all } = q;
+      const docs = engine
+        .query(SYSTEM, all)
+        .filter((d) => d.data !== undefined && ranges.every((r) => inRange(d.data!, r)))
+        .slice(0, limit ?? Infinity);
+      return { docs: docs.map((d) => snapshot(d) as DutyQueryDoc) };
+    },
   });
 
   return {

@@ -7,11 +7,12 @@
 import { StoreError, errorCode } from "../../model/errors";
 import { runConsoleCall, type OfficeContext } from "../../duties/office/calls";
 import { repairLegacyCells } from "../../duties/positions";
-import type { DutyStore } from "../../duties/store";
-import type { OfficeFiles } from "../../duties/office/files";
+import type { FirebaseProject } from "../../duties/office/project";
 import { createCallableConsoleApi, type BackofficeCallable } from "./consoleCallable";
 import { COMMANDS, UsageError, arg, emailArg, type CliIo } from "./commands";
 import { ApiError } from "./consoleClient";
+
+export type { FirebaseProject };
 
 export const FIREBASE_HELP = `ONDRAX · back office sobre Firebase
 
@@ -26,19 +27,6 @@ Los mismos comandos que sin --firebase (npm run backoffice -- --help), y además
                                        ya registrada; vuelve a iniciar sesión para que cuente
   repair-cells                         pone en regla la celda de las posiciones antiguas
 `;
-
-export interface AdminAccounts {
-  /** The uid and the custom claims of the account with this email, or null. */
-  findByEmail(email: string): Promise<{ uid: string; claims: Record<string, unknown> } | null>;
-  setClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
-}
-
-/** The project as the commands need it (functions/src/cli.ts opens the real one). */
-export interface FirebaseProject {
-  readonly store: DutyStore;
-  readonly files: OfficeFiles;
-  readonly accounts: AdminAccounts;
-}
 
 interface FirebaseCliModule {
   FirebaseUsageError: new (message: string) => Error;

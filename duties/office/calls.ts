@@ -16,7 +16,7 @@ import {
   type ConsoleCallAnswer,
   type RejectRequest,
   type ReviewRequest,
-} from "../../backend/backoffice/apiTypes";
+} from "./types";
 import { approveApplication, endCampaign, rejectApplication, unblockDriver } from "../applications";
 import * as office from "../backoffice";
 import type { DutyStore } from "../store";

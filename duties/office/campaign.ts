@@ -1,7 +1,7 @@
 /** The campaign with its standings: the drivers with the most trips counted, and the claims. */
 import { COLLECTIONS } from "../../model/layout";
 import { readBool, readInt, readString } from "../../model/readers";
-import type { CampaignAnswer, CampaignStanding } from "../../backend/backoffice/apiTypes";
+import type { CampaignAnswer, CampaignStanding } from "./types";
 import { isDriverAccount, readCampaign } from "../backoffice";
 import type { DutyStore } from "../store";
 

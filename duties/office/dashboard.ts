@@ -6,11 +6,11 @@
 import { COLLECTIONS, userPath } from "../../model/layout";
 import { readNumber, readString, readTimestampMillis } from "../../model/readers";
 import { profileSaldo } from "../../model/documents";
-import type { DocumentData } from "../../model/values";
-import type { Dashboard, DayFigures, ExportKind } from "../../backend/backoffice/apiTypes";
+import { Timestamp, type DocumentData } from "../../model/values";
+import type { Dashboard, DayFigures, ExportKind } from "./types";
 import { isDriverAccount } from "../backoffice";
 import { commissionOf } from "../commission";
-import type { DutyStore } from "../store";
+import type { DutyQuery, DutyStore } from "../store";
 import { csvText, type CsvValue } from "./csv";
 import { daysOf, managuaDateTime, managuaDay, rangeBounds, type DayRange } from "./days";
 
@@ -27,20 +27,35 @@ interface Tally {
   monto: number;
 }
 
+/** The documents of a collection dated within the range. */
+function dated(store: DutyStore, collection: string, dateField: string, range: DayRange): DutyQuery {
+  const { from, to } = rangeBounds(range);
+  return store
+    .collection(collection)
+    .where(dateField, ">=", Timestamp.fromMillis(from))
+    .where(dateField, "<", Timestamp.fromMillis(to));
+}
+
+/**
+ * Reads only what the figures need: the range's rides and recharges, the open requests and
+ * pending recharges of now, and the drivers online or in debt; never the whole history.
+ */
 export async function dashboard(store: DutyStore, range: DayRange): Promise<Dashboard> {
-  const [rides, recharges, users] = await Promise.all([
-    store.collection(COLLECTIONS.solicitudes_viaje).get(),
-    store.collection(COLLECTIONS.recargas).get(),
-    store.collection(COLLECTIONS.usuarios).get(),
+  const users = store.collection(COLLECTIONS.usuarios);
+  const [rides, open, credited, waiting, online, debts] = await Promise.all([
+    dated(store, COLLECTIONS.solicitudes_viaje, "fecha_creacion", range).get(),
+    store.collection(COLLECTIONS.solicitudes_viaje).where("estado", "==", "buscando").get(),
+    dated(store, COLLECTIONS.recargas, "fecha", range).get(),
+    store.collection(COLLECTIONS.recargas).where("estado", "==", "pendiente").get(),
+    users.where("conductor_online", "==", true).get(),
+    users.where("saldo", "<", 0).get(),
   ]);
   const days = new Map<string, { finalizados: number; cancelados: number; comisiones: number }>(
     daysOf(range).map((d) => [d, { finalizados: 0, cancelados: 0, comisiones: 0 }]),
   );
-  let open = 0;
   for (const d of rides.docs) {
     const r = d.data();
     const estado = readString(r.estado, "");
-    if (estado === "buscando") open++;
     const at = readTimestampMillis(r.fecha_creacion);
     const day = at === null ? undefined : days.get(managuaDay(at));
     if (!day) continue;
@@ -50,30 +65,18 @@ export async function dashboard(store: DutyStore, range: DayRange): Promise<Dash
     } else if (estado === "cancelado") day.cancelados++;
   }
   const approved: Tally = { cantidad: 0, monto: 0 };
-  const pending: Tally = { cantidad: 0, monto: 0 };
-  const { from, to } = rangeBounds(range);
-  for (const d of recharges.docs) {
-    const r = d.data();
-    const monto = readNumber(r.monto, 0);
-    const estado = readString(r.estado, "");
-    if (estado === "pendiente") {
-      pending.cantidad++;
-      pending.monto += monto;
-    } else if (estado === "aprobada") {
-      const at = readTimestampMillis(r.fecha) ?? 0;
-      if (at >= from && at < to) {
-        approved.cantidad++;
-        approved.monto += monto;
-      }
-    }
+  for (const d of credited.docs) {
+    if (readString(d.data().estado, "") !== "aprobada") continue;
+    approved.cantidad++;
+    approved.monto += readNumber(d.data().monto, 0);
   }
-  let online = 0;
+  const pending: Tally = { cantidad: waiting.docs.length, monto: 0 };
+  for (const d of waiting.docs) pending.monto += readNumber(d.data().monto, 0);
+  const drivers = (docs: readonly { data(): DocumentData }[]) =>
+    docs.filter((d) => isDriverAccount(d.data()));
   const negative: Tally = { cantidad: 0, monto: 0 };
-  for (const d of users.docs) {
-    const p = d.data();
-    if (!isDriverAccount(p)) continue;
-    if (p.conductor_online === true) online++;
-    const saldo = profileSaldo(p);
+  for (const d of drivers(debts.docs)) {
+    const saldo = profileSaldo(d.data());
     if (saldo < 0) {
       negative.cantidad++;
       negative.monto += saldo;
@@ -86,8 +89,8 @@ export async function dashboard(store: DutyStore, range: DayRange): Promise<Dash
     comisiones: cents(list.reduce((s, d) => s + d.comisiones, 0)),
     recargas_aprobadas: money(approved),
     recargas_pendientes: money(pending),
-    conductores_en_linea: online,
-    solicitudes_abiertas: open,
+    conductores_en_linea: drivers(online.docs).length,
+    solicitudes_abiertas: open.docs.length,
     saldos_negativos: money(negative),
   };
 }
@@ -110,10 +113,8 @@ const RECHARGE_COLUMNS = ["id", "fecha", "estado", "conductor_id", "conductor", 
 
 /** The documents of a collection dated within the range, oldest first. */
 async function within(store: DutyStore, collection: string, dateField: string, range: DayRange) {
-  const { from, to } = rangeBounds(range);
-  return (await store.collection(collection).get()).docs
+  return (await dated(store, collection, dateField, range).get()).docs
     .map((d) => ({ id: d.id, r: d.data(), at: readTimestampMillis(d.data()[dateField]) }))
-    .filter((x) => x.at !== null && x.at >= from && x.at < to)
     .sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
 }
 

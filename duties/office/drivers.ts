@@ -23,7 +23,7 @@ import type {
   DriverListAnswer,
   DriverSummary,
   DriverTrip,
-} from "../../backend/backoffice/apiTypes";
+} from "./types";
 import { applicationVehicle, approvedKinds, kindOf, plateField, vehicleField } from "../applications";
 import { isDriverAccount } from "../backoffice";
 import { commissionOf } from "../commission";

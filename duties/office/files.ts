@@ -2,7 +2,7 @@
  * The back office's view of the stored files behind photo addresses, as each backend has them:
  * the embedded file store, or Cloud Storage.
  */
-import type { DocumentImage } from "../../backend/backoffice/apiTypes";
+import type { DocumentImage } from "./types";
 
 export interface OfficeFiles {
   /** A stored photo address as the console may show it. */

@@ -6,7 +6,7 @@
 import { COLLECTIONS, userPath } from "../../model/layout";
 import { readNumber, readString, readTimestampMillis } from "../../model/readers";
 import { profileSaldo } from "../../model/documents";
-import type { RechargeState, RechargeView } from "../../backend/backoffice/apiTypes";
+import type { RechargeState, RechargeView } from "./types";
 import type { DutyStore } from "../store";
 import type { OfficeFiles } from "./files";
 

@@ -1,7 +1,7 @@
 /** Incident reports as the console and the CLI list them, newest first. */
 import { COLLECTIONS } from "../../model/layout";
 import { readBool, readNumber, readString, readTimestampMillis } from "../../model/readers";
-import type { ReportView } from "../../backend/backoffice/apiTypes";
+import type { ReportView } from "./types";
 import type { DutyQuery, DutyStore } from "../store";
 
 export interface ReportQuery {

@@ -4,7 +4,7 @@
  * the embedded CLI's (backend/backoffice/firebaseMode.ts); this module is only what needs the
  * Admin SDK, loaded in that mode alone.
  */
-import type { FirebaseProject } from "../../backend/backoffice/firebaseMode";
+import type { FirebaseProject } from "../../duties/office/project";
 
 export class FirebaseUsageError extends Error {}
 

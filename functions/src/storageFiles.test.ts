@@ -39,11 +39,17 @@ describe("Storage addresses in the back office", () => {
         },
       }),
     };
-    const files = storageFiles(bucket);
+    let clock = 0;
+    const files = storageFiles(bucket, () => clock);
     expect(await files.digest(url(BUCKET, "a.jpg"))).toBe("md5:md5-de-a.jpg");
     expect(await files.digest(url(BUCKET, "borrado.jpg"))).toBeNull();
     expect(await files.digest(url("otro", "a.jpg"))).toBeNull();
+    // Asked once per file for a while, however many listings show it; then again.
+    expect(await files.digest(url(BUCKET, "a.jpg"))).toBe("md5:md5-de-a.jpg");
     expect(asked).toEqual(["a.jpg", "borrado.jpg"]);
+    clock += 10 * 60_000;
+    await files.digest(url(BUCKET, "a.jpg"));
+    expect(asked).toEqual(["a.jpg", "borrado.jpg", "a.jpg"]);
   });
 
   it("any other Storage failure is the caller's error, not a missing file", async () => {

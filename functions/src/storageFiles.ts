@@ -4,7 +4,7 @@
  * name of its host; and the digest of a voucher's bytes is the MD5 Storage keeps for every
  * object, so the duplicate check reads no file.
  */
-import type { DocumentImage } from "../../backend/backoffice/apiTypes";
+import type { DocumentImage } from "../../duties/office/types";
 import type { OfficeFiles } from "../../duties/office/files";
 
 export const STORAGE_HOST = "firebasestorage.googleapis.com";
@@ -45,19 +45,34 @@ export function storageImage(stored: string, bucket: string): DocumentImage {
   }
 }
 
-export function storageFiles(bucket: BucketLike): OfficeFiles {
+/** Digests kept by download address, so a listing does not ask Storage about each voucher again. */
+export const DIGESTS_KEPT = 5000;
+/** The owner may upload over their voucher, so a kept digest is asked again after a while. */
+export const DIGEST_TTL_MS = 10 * 60_000;
+
+export function storageFiles(bucket: BucketLike, now: () => number = Date.now): OfficeFiles {
+  const known = new Map<string, { digest: string | null; at: number }>();
+  const read = async (path: string): Promise<string | null> => {
+    try {
+      const [meta] = await bucket.file(path).getMetadata();
+      return meta.md5Hash ? `md5:${meta.md5Hash}` : null;
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 404) return null; // the file is gone
+      throw e;
+    }
+  };
   return {
     image: (stored) => storageImage(stored, bucket.name),
     async digest(stored) {
       const path = objectPathOf(stored, bucket.name);
       if (path === null) return null;
-      try {
-        const [meta] = await bucket.file(path).getMetadata();
-        return meta.md5Hash ? `md5:${meta.md5Hash}` : null;
-      } catch (e) {
-        if ((e as { code?: unknown }).code === 404) return null; // the file is gone
-        throw e;
-      }
+      const kept = known.get(path);
+      if (kept && now() - kept.at < DIGEST_TTL_MS) return kept.digest;
+      const digest = await read(path);
+      known.delete(path);
+      if (known.size >= DIGESTS_KEPT) known.delete(known.keys().next().value!);
+      known.set(path, { digest, at: now() });
+      return digest;
     },
   };
 }
