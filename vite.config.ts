@@ -64,6 +64,9 @@ const config: UserConfig = {
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // A classic worker (versiones.ts registers it without type "module"), built as one
+        // script; the module format would ask Rolldown for the deprecated inlineDynamicImports.
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,png,svg,json,webmanifest}"],
         // The compressed twins are the server's business, the build's own manifest no page reads,
         // and the back office console is never used offline.
@@ -95,6 +98,10 @@ const config: UserConfig = {
     target: "es2020",
     sourcemap: false,
     manifest: true,
+    // MapLibre's own minified build (about 950 kB, 250 kB compressed) cannot be split and loads
+    // only when a map opens (src/ui/map/loadMapLibre.ts), and the Firebase build's SDK chunk
+    // (about 520 kB) only beside the splash; everything else stays far below the usual 500 kB.
+    chunkSizeWarningLimit: 960,
     // The back office console is a page of its own (served at /admin), with its own chunks.
     rollupOptions: { input: { main: "index.html", admin: "admin.html" } },
   },
