@@ -17,7 +17,7 @@ import { type TipoVehiculo } from "../model/kinds";
 import { readBool, readNumber, readString, readTimestampMillis } from "../model/readers";
 import { Timestamp, increment, type DocumentData, type WriteData } from "../model/values";
 import { isCampaignRunning } from "./settle";
-import { idOf, type DutyStore } from "./store";
+import { idOf, type DutyQueryDoc, type DutyStore } from "./store";
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -119,6 +119,21 @@ export function isDriverAccount(p: DocumentData): boolean {
   return readString(p.rol, "") === "conductor" || (state !== "" && state !== "ninguno");
 }
 
+/**
+ * Every driver profile, read as two queries (the driver role, and any driver state but none)
+ * rather than every account.
+ */
+export async function driverProfiles(store: DutyStore): Promise<DutyQueryDoc[]> {
+  const users = store.collection(COLLECTIONS.usuarios);
+  const [byRole, byState] = await Promise.all([
+    users.where("rol", "==", "conductor").get(),
+    users.where("estado_conductor", "not-in", ["", "ninguno"]).get(),
+  ]);
+  const all = new Map<string, DutyQueryDoc>();
+  for (const d of [...byRole.docs, ...byState.docs]) if (isDriverAccount(d.data())) all.set(d.id, d);
+  return [...all.values()];
+}
+
 /** Firestore takes at most 500 writes in one commit; the campaign and 498 drivers fit. */
 const WRITES_PER_COMMIT = 499;
 
@@ -129,9 +144,7 @@ const WRITES_PER_COMMIT = 499;
  * and the command can simply be run again. Answers how many drivers were reset.
  */
 export async function startCampaign(store: DutyStore, input: CampaignInput, now: number): Promise<number> {
-  const drivers = (await store.collection(COLLECTIONS.usuarios).get()).docs.filter((d) =>
-    isDriverAccount(d.data()),
-  );
+  const drivers = await driverProfiles(store);
   const writes: { path: string; data: WriteData; set?: true }[] = drivers.map((d) => ({
     path: d.path,
     data: { viajes_campana_actual: 0, campana_reclamada: false },

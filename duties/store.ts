@@ -31,8 +31,11 @@ export interface DutyDocRef {
   update(data: WriteData): Promise<void>;
 }
 
-/** Equality as every backend's live queries have it, and ranges for the back office's reads. */
-export type DutyWhereOp = WhereOp | "<" | "<=" | ">" | ">=";
+/**
+ * Equality as every backend's live queries have it; ranges and exclusion for the back office's
+ * reads. As in Firestore, a range or "not-in" never matches a document without the field.
+ */
+export type DutyWhereOp = WhereOp | "<" | "<=" | ">" | ">=" | "not-in";
 
 export interface DutyQuery {
   /** A range matches values of the value's own type only (a number never matches a date). */

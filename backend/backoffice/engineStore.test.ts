@@ -26,5 +26,7 @@ describe("the engine store's range queries", () => {
       "b",
     ]);
     expect(await ids(recargas.where("fecha", "<", 3000))).toEqual(["d"]);
+    // An exclusion needs the field, as in Firestore.
+    expect(await ids(recargas.where("fecha", "not-in", [2500, at(1000)]))).toEqual(["b", "c"]);
   });
 });

@@ -15,6 +15,7 @@ import {
   type DocumentData,
   type StoredValue,
   type WriteData,
+  valuesEqual,
 } from "../../model/values";
 import type {
   DutyBatch,
@@ -53,10 +54,12 @@ interface RangeClause {
 const kindOf = (v: StoredValue | undefined): string =>
   v instanceof Timestamp ? "timestamp" : Array.isArray(v) ? "array" : v === null ? "null" : typeof v;
 
-/** Firestore's range semantics: only a value of the bound's own type is in range. */
+/** Firestore's semantics: only a value of the bound's own type is in range; "not-in" needs the field. */
 function inRange(data: DocumentData, r: RangeClause): boolean {
   const v = getField(data, r.parts);
-  if (v === undefined || kindOf(v) !== kindOf(r.value)) return false;
+  if (v === undefined) return false;
+  if (r.op === "not-in") return Array.isArray(r.value) && !r.value.some((x) => valuesEqual(v, x));
+  if (kindOf(v) !== kindOf(r.value)) return false;
   const c = compareValues(v, r.value);
   return r.op === "<" ? c < 0 : r.op === "<=" ? c <= 0 : r.op === ">" ? c > 0 : c >= 0;
 }
@@ -77,7 +80,8 @@ export function createEngineStore(engine: Engine): DutyStore {
     update: (data) => commit([{ kind: "update", path, data }]),
   });
 
-  // The engine answers equality; ranges are applied to its answer (and the limit after them).
+  // The engine answers equality; ranges and exclusions are applied to its answer (and the
+  // limit after them).
   const query = (q: QuerySpec, ranges: readonly RangeClause[] = []): DutyQuery => ({
     where: (field, op, value) =>
       op === "==" || op === "in"

@@ -25,9 +25,9 @@ import type {
   DriverTrip,
 } from "./types";
 import { applicationVehicle, approvedKinds, kindOf, plateField, vehicleField } from "../applications";
-import { isDriverAccount } from "../backoffice";
+import { driverProfiles, isDriverAccount } from "../backoffice";
 import { commissionOf } from "../commission";
-import type { DutyQuery, DutyStore } from "../store";
+import type { DutyQuery, DutyQueryDoc, DutyStore } from "../store";
 import type { OfficeFiles } from "./files";
 import { listRechargeReviews } from "./recharges";
 import { listReports } from "./reports";
@@ -103,18 +103,20 @@ function matchesFilter(s: DriverSummary, filter: DriverFilter): boolean {
 }
 
 /** The profiles a filter can be narrowed to by the store, before the exact check. */
-function candidates(store: DutyStore, filter: DriverFilter): DutyQuery {
+async function candidates(store: DutyStore, filter: DriverFilter): Promise<DutyQueryDoc[]> {
   const users = store.collection(COLLECTIONS.usuarios);
+  const read = async (q: DutyQuery) => (await q.get()).docs;
   switch (filter) {
     case "pendientes":
-      return users.where("estado_conductor", "==", "pendiente");
+      return read(users.where("estado_conductor", "==", "pendiente"));
     case "aprobados":
-      return users.where("estado_conductor", "==", "aprobado");
+      return read(users.where("estado_conductor", "==", "aprobado"));
     case "bloqueados":
-      return users.where("estado_conductor", "==", "bloqueado_temporal");
-    case "todos":
+      return read(users.where("estado_conductor", "==", "bloqueado_temporal"));
     case "saldo_negativo":
-      return users;
+      return read(users.where("saldo", "<", 0));
+    case "todos":
+      return driverProfiles(store);
   }
 }
 
@@ -143,7 +145,7 @@ export async function listDrivers(
 ): Promise<DriverListAnswer> {
   const words = fold(opts.q.trim()).split(/\s+/).filter(Boolean);
   const found: DriverSummary[] = [];
-  for (const d of (await candidates(store, opts.filtro).get()).docs) {
+  for (const d of await candidates(store, opts.filtro)) {
     const p = d.data();
     if (!isDriverAccount(p) || !matchesSearch(p, words)) continue;
     const s = summaryOf(d.id, p, now);
