@@ -246,6 +246,9 @@ const FILES = {
 
 export type StorageKind = keyof typeof FILES;
 
+/** The top folder of the files of `kind` ("fotos_perfil"). */
+export const storageFolder = (kind: StorageKind): string => FILES[kind].template.split("/")[0]!;
+
 export type StoragePathMatch =
   | { readonly kind: "fotoPerfil"; readonly uid: string }
   | { readonly kind: "documentoConductor"; readonly uid: string; readonly file: DriverDocumentKind }

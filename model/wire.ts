@@ -5,7 +5,7 @@
  * tag can never be forged or mistaken for data. Pure: no Node or browser APIs.
  */
 import { StoreError } from "./errors";
-import type { OrderDirection, WhereOp } from "./query";
+import type { ChangeResult, DocResult, OrderDirection, QuerySpec, WhereOp, WriteOp } from "./query";
 import { isSentinel, Timestamp } from "./values";
 import type { DocumentData, FieldSentinel, StoredValue, WriteData, WriteValue } from "./values";
 
@@ -149,35 +149,6 @@ export function decodeWriteData(j: unknown): WriteData {
 }
 
 // ---------------------------------------------------------------- protocol shapes
-
-// The engine's result and request shapes (backend/engine/types.ts), restated here because the
-// shared layer may not import the backend; they are structurally the same types.
-export interface DocResult {
-  readonly path: string;
-  readonly exists: boolean;
-  readonly data?: DocumentData;
-  readonly version: number;
-}
-
-export interface ChangeResult {
-  readonly type: "added" | "modified" | "removed";
-  readonly doc: DocResult;
-  readonly oldIndex: number;
-  readonly newIndex: number;
-}
-
-export type WriteOp =
-  | { readonly kind: "set"; readonly path: string; readonly data: WriteData; readonly merge: boolean }
-  | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
-  | { readonly kind: "delete"; readonly path: string };
-
-export interface QuerySpec {
-  readonly collection: string;
-  readonly group?: boolean;
-  readonly where: readonly { readonly field: string; readonly op: WhereOp; readonly value: unknown }[];
-  readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
-  readonly limit?: number;
-}
 
 export interface WireDoc {
   path: string;

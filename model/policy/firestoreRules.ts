@@ -4,7 +4,14 @@
  * a test fails when the committed one differs. What Firestore's rules cannot express is listed in
  * README.md beside this file.
  */
-import { SUPPORT_TOPIC_IDS } from "../layout";
+import {
+  CAMPAIGN_PATH,
+  COLLECTIONS as C,
+  CONFIG_DOC_IDS,
+  SUPPORT_TOPIC_IDS,
+  WALLET_SETTINGS_PATH,
+  storageFolder,
+} from "../layout";
 import { CHECKS } from "./checks";
 import {
   ACCEPT_SHAPE,
@@ -127,7 +134,7 @@ service cloud.firestore {
     }
     // A profile's fields, or an empty map when there is none.
     function profileOf(uid) {
-      return exists(docPath('usuarios', uid)) ? get(docPath('usuarios', uid)).data : {};
+      return exists(docPath('${C.usuarios}', uid)) ? get(docPath('${C.usuarios}', uid)).data : {};
     }
     // The radar's gate: approved, or a configured vehicle that is not blocked.
     function isApprovedDriver(p) {
@@ -166,7 +173,7 @@ ${indent(helpers, 4)}
 
     // ------------------------------------------------------------ profiles
 
-    match /usuarios/{uid} {
+    match /${C.usuarios}/{uid} {
       function after() {
         return request.resource.data;
       }
@@ -177,7 +184,7 @@ ${indent(helpers, 4)}
         return !('bloqueadoHasta' in p) || !(p.bloqueadoHasta is timestamp) || p.bloqueadoHasta <= request.time;
       }
       function rideDoc(rideId) {
-        return docPath('solicitudes_viaje', rideId);
+        return docPath('${C.solicitudes_viaje}', rideId);
       }
 
       // The app's own moves of estado_conductor; approval itself is the back office's. An
@@ -210,7 +217,7 @@ ${indent(helpers, 4)}
       }
       // The campaign prize: exactly premio_saldo, once, while the campaign runs and its goal is met.
       function campaignClaimOk(before, credit) {
-        let path = /databases/$(database)/documents/configuracion_app/campana_activa;
+        let path = /databases/$(database)/documents/${CAMPAIGN_PATH};
         let campaign = get(path).data;
         return exists(path)
           && request.time >= campaign.get('fecha_inicio', request.time)
@@ -221,7 +228,7 @@ ${indent(helpers, 4)}
       // A credit of the recharge report created in this same commit, by its own amount.
       function rechargeCreditOk(credit) {
         let id = after().get('ultima_recarga', '');
-        let report = docPath('recargas', id);
+        let report = docPath('${C.recargas}', id);
         return isId(id) && !exists(report) && existsAfter(report)
           && getAfter(report).data.get('conductor_id', '') == me()
           && math.abs(getAfter(report).data.get('monto', 0) - credit) <= 0.000001;
@@ -248,8 +255,8 @@ ${indent(helpers, 4)}
       // Verified only with both photos stored under the user's own path.
       function verificationOk() {
         return after().get('pasajero_verificado', false) == true
-          && isStorageUrl(after().get('doc_selfie_pasajero', ''), 'verificacion_pasajeros%2F' + me() + '_selfie[.]jpg')
-          && isStorageUrl(after().get('doc_cedula_pasajero', ''), 'verificacion_pasajeros%2F' + me() + '_cedula[.]jpg');
+          && isStorageUrl(after().get('doc_selfie_pasajero', ''), '${storageFolder("verificacionPasajero")}%2F' + me() + '_selfie[.]jpg')
+          && isStorageUrl(after().get('doc_cedula_pasajero', ''), '${storageFolder("verificacionPasajero")}%2F' + me() + '_cedula[.]jpg');
       }
 
       function freeFields() {
@@ -327,7 +334,7 @@ ${indent(helpers, 4)}
 
     // ------------------------------------------------------------ ride requests
 
-    match /solicitudes_viaje/{rideId} {
+    match /${C.solicitudes_viaje}/{rideId} {
       function ride() {
         return resource.data;
       }
@@ -348,9 +355,9 @@ ${indent(helpers, 4)}
       // the request shows the offer as it stands.
       function acceptedOfferMatches() {
         let driverId = after().get('conductor_id', '');
-        let offer = get(/databases/$(database)/documents/solicitudes_viaje/$(rideId)/ofertas/$(driverId)).data;
+        let offer = get(/databases/$(database)/documents/${C.solicitudes_viaje}/$(rideId)/${C.ofertas}/$(driverId)).data;
         return isId(driverId) && driverId != me()
-          && exists(/databases/$(database)/documents/solicitudes_viaje/$(rideId)/ofertas/$(driverId))
+          && exists(/databases/$(database)/documents/${C.solicitudes_viaje}/$(rideId)/${C.ofertas}/$(driverId))
           && offer.get('conductor_id', '') == driverId
           && offer.get('precio_ofertado', null) == after().get('precio_ofertado', null)
 ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after().get('${f}', null)`).join("\n")};
@@ -375,7 +382,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           // The commission's mark goes with the charge on the driver's own profile.
           || (ride().get('estado', '') == 'finalizado' && onlyChanged(['${COMMISSION_MARK}'])
               && after().get('${COMMISSION_MARK}', false) == true
-              && getAfter(docPath('usuarios', me())).data.get('ultima_comision', '') == rideId);
+              && getAfter(docPath('${C.usuarios}', me())).data.get('ultima_comision', '') == rideId);
       }
       // Any approved driver's radar cancels a request left "buscando" too long.
       function staleCancelOk() {
@@ -394,7 +401,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       // An approved driver who did not get the ride may read it while they have an offer on it.
       allow get: if signedIn() && (isPassenger() || isDriver()
         || (iAmApprovedDriver() && (ride().get('estado', '') == 'buscando'
-            || exists(/databases/$(database)/documents/solicitudes_viaje/$(rideId)/ofertas/$(me())))));
+            || exists(/databases/$(database)/documents/${C.solicitudes_viaje}/$(rideId)/${C.ofertas}/$(me())))));
       // Your own requests (as passenger or driver) and, for approved drivers, the open ones.
       allow list: if signedIn() && (resource.data.pasajero_id == me() || resource.data.conductor_id == me()
         || (resource.data.estado == 'buscando' && iAmApprovedDriver()));
@@ -407,13 +414,13 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       allow delete: if false;
 
       function rideAfter() {
-        return getAfter(/databases/$(database)/documents/solicitudes_viaje/$(rideId)).data;
+        return getAfter(/databases/$(database)/documents/${C.solicitudes_viaje}/$(rideId)).data;
       }
       function rideNow() {
-        return get(/databases/$(database)/documents/solicitudes_viaje/$(rideId)).data;
+        return get(/databases/$(database)/documents/${C.solicitudes_viaje}/$(rideId)).data;
       }
       function rideExists() {
-        return exists(/databases/$(database)/documents/solicitudes_viaje/$(rideId));
+        return exists(/databases/$(database)/documents/${C.solicitudes_viaje}/$(rideId));
       }
       function isRideParty() {
         return rideExists() && (rideNow().get('pasajero_id', null) == me()
@@ -422,7 +429,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
 
       // An offer is written only by its own driver, on someone else's open request, at a price
       // within the ceiling, showing the driver's own profile.
-      match /ofertas/{driverUid} {
+      match /${C.ofertas}/{driverUid} {
         function offerWriteOk() {
           let d = request.resource.data;
           let marksBusy = resource != null
@@ -445,7 +452,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       }
 
       // Push targets the passenger's search leaves for the back office.
-      match /tokens_conductores/{driverUid} {
+      match /${C.tokens_conductores}/{driverUid} {
         allow read: if signedIn() && (driverUid == me() || (rideExists() && rideNow().get('pasajero_id', null) == me()));
         allow create, update: if signedIn()
           && rideAfter().get('pasajero_id', null) == me()
@@ -457,7 +464,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         allow delete: if false;
       }
 
-      match /chat/{messageId} {
+      match /${C.chat}/{messageId} {
         allow read: if signedIn() && isRideParty();
         allow create: if signedIn() && isRideParty() && request.resource.data.get('sender_id', '') == me()
           && request.resource.data.keys().hasOnly(${list(Object.keys(CHAT_SHAPE))})
@@ -467,13 +474,13 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
     }
 
     // The driver's own offers across all requests (the radar's busy check, the clean-up).
-    match /{path=**}/ofertas/{driverUid} {
+    match /{path=**}/${C.ofertas}/{driverUid} {
       allow read: if signedIn() && resource.data.conductor_id == me();
     }
 
     // ------------------------------------------------------------ support
 
-    match /soporte_tickets/{ticketId} {
+    match /${C.soporte_tickets}/{ticketId} {
       function ownsTicket() {
         return signedIn() && ticketId in [${SUPPORT_TOPIC_IDS.map((t) => `me() + '_${t}'`).join(",\n          ")}];
       }
@@ -490,7 +497,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
       allow create, update: if ticketWriteOk();
       allow delete: if false;
 
-      match /mensajes/{messageId} {
+      match /${C.mensajes}/{messageId} {
         allow read: if ownsTicket();
         allow create: if ownsTicket() && request.resource.data.get('esAdmin', false) != true
           && request.resource.data.keys().hasOnly(${list(Object.keys(SUPPORT_MESSAGE_SHAPE))})
@@ -501,9 +508,9 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
 
     // ------------------------------------------------------------ recharges, reports, settings
 
-    match /recargas/{id} {
+    match /${C.recargas}/{id} {
       function rechargeCeiling() {
-        let path = /databases/$(database)/documents/configuracion_app/billetera_activa;
+        let path = /databases/$(database)/documents/${WALLET_SETTINGS_PATH};
         return exists(path) ? get(path).data.get('${RECHARGE_CEILING_FIELD}', ${DEFAULT_RECHARGE_CEILING}) : ${DEFAULT_RECHARGE_CEILING};
       }
       function createOk() {
@@ -512,7 +519,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           && d.keys().hasOnly(${list(Object.keys(RECHARGE_SHAPE), "            ")})
           && rechargeFits(d, d.keys())
           && isRechargeAmount(d.get('monto', 0), rechargeCeiling())
-          && isStorageUrl(d.get('foto_url', ''), 'vouchers%2F' + me() + '%2Fvoucher_[0-9]{1,16}[.]jpg');
+          && isStorageUrl(d.get('foto_url', ''), '${storageFolder("voucher")}%2F' + me() + '%2Fvoucher_[0-9]{1,16}[.]jpg');
       }
       allow read: if signedIn() && resource.data.conductor_id == me();
       allow create: if signedIn() && createOk();
@@ -520,7 +527,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
     }
 
     // Reports are read by the back office only; a ride's driver files one about its passenger.
-    match /reportes/{id} {
+    match /${C.reportes}/{id} {
       allow read: if false;
       allow create: if signedIn()
         && request.resource.data.get('conductor_id', '') == me()
@@ -528,14 +535,14 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
         && request.resource.data.keys().hasOnly(${list(Object.keys(REPORT_SHAPE), "          ")})
         && reportFits(request.resource.data, request.resource.data.keys())
         && isId(request.resource.data.get('ride_id', ''))
-        && exists(docPath('solicitudes_viaje', request.resource.data.ride_id))
-        && get(docPath('solicitudes_viaje', request.resource.data.ride_id)).data.get('conductor_id', null) == me();
+        && exists(docPath('${C.solicitudes_viaje}', request.resource.data.ride_id))
+        && get(docPath('${C.solicitudes_viaje}', request.resource.data.ride_id)).data.get('conductor_id', null) == me();
       allow update, delete: if false;
     }
 
     // Written by the back office; the app only reads them.
-    match /configuracion_app/{docId} {
-      allow read: if signedIn() && docId in ['billetera_activa', 'campana_activa'];
+    match /${C.configuracion_app}/{docId} {
+      allow read: if signedIn() && docId in ${list(CONFIG_DOC_IDS)};
       allow write: if false;
     }
   }
