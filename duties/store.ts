@@ -43,6 +43,8 @@ export interface DutyQuery {
   orderBy(field: string, direction?: OrderDirection): DutyQuery;
   limit(n: number): DutyQuery;
   get(): Promise<{ readonly docs: DutyQueryDoc[] }>;
+  /** How many documents match, without reading them where the store can (Firestore's count). */
+  count(): Promise<number>;
 }
 
 export interface DutyCollection extends DutyQuery {

@@ -26,6 +26,7 @@ describe("the engine store's range queries", () => {
       "b",
     ]);
     expect(await ids(recargas.where("fecha", "<", 3000))).toEqual(["d"]);
+    expect(await recargas.where("estado", "==", "aprobada").where("fecha", ">", at(0)).count()).toBe(2);
     // An exclusion needs the field, as in Firestore.
     expect(await ids(recargas.where("fecha", "not-in", [2500, at(1000)]))).toEqual(["b", "c"]);
   });

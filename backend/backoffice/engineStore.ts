@@ -82,6 +82,14 @@ export function createEngineStore(engine: Engine): DutyStore {
 
   // The engine answers equality; ranges and exclusions are applied to its answer (and the
   // limit after them).
+  const matching = (q: QuerySpec, ranges: readonly RangeClause[]): DocResult[] => {
+    if (ranges.length === 0) return engine.query(SYSTEM, q);
+    const { limit, ...all } = q;
+    return engine
+      .query(SYSTEM, all)
+      .filter((d) => d.data !== undefined && ranges.every((r) => inRange(d.data!, r)))
+      .slice(0, limit ?? Infinity);
+  };
   const query = (q: QuerySpec, ranges: readonly RangeClause[] = []): DutyQuery => ({
     where: (field, op, value) =>
       op === "==" || op === "in"
@@ -89,16 +97,8 @@ export function createEngineStore(engine: Engine): DutyStore {
         : query(q, [...ranges, { parts: field.split("."), op, value: value as StoredValue }]),
     orderBy: (field, direction = "asc") => query({ ...q, orderBy: { field, direction } }, ranges),
     limit: (n) => query({ ...q, limit: n }, ranges),
-    get: async () => {
-      if (ranges.length === 0)
-        return { docs: engine.query(SYSTEM, q).map((d) => snapshot(d) as DutyQueryDoc) };
-      const { limit, ...all } = q;
-      const docs = engine
-        .query(SYSTEM, all)
-        .filter((d) => d.data !== undefined && ranges.every((r) => inRange(d.data!, r)))
-        .slice(0, limit ?? Infinity);
-      return { docs: docs.map((d) => snapshot(d) as DutyQueryDoc) };
-    },
+    get: async () => ({ docs: matching(q, ranges).map((d) => snapshot(d) as DutyQueryDoc) }),
+    count: async () => matching(q, ranges).length,
   });
 
   return {

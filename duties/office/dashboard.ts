@@ -44,7 +44,7 @@ export async function dashboard(store: DutyStore, range: DayRange): Promise<Dash
   const users = store.collection(COLLECTIONS.usuarios);
   const [rides, open, credited, waiting, online, debts] = await Promise.all([
     dated(store, COLLECTIONS.solicitudes_viaje, "fecha_creacion", range).get(),
-    store.collection(COLLECTIONS.solicitudes_viaje).where("estado", "==", "buscando").get(),
+    store.collection(COLLECTIONS.solicitudes_viaje).where("estado", "==", "buscando").count(),
     dated(store, COLLECTIONS.recargas, "fecha", range).get(),
     store.collection(COLLECTIONS.recargas).where("estado", "==", "pendiente").get(),
     users.where("conductor_online", "==", true).get(),
@@ -90,7 +90,7 @@ export async function dashboard(store: DutyStore, range: DayRange): Promise<Dash
     recargas_aprobadas: money(approved),
     recargas_pendientes: money(pending),
     conductores_en_linea: drivers(online.docs).length,
-    solicitudes_abiertas: open.docs.length,
+    solicitudes_abiertas: open,
     saldos_negativos: money(negative),
   };
 }

@@ -157,28 +157,37 @@ export async function listDrivers(
   return { conductores: found.slice(0, DRIVER_PAGE), total: found.length };
 }
 
-async function tripsOf(store: DutyStore, uid: string): Promise<DriverTrip[]> {
+/** The driver's latest trips, newest first. */
+async function recentTrips(store: DutyStore, uid: string): Promise<DriverTrip[]> {
   const { docs } = await store
     .collection(COLLECTIONS.solicitudes_viaje)
     .where("conductor_id", "==", uid)
+    .orderBy("fecha_creacion", "desc")
+    .limit(DRIVER_TRIPS_SHOWN)
     .get();
-  return docs
-    .map((d) => {
-      const r = d.data();
-      const estado = readString(r.estado, "");
-      const stored = readNumber(r.comisionOndrax, 0);
-      return {
-        id: d.id,
-        estado,
-        fecha: readTimestampMillis(r.fecha_creacion),
-        origen: readString(r.origen_nombre, ""),
-        destino: readString(r.destino_nombre, ""),
-        precio: readNumber(r.precio_ofertado, 0),
-        comision: estado === "finalizado" ? stored || commissionOf(r) : 0,
-      };
-    })
-    .sort((a, b) => (b.fecha ?? 0) - (a.fecha ?? 0));
+  return docs.map((d) => {
+    const r = d.data();
+    const estado = readString(r.estado, "");
+    const stored = readNumber(r.comisionOndrax, 0);
+    return {
+      id: d.id,
+      estado,
+      fecha: readTimestampMillis(r.fecha_creacion),
+      origen: readString(r.origen_nombre, ""),
+      destino: readString(r.destino_nombre, ""),
+      precio: readNumber(r.precio_ofertado, 0),
+      comision: estado === "finalizado" ? stored || commissionOf(r) : 0,
+    };
+  });
 }
+
+/** How many of the driver's trips are in this state, counted by the store. */
+const tripsIn = (store: DutyStore, uid: string, estado: string) =>
+  store
+    .collection(COLLECTIONS.solicitudes_viaje)
+    .where("conductor_id", "==", uid)
+    .where("estado", "==", estado)
+    .count();
 
 export async function driverDetail(
   store: DutyStore,
@@ -191,8 +200,10 @@ export async function driverDetail(
   const documentos = Object.fromEntries(
     Object.entries(DOCUMENT_FIELDS).map(([kind, field]) => [kind, files.image(readString(p[field], ""))]),
   ) as Record<DocumentKind, DriverDetail["documentos"][DocumentKind]>;
-  const [trips, recargas, reportes] = await Promise.all([
-    tripsOf(store, uid),
+  const [trips, finalizados, cancelados, recargas, reportes] = await Promise.all([
+    recentTrips(store, uid),
+    tripsIn(store, uid, "finalizado"),
+    tripsIn(store, uid, "cancelado"),
     listRechargeReviews(store, files, { conductorId: uid }),
     listReports(store, { conductorId: uid, includeReviewed: true }),
   ]);
@@ -202,11 +213,8 @@ export async function driverDetail(
     solicitud: applicationVehicle(p),
     vehiculos: approvedVehicles(p),
     viajes_completados: readInt(p.viajes_completados, 0),
-    viajes: {
-      finalizados: trips.filter((t) => t.estado === "finalizado").length,
-      cancelados: trips.filter((t) => t.estado === "cancelado").length,
-    },
-    ultimos_viajes: trips.slice(0, DRIVER_TRIPS_SHOWN),
+    viajes: { finalizados, cancelados },
+    ultimos_viajes: trips,
     recargas,
     reportes,
     motivo_rechazo: readString(p.motivo_rechazo, ""),

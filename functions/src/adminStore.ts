@@ -145,6 +145,7 @@ export function createAdminStore(db: Firestore): DutyStore {
         wrap(async () => ({
           docs: (await q.get()).docs.map((d) => snapshot(d) as DutyQueryDoc),
         })),
+      count: () => wrap(async () => (await q.count().get()).data().count),
     };
   }
 
