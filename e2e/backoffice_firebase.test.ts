@@ -1,10 +1,11 @@
 /**
- * The console of a Firebase build, served as Hosting serves it (its rewrite and CSP from
- * firebase.json), in real Chromium with the real SDK. What is Google's stands in at the network's
- * edge: Authentication's REST answers and the `backoffice` callable behind /api/backoffice.
+ * A Firebase build served as Hosting serves it (the rewrites and headers of firebase.json, byte
+ * ranges), in real Chromium: the console with the real SDK, and the tracking page with its street
+ * basemap on Hosting. What is Google's stands in at the network's edge: Authentication's REST
+ * answers, the `backoffice` callable behind /api/backoffice and the `rastreo` function.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
@@ -12,7 +13,9 @@ import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import hosting from "../firebase.json";
-import { launchBrowser, openDesktop } from "./harness";
+import { launchBrowser, openDesktop, openPhone } from "./harness";
+import { sampleArchive } from "../backend/server/basemap/sampleArchive";
+import { trackingProjection } from "../duties/tracking";
 
 const SETTINGS = {
   VITE_FIREBASE_API_KEY: "AIzaTestKeyOfTheConsoleBuild000000000",
@@ -105,10 +108,44 @@ function backoffice(data: { accion?: string }, caller: string | undefined): [num
   }
 }
 
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-const adminHeaders = Object.fromEntries(
-  (hosting.hosting.headers.find((h) => h.source === "/admin")?.headers ?? []).map((h) => [h.key, h.value]),
-);
+const TRACKED_RIDE = "viajeEnHosting000001";
+const RIDE = {
+  estado: "aceptado",
+  servicio: "VELOZ",
+  origen_lat: 12.1364,
+  origen_lng: -86.2514,
+  destino_lat: 12.1283,
+  destino_lng: -86.2636,
+  destino_nombre: "Metrocentro",
+  conductor_nombre: "Luis Pérez",
+  conductor_placa: "M 123-456",
+  conductor_modelo: "Toyota Yaris",
+  conductor_lat: 12.1364,
+  conductor_lng: -86.2514,
+  conductor_heading: 90,
+};
+const TILES_URL = "/tiles/nicaragua.pmtiles";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+};
+const headersOf = (source: string) =>
+  Object.fromEntries(
+    (hosting.hosting.headers.find((h) => h.source === source)?.headers ?? []).map((h) => [h.key, h.value]),
+  );
+/** The headers firebase.json gives a path (the rules this build's pages need). */
+const pathHeaders = (path: string) =>
+  path === "/admin"
+    ? headersOf("/admin")
+    : path === "/rastreo.html"
+      ? headersOf("/rastreo.html")
+      : path.startsWith("/rastreo/")
+        ? headersOf("/rastreo/**")
+        : {};
 
 function serveAsHosting(root: string): Server {
   return createServer((req, res) => {
@@ -125,6 +162,16 @@ function serveAsHosting(root: string): Server {
       });
       return;
     }
+    if (path.startsWith("/api/rastreo/")) {
+      const found = path === `/api/rastreo/${TRACKED_RIDE}`;
+      res.writeHead(found ? 200 : 404, { "content-type": "application/json", "cache-control": "no-store" });
+      res.end(
+        JSON.stringify(
+          found ? trackingProjection(RIDE) : { code: "not-found", message: "Viaje no encontrado" },
+        ),
+      );
+      return;
+    }
     const file = path === "/admin" ? "/admin.html" : path;
     let content: Buffer;
     try {
@@ -133,12 +180,20 @@ function serveAsHosting(root: string): Server {
       res.writeHead(404).end();
       return;
     }
-    res
-      .writeHead(200, {
-        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-        ...(path === "/admin" ? adminHeaders : {}),
-      })
-      .end(content);
+    const headers = {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      ...pathHeaders(path),
+    };
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
+    if (range) {
+      const start = Number(range[1]);
+      const end = Math.min(range[2] ? Number(range[2]) : content.length - 1, content.length - 1);
+      res
+        .writeHead(206, { ...headers, "content-range": `bytes ${start}-${end}/${content.length}` })
+        .end(content.subarray(start, end + 1));
+      return;
+    }
+    res.writeHead(200, headers).end(content);
   });
 }
 
@@ -204,9 +259,12 @@ let browser: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "ondrax-consola-"));
   execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dir, "--emptyOutDir"], {
-    env: { ...process.env, BACKEND: "firebase", ...SETTINGS },
+    env: { ...process.env, BACKEND: "firebase", VITE_MAP_TILES_URL: TILES_URL, ...SETTINGS },
     stdio: "inherit",
   });
+  // Where docs/firebase.md puts the archive: beside the build's files, on Hosting.
+  mkdirSync(join(dir, "tiles"));
+  writeFileSync(join(dir, TILES_URL), sampleArchive());
   server = serveAsHosting(dir).listen(0, "127.0.0.1");
   await new Promise((r) => server.once("listening", r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -279,5 +337,57 @@ describe("the console on Firebase", () => {
     await page.reload();
     await page.getByRole("button", { name: /Diego Pérez/ }).waitFor();
     await page.context().close();
+  });
+});
+
+/** The colour of the sample archive's main street in the map style. */
+const MAJOR_ROAD = [0x00, 0xb3, 0xb3] as const;
+
+/** How many pixels of a screenshot are near a colour (decoded in a page without the CSP). */
+async function pixelsNear(png: Buffer, rgb: readonly number[]): Promise<number> {
+  const scratch = await browser.newContext();
+  try {
+    return await (
+      await scratch.newPage()
+    ).evaluate(
+      async ({ data, rgb }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        [canvas.width, canvas.height] = [img.width, img.height];
+        const g = canvas.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        const d = g.getImageData(0, 0, img.width, img.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          if (rgb.every((c, k) => Math.abs(d[i + k]! - c) <= 24)) n++;
+        }
+        return n;
+      },
+      { data: png.toString("base64"), rgb },
+    );
+  } finally {
+    await scratch.close();
+  }
+}
+
+describe("the tracking page on Hosting", () => {
+  it("draws the ride on the streets of the archive Hosting serves, under its own policy", async () => {
+    const phone = await openPhone(browser, "about:blank");
+    const { page } = phone;
+    const problems: string[] = [];
+    page.on("console", (m) => m.type() === "error" && problems.push(m.text()));
+    await page.goto(`${origin}/rastreo.html?id=${TRACKED_RIDE}`);
+    await page.getByText("El conductor va en camino al punto de recogida").waitFor();
+    await page.getByRole("img", { name: "Punto de recogida" }).waitFor({ timeout: 20_000 });
+    const map = page.getByRole("region", { name: "Mapa del viaje" });
+    await expect
+      .poll(async () => pixelsNear(await map.screenshot(), MAJOR_ROAD), { timeout: 15_000 })
+      .toBeGreaterThan(200);
+    await phone.shot("rastreo-hosting");
+    // Nothing was refused by the page's policy.
+    expect(problems).toEqual([]);
+    await phone.context.close();
   });
 });
