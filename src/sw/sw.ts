@@ -3,11 +3,10 @@
  * runs shown in their background form, and notification taps handed back to the app.
  */
 import { TRIP_CHANNEL_ID, TRIP_PUSH_BODY, TRIP_PUSH_ICON, TRIP_PUSH_TITLE } from "../../model/push";
+import { NOTIFICATION_TAP_MESSAGE } from "../platform/web/notificationTap";
 import { installShell } from "./shell";
 
 declare const self: ServiceWorkerGlobalScope;
-
-const TAP_MESSAGE = "ondrax:notification-tap";
 
 installShell();
 
@@ -46,7 +45,7 @@ self.addEventListener("notificationclick", (event) => {
       const client = windows[0];
       if (client) {
         await client.focus();
-        client.postMessage({ type: TAP_MESSAGE, payload });
+        client.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
       } else {
         await self.clients.openWindow("/?ondrax_tap=" + encodeURIComponent(payload));
       }
