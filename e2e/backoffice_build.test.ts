@@ -72,6 +72,9 @@ describe("the console in the builds", () => {
       expect(csp, source).toContain("default-src 'none'");
       expect(csp, source).toContain("frame-ancestors 'none'");
       expect(csp, source).not.toMatch(/\*|'unsafe-/);
+      // The web API key is restricted by referrer: Authentication must see the console's origin
+      // (and nothing of its address beyond it).
+      expect(headers.find((x) => x.key === "Referrer-Policy")?.value, source).toBe("strict-origin");
     }
   });
 
