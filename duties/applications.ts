@@ -12,17 +12,7 @@ import { profileDriverState, profileVehicleKind } from "../model/documents";
 import { Timestamp, deleteField, type DocumentData, type WriteData } from "../model/values";
 import { isCampaignRunning } from "./settle";
 import type { DutyStore } from "./store";
-
-export type VehicleKind = "carro" | "moto";
-
-export interface ApplicationVehicle {
-  readonly tipo: VehicleKind;
-  readonly placa: string;
-  readonly marca: string;
-  readonly modelo: string;
-  readonly color: string;
-  readonly categoria: string;
-}
+import type { ApprovedVehicle, VehicleKind } from "./office/types";
 
 /** The support topic whose ticket carries the back office's word on an application. */
 export const APPLICATION_TOPIC = "Problemas con el viaje";
@@ -43,7 +33,7 @@ export function approvedKinds(p: DocumentData): VehicleKind[] {
 }
 
 /** The vehicle of the application (the form writes one vehicle over the profile's fields). */
-export function applicationVehicle(p: DocumentData): ApplicationVehicle {
+export function applicationVehicle(p: DocumentData): ApprovedVehicle {
   return {
     tipo: kindOf(p),
     placa: readString(p.placa, "").trim().toUpperCase(),

@@ -18,12 +18,19 @@ import { readBool, readNumber, readString, readTimestampMillis } from "../model/
 import { Timestamp, increment, type DocumentData, type WriteData } from "../model/values";
 import { isCampaignRunning } from "./settle";
 import { idOf, type DutyQueryDoc, type DutyStore } from "./store";
+import type {
+  CampaignInput,
+  CampaignView,
+  DepositAccounts,
+  MessageView,
+  RechargeDecision,
+  TicketView,
+} from "./office/types";
 
 const DAY_MS = 24 * 60 * 60_000;
 
 export const RECHARGE_APPROVED = "aprobada";
 export const RECHARGE_REJECTED = "rechazada";
-export type RechargeDecision = "aprobar" | "rechazar";
 /** On a rejected recharge: the amount taken back from the driver's `saldo`. */
 export const REVERSED_FIELD = "monto_revertido";
 
@@ -68,11 +75,6 @@ export async function blockDriver(
 
 // ---------------------------------------------------------------- configuration
 
-export interface DepositAccounts {
-  readonly numero: string;
-  readonly numero_lafise: string;
-}
-
 export async function readDepositAccounts(store: DutyStore): Promise<DepositAccounts> {
   const d = (await store.doc(WALLET_SETTINGS_PATH).get()).data() ?? {};
   return { numero: readString(d.numero, ""), numero_lafise: readString(d.numero_lafise, "") };
@@ -82,22 +84,6 @@ export async function setDepositAccounts(store: DutyStore, accounts: DepositAcco
   await store
     .doc(WALLET_SETTINGS_PATH)
     .set({ numero: accounts.numero.trim(), numero_lafise: accounts.numero_lafise.trim() }, { merge: true });
-}
-
-export interface CampaignInput {
-  readonly titulo: string;
-  readonly dias: number;
-  readonly meta_viajes: number;
-  readonly premio_saldo: number;
-}
-
-export interface CampaignView {
-  readonly titulo: string;
-  readonly fecha_inicio: number | null;
-  readonly fecha_fin: number | null;
-  readonly meta_viajes: number;
-  readonly premio_saldo: number;
-  readonly activa: boolean;
 }
 
 export async function readCampaign(store: DutyStore, now: number): Promise<CampaignView | null> {
@@ -226,23 +212,6 @@ export async function markReportReviewed(store: DutyStore, id: string): Promise<
 }
 
 // ---------------------------------------------------------------- support
-
-export interface TicketView {
-  readonly id: string;
-  readonly uid: string;
-  readonly nombre: string;
-  readonly tema: string;
-  readonly ultimo_mensaje: string;
-  readonly fecha_actualizacion: number;
-  readonly leido_por_admin: boolean;
-}
-
-export interface MessageView {
-  readonly id: string;
-  readonly texto: string;
-  readonly esAdmin: boolean;
-  readonly fecha: number;
-}
 
 export async function listTickets(store: DutyStore): Promise<TicketView[]> {
   const snap = await store.collection(COLLECTIONS.soporte_tickets).get();

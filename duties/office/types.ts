@@ -123,9 +123,22 @@ export interface ReportView {
   readonly fecha: number | null;
 }
 
-// The support views are the duties' own answers (a type-only import keeps server code out).
-import type { MessageView, TicketView } from "../backoffice";
-export type { MessageView, TicketView };
+export interface TicketView {
+  readonly id: string;
+  readonly uid: string;
+  readonly nombre: string;
+  readonly tema: string;
+  readonly ultimo_mensaje: string;
+  readonly fecha_actualizacion: number;
+  readonly leido_por_admin: boolean;
+}
+
+export interface MessageView {
+  readonly id: string;
+  readonly texto: string;
+  readonly esAdmin: boolean;
+  readonly fecha: number;
+}
 
 export interface DepositAccounts {
   readonly numero: string;
