@@ -10,8 +10,8 @@ const FIREBASE = {
   message: "Only src/platform/firebase talks to Firebase.",
 };
 const NO_BACKEND = {
-  group: ["**/backend/**"],
-  message: "The app reaches the backend through the Platform only; code both sides need lives in model/.",
+  group: ["**/backend/**", "**/duties/**", "**/functions/**"],
+  message: "The app reaches the servers through the Platform only; code both sides need lives in model/.",
 };
 const NO_APP = {
   group: ["**/src/**", "!**/functions/src/**"],
