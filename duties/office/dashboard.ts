@@ -3,6 +3,7 @@
  * recharges credited and pending, drivers online and open requests now, negative balances;
  * and the CSV export of trips and recharges for a range of days (Managua's days).
  */
+import { StoreError } from "../../model/errors";
 import { COLLECTIONS, userPath } from "../../model/layout";
 import { readNumber, readString, readTimestampMillis } from "../../model/readers";
 import { profileSaldo } from "../../model/documents";
@@ -118,7 +119,27 @@ async function within(store: DutyStore, collection: string, dateField: string, r
     .sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
 }
 
-export async function exportCsv(store: DutyStore, kind: ExportKind, range: DayRange): Promise<string> {
+/**
+ * The most rows one export holds: its text travels in one answer (a callable's is limited to a
+ * few tens of megabytes), so a longer range is refused, counted first, rather than fail halfway.
+ */
+export const EXPORT_MAX_ROWS = 100_000;
+
+export async function exportCsv(
+  store: DutyStore,
+  kind: ExportKind,
+  range: DayRange,
+  maxRows = EXPORT_MAX_ROWS,
+): Promise<string> {
+  const [collection, dateField] =
+    kind === "viajes" ? [COLLECTIONS.solicitudes_viaje, "fecha_creacion"] : [COLLECTIONS.recargas, "fecha"];
+  const rowCount = await dated(store, collection, dateField, range).count();
+  if (rowCount > maxRows) {
+    throw new StoreError(
+      "resource-exhausted",
+      `Esas fechas tienen ${rowCount} filas y una exportación lleva ${maxRows} como máximo: elige menos días`,
+    );
+  }
   if (kind === "viajes") {
     const rows = (await within(store, COLLECTIONS.solicitudes_viaje, "fecha_creacion", range)).map(
       ({ id, r, at }): CsvValue[] => {
