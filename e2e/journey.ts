@@ -219,11 +219,12 @@ export function reportOn(server: TestServer, rideId: string): Promise<DocumentDa
   );
 }
 
-/** From role selection: the passenger's trip map for a car. */
+/** From role selection: the passenger's trip map for a car, with the own position's pin placed. */
 export async function openCarMap(page: Page): Promise<void> {
   await page.getByText("MÓDULO PASAJERO").click();
   await page.getByText("VELOZ (Auto)").click();
   await page.getByText("MODO VELOZ").waitFor({ timeout: 20_000 });
+  await page.getByLabel("Origen", { exact: true }).waitFor({ timeout: 20_000 });
 }
 
 /** On the trip map: Metrocentro typed as the destination and its first suggestion taken. */
@@ -244,7 +245,6 @@ export async function chooseMetrocentro(page: Page): Promise<void> {
 export async function launchTripToMetrocentro(phone: Phone): Promise<void> {
   const { page } = phone;
   await openCarMap(page);
-  await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
   await chooseMetrocentro(page);
   await page.getByText("BUSCAR CONDUCTORES").click();
   await page.getByText("Esperando conductores...").waitFor({ timeout: 20_000 });

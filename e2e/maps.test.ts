@@ -95,11 +95,6 @@ async function settled(l: Locator): Promise<Box> {
   return now!;
 }
 
-async function openTripMap(page: Page): Promise<void> {
-  await openCarMap(page);
-  await page.getByLabel("Origen", { exact: true }).waitFor({ timeout: 20_000 });
-}
-
 /** Both ends of the route lie on the map above the panel (pins whole, below the top edge). */
 async function expectRouteAbovePanel(page: Page): Promise<void> {
   const panel = await box(page.getByRole("region", { name: "Solicitud de viaje" }));
@@ -120,7 +115,7 @@ describe("maps", () => {
     const email = "mapas.pasajera@ondrax.test";
     passenger = await signedInPassenger(bench, email, "Marta");
     const { page } = passenger;
-    await openTripMap(page);
+    await openCarMap(page);
     const dot = page.getByRole("img", { name: "Tu ubicación" });
     await settled(dot);
     const panel = await box(page.getByRole("region", { name: "Solicitud de viaje" }));
@@ -145,7 +140,7 @@ describe("maps", () => {
     const email = "mapas.pequena@ondrax.test";
     const phone = await signedInPassenger(bench, email, "Nora");
     await phone.page.setViewportSize({ width: 360, height: 640 });
-    await openTripMap(phone.page);
+    await openCarMap(phone.page);
     await chooseMetrocentro(phone.page);
     await expectRouteAbovePanel(phone.page);
     await phone.shot("maps-trip-route-360");
@@ -168,7 +163,7 @@ describe("maps", () => {
     try {
       const email = "mapas.sinbase@ondrax.test";
       const phone = await signedInPassenger(bench, email, "Olga");
-      await openTripMap(phone.page);
+      await openCarMap(phone.page);
       await settled(phone.page.getByRole("img", { name: "Tu ubicación" }));
       const panel = await box(phone.page.getByRole("region", { name: "Solicitud de viaje" }));
       const strip = { x: 0, y: 60, width: 390, height: panel.y - 70 };

@@ -173,7 +173,6 @@ describe("reloads and lost connections", () => {
     const { page, uid } = phone;
     await shotsOnFailure("network_search_offline", [phone], async () => {
       await openCarMap(page);
-      await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
       await chooseMetrocentro(page);
 
       await phone.context.setOffline(true);

@@ -18,7 +18,6 @@ describe("trip request", () => {
     const { page } = phone;
 
     await openCarMap(page);
-    await page.locator('[data-marker="origen_usuario"]').waitFor({ timeout: 20_000 });
     await phone.shot("trip-01-map");
 
     // Before a destination there is neither price nor main button.
