@@ -17,8 +17,10 @@ export function isHot(path: string, data: DocumentData): boolean {
   switch (m?.kind) {
     case "viaje":
       if (!isFinalRideStatus(data.estado)) return true;
-      // A finished ride stays until the back office has recorded and charged its commission.
-      return data.estado === "finalizado" && (data[SETTLED_FIELD] !== true || data[CHARGED_FIELD] !== true);
+      // A finished ride stays while the back office still has work on it: recording its
+      // commission, then charging it (settling writes comision_cobrada false, which the
+      // overdue sweep looks for; a ride without the field is one the sweep never finds).
+      return data.estado === "finalizado" && (data[SETTLED_FIELD] !== true || data[CHARGED_FIELD] === false);
     case "tokenConductor":
       return data[SENT_FIELD] !== true;
     case "recarga":
