@@ -1,10 +1,11 @@
 /**
  * `npm run bench`: the performance figures of the app and the embedded backend, as a table or,
- * with `--json`, as one JSON object. `--only=bundle,firstPaint,map,load` runs a subset.
+ * with `--json`, as one JSON object. `--only=bundle,firstPaint,map,load,history` runs a subset.
  */
 import { fileURLToPath } from "node:url";
 import { runBundleBench } from "./bench/bundle";
 import { runFirstPaintBench } from "./bench/firstPaint";
+import { runHistoryBench } from "./bench/history";
 import { runLoadBenches } from "./bench/loadBenches";
 import { runMapBench } from "./bench/mapOpen";
 import { formatTable } from "./bench/table";
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   if (wants("firstPaint")) out.firstPaint = await runFirstPaintBench(root);
   if (wants("map")) out.map = await runMapBench(root);
   if (wants("load")) Object.assign(out, await runLoadBenches());
+  if (wants("history")) Object.assign(out, await runHistoryBench());
   console.log(json ? JSON.stringify(out) : formatTable(out));
 }
 

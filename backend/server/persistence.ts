@@ -36,6 +36,11 @@ export function documentRow(put: StoredPut): DocumentRow {
   ];
 }
 
+/** Raises the last commit number on record (never lowers it). */
+export const SET_LAST_VERSION =
+  "INSERT INTO store_meta (key, value) VALUES ('last_version', ?) " +
+  "ON CONFLICT(key) DO UPDATE SET value = max(value, excluded.value)";
+
 export const UPSERT_DOCUMENT =
   "INSERT INTO documents (path, data, version, hot, parent, grp) VALUES (?, ?, ?, ?, ?, ?) " +
   "ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, hot = excluded.hot";
@@ -90,10 +95,7 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
     "SELECT version, time FROM commit_ids WHERE id = ?",
   );
   const pruneIds = db.prepare("DELETE FROM commit_ids WHERE at < ?");
-  const setLast = db.prepare(
-    "INSERT INTO store_meta (key, value) VALUES ('last_version', ?) " +
-      "ON CONFLICT(key) DO UPDATE SET value = max(value, excluded.value)",
-  );
+  const setLast = db.prepare(SET_LAST_VERSION);
 
   let queue: Pending[] = [];
   let scheduled = false;

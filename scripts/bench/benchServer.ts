@@ -39,7 +39,9 @@ function residentParts(): Record<string, number> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "ondrax-bench-"));
+  // BENCH_DATA_DIR: a data folder the parent seeded and removes itself (the history bench).
+  const given = process.env.BENCH_DATA_DIR;
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), "ondrax-bench-"));
   const staticDir = process.env.BENCH_STATIC_DIR ?? join(dataDir, "no-dist");
   // The load clients all come from 127.0.0.1 and write as fast as they can: the per-client
   // limits would measure themselves, not the server, so they are lifted here.
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await built.close().catch(() => {});
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!given) rmSync(dataDir, { recursive: true, force: true });
     process.exit(code);
   }
   const limit = setTimeout(() => void stop(2), HARD_LIMIT_MS);

@@ -14,13 +14,17 @@ export class ProtoClient {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly handlers = new Map<string, EventHandler>();
+  private readonly early = new Map<string, [Record<string, unknown>, number][]>();
 
   private constructor(private readonly ws: WebSocket) {
     ws.on("message", (raw: Buffer) => {
       const at = wallNow();
       const msg = JSON.parse(raw.toString("utf8")) as Record<string, unknown>;
       if (typeof msg.listen === "string") {
-        this.handlers.get(msg.listen)?.(msg, at);
+        const handler = this.handlers.get(msg.listen);
+        // The first event may come before the answer that names its listen id.
+        if (handler) handler(msg, at);
+        else this.early.set(msg.listen, [...(this.early.get(msg.listen) ?? []), [msg, at]]);
         return;
       }
       const p = typeof msg.id === "number" ? this.pending.get(msg.id) : undefined;
@@ -66,14 +70,20 @@ export class ProtoClient {
   /** Starts a live query; the first event (the current results) arrives through `onEvent` too. */
   async listenQuery(querySpec: WireQuery, onEvent: EventHandler): Promise<string> {
     const id = await this.request<string>("listenQuery", { querySpec });
-    this.handlers.set(id, onEvent);
+    this.handle(id, onEvent);
     return id;
   }
 
   async listenDoc(path: string, onEvent: EventHandler): Promise<string> {
     const id = await this.request<string>("listenDoc", { path });
-    this.handlers.set(id, onEvent);
+    this.handle(id, onEvent);
     return id;
+  }
+
+  private handle(id: string, onEvent: EventHandler): void {
+    this.handlers.set(id, onEvent);
+    for (const [msg, at] of this.early.get(id) ?? []) onEvent(msg, at);
+    this.early.delete(id);
   }
 
   close(): void {

@@ -17,6 +17,11 @@ export const TARGETS: Record<string, Target> = {
   "writes.ratioToRaw": { max: 10, note: "raw SQLite rows per durable write" },
   "positions.p99Ms": { max: 50 },
   "server.rssMb": { max: 256 },
+  "history.storedDocs": { min: 1_000_000 },
+  "history.startMs": { max: 3000, note: "process start to /healthz" },
+  "history.rssMb": { max: 256 },
+  "history.userHistoryP99Ms": { max: 10 },
+  "history.rssGrowthMbPer100k": { max: 5 },
 };
 
 function flatten(obj: Record<string, unknown>, prefix = ""): [string, unknown][] {

@@ -10,7 +10,7 @@ import type Database from "better-sqlite3";
 import { createEngine } from "../../engine/engine";
 import type { CommitRecord, Engine, EngineOptions, Persistence } from "../../engine/types";
 import { openDatabase } from "../db";
-import { UPSERT_DOCUMENT, documentRow, loadDocuments } from "../persistence";
+import { SET_LAST_VERSION, UPSERT_DOCUMENT, documentRow, loadDocuments } from "../persistence";
 import { createColdStore } from "../coldStore";
 
 const dirs: string[] = [];
@@ -28,10 +28,7 @@ export function openTempDatabase(): Database.Database {
 function recordWriter(db: Database.Database): (record: CommitRecord) => void {
   const upsert = db.prepare(UPSERT_DOCUMENT);
   const remove = db.prepare("DELETE FROM documents WHERE path = ?");
-  const setLast = db.prepare(
-    "INSERT INTO store_meta (key, value) VALUES ('last_version', ?) " +
-      "ON CONFLICT(key) DO UPDATE SET value = max(value, excluded.value)",
-  );
+  const setLast = db.prepare(SET_LAST_VERSION);
   return db.transaction((record: CommitRecord) => {
     for (const put of record.puts) upsert.run(...documentRow(put));
     for (const path of record.deletes) remove.run(path);

@@ -1,0 +1,224 @@
+/**
+ * The history bench: a data folder holding a year of rides (historySeed.ts), the server started
+ * on it as `npm start` starts it (time to /healthz), then the bench server on the same folder
+ * answering signed-in users' trip histories over the WebSocket protocol, and its resident memory
+ * after that load at 250,000 and at 1,000,000 stored documents.
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bundleServer } from "../serverBundle.mjs";
+import type { WireQuery } from "../../model/wire";
+import { startChild, type Child } from "./ipc";
+import { ProtoClient, inBatches } from "./protoClient";
+import { seedHistory, type HistoryParties } from "./historySeed";
+import { percentile, round, wallNow } from "./stats";
+
+export interface HistoryFigures {
+  history: {
+    storedDocs: number;
+    startMs: number;
+    rssMb: number;
+    userHistoryP99Ms: number;
+    rssGrowthMbPer100k: number;
+  };
+}
+
+const STORED = 1_000_000;
+const FIRST_STAGE = 250_000;
+const PASSENGER_ACCOUNTS = 200;
+const DRIVER_ACCOUNTS = 50;
+const PASSENGERS = 4000;
+const DRIVERS = 600;
+/**
+ * Each signed-in user opens the history page this many times, one user at a time: the figure is
+ * what one query costs among the stored documents, not how a queue of them waits.
+ */
+const VISITS = 4;
+const IN_FLIGHT = 1;
+const STARTS = 3;
+const SETTLE_MS = 10_000;
+
+type Account = { uid: string; token: string };
+type Memory = {
+  rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  resident: Record<string, number>;
+  documents: number;
+};
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function progress(text: string): void {
+  if (process.env.BENCH_VERBOSE === "1")
+    console.error(`bench ${(performance.now() / 1000).toFixed(1)} s: history: ${text}`);
+}
+
+function serverEnv(dataDir: string): Record<string, string> {
+  return { BENCH_DATA_DIR: dataDir };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const address = s.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Milliseconds from spawning the bundled server to its first answer on /healthz. */
+async function timeToHealthy(serverFile: string, dataDir: string): Promise<number> {
+  const port = await freePort();
+  const started = wallNow();
+  const proc = spawn(
+    process.execPath,
+    [...(process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? []), serverFile],
+    {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1" },
+      stdio: "ignore",
+    },
+  );
+  const exited = new Promise<void>((r) => proc.once("exit", () => r()));
+  try {
+    for (;;) {
+      if (proc.exitCode !== null) throw new Error(`the server exited (${proc.exitCode})`);
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/healthz`);
+        if (res.ok) return wallNow() - started;
+      } catch {
+        // not listening yet
+      }
+      if (wallNow() - started > 60_000) throw new Error("the server did not answer /healthz");
+      await sleep(5);
+    }
+  } finally {
+    proc.kill("SIGTERM");
+    await exited;
+  }
+}
+
+const historyQuery = (field: "pasajero_id" | "conductor_id", uid: string): WireQuery => ({
+  collection: "solicitudes_viaje",
+  where: [{ field, op: "==", value: uid }],
+});
+
+/**
+ * Every account opens its trip history VISITS times, as the page does (a live query, then left):
+ * the time from the request to its first event, in ms.
+ */
+async function historyVisits(
+  port: number,
+  passengers: readonly Account[],
+  drivers: readonly Account[],
+): Promise<number[]> {
+  const users = [
+    ...passengers.map((a) => ({ ...a, field: "pasajero_id" as const })),
+    ...drivers.map((a) => ({ ...a, field: "conductor_id" as const })),
+  ];
+  const samples: number[] = [];
+  await inBatches(users, IN_FLIGHT, async (user) => {
+    const client = await ProtoClient.connect(`ws://127.0.0.1:${port}/ws`);
+    try {
+      await client.auth(user.token);
+      for (let v = 0; v < VISITS; v++) {
+        const sent = wallNow();
+        let first!: (rides: number) => void;
+        const arrived = new Promise<number>((r) => (first = r));
+        const listenId = await client.listenQuery(historyQuery(user.field, user.uid), (msg) =>
+          first((msg.changes as unknown[]).length),
+        );
+        const rides = await arrived;
+        samples.push(wallNow() - sent);
+        if (rides === 0) throw new Error(`no history for ${user.uid}`);
+        await client.request("unlisten", { listenId });
+      }
+    } finally {
+      client.close();
+    }
+  });
+  return samples;
+}
+
+/** The bench server on `dataDir`: the history load, then its resident memory once idle. */
+async function loadRun(dataDir: string, passengers: readonly Account[], drivers: readonly Account[]) {
+  const server: Child = await startChild("./benchServer.ts", { bundled: true, env: serverEnv(dataDir) });
+  try {
+    await historyVisits(server.port, passengers.slice(0, 20), drivers.slice(0, 5)); // warm-up
+    const samples = await historyVisits(server.port, passengers, drivers);
+    await sleep(SETTLE_MS);
+    const memory = await server.call<Memory>({ op: "memory" });
+    const spread = [50, 90, 99, 100].map((p) => round(percentile(samples, p))).join(" / ");
+    progress(
+      `${memory.documents} stored: history ms (p50 / p90 / p99 / max) ${spread}; ` +
+        `rss ${round(memory.rss / 2 ** 20, 1)} MB (heap ${round(memory.heapUsed / 2 ** 20, 1)} of ` +
+        `${round(memory.heapTotal / 2 ** 20, 1)}, external ${round(memory.external / 2 ** 20, 1)}, ` +
+        `resident ${JSON.stringify(memory.resident)})`,
+    );
+    return { samples, memory };
+  } finally {
+    await server.stop();
+  }
+}
+
+export async function runHistoryBench(): Promise<HistoryFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), "ondrax-history-"));
+  try {
+    // The signed-in users first: the server mints their sessions into the folder's accounts.
+    const first = await startChild("./benchServer.ts", { bundled: true, env: serverEnv(dataDir) });
+    let passengers: Account[];
+    let drivers: Account[];
+    try {
+      passengers = await first.call<Account[]>({ op: "accounts", prefix: "pasajero", n: PASSENGER_ACCOUNTS });
+      drivers = await first.call<Account[]>({ op: "accounts", prefix: "conductor", n: DRIVER_ACCOUNTS });
+    } finally {
+      await first.stop();
+    }
+    const parties: HistoryParties = {
+      passengers: [
+        ...passengers.map((a) => a.uid),
+        ...Array.from({ length: PASSENGERS - passengers.length }, (_, i) => `pasajero_h${i}`),
+      ],
+      drivers: [
+        ...drivers.map((a) => a.uid),
+        ...Array.from({ length: DRIVERS - drivers.length }, (_, i) => `conductor_h${i}`),
+      ],
+    };
+
+    let t = performance.now();
+    const cursor = seedHistory(dataDir, parties, FIRST_STAGE);
+    progress(`${cursor.docs} documents seeded in ${Math.round(performance.now() - t)} ms`);
+    const early = await loadRun(dataDir, passengers, drivers);
+
+    t = performance.now();
+    seedHistory(dataDir, parties, STORED, cursor);
+    progress(`${STORED} documents seeded in ${Math.round(performance.now() - t)} ms`);
+
+    const serverFile = await bundleServer("backend/server/main.ts", "bench-main");
+    const starts: number[] = [];
+    for (let i = 0; i < STARTS; i++) starts.push(await timeToHealthy(serverFile, dataDir));
+    progress(`start to /healthz ms: ${starts.map((s) => Math.round(s)).join(", ")}`);
+
+    const late = await loadRun(dataDir, passengers, drivers);
+    const growth = (late.memory.rss - early.memory.rss) / 2 ** 20;
+    const added = (late.memory.documents - early.memory.documents) / 100_000;
+    return {
+      history: {
+        storedDocs: late.memory.documents,
+        startMs: Math.round(percentile(starts, 50)),
+        rssMb: round(late.memory.rss / 2 ** 20, 1),
+        userHistoryP99Ms: round(percentile(late.samples, 99)),
+        rssGrowthMbPer100k: round(growth / added),
+      },
+    };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
