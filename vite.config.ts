@@ -54,7 +54,9 @@ const config: UserConfig = {
       },
     },
     // The tracking page reads the same street basemap as the app.
-    ...(backend === "firebase" ? [hostingFiles(process.cwd(), tilesUrlOf(appSettings))] : []),
+    ...(backend === "firebase"
+      ? [hostingFiles(process.cwd(), tilesUrlOf(appSettings), process.env.DATA_DIR || ".data")]
+      : []),
     // The service worker (/sw.js), built from src/sw with the build's file list precached; the
     // Firebase build's worker also carries Cloud Messaging. main.tsx registers it.
     VitePWA({

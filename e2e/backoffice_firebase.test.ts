@@ -258,14 +258,25 @@ let browser: Browser;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "ondrax-consola-"));
-  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dir, "--emptyOutDir"], {
-    env: { ...process.env, BACKEND: "firebase", VITE_MAP_TILES_URL: TILES_URL, ...SETTINGS },
-    stdio: "inherit",
-  });
-  // Where docs/firebase.md puts the archive: beside the build's files, on Hosting.
-  mkdirSync(join(dir, "tiles"));
-  writeFileSync(join(dir, TILES_URL), sampleArchive());
-  server = serveAsHosting(dir).listen(0, "127.0.0.1");
+  // The archive where the embedded server keeps it; the Firebase build copies it to Hosting.
+  const data = join(dir, "data");
+  mkdirSync(join(data, "tiles"), { recursive: true });
+  writeFileSync(join(data, "tiles/nicaragua.pmtiles"), sampleArchive());
+  execFileSync(
+    "npx",
+    ["vite", "build", "--logLevel", "error", "--outDir", join(dir, "dist"), "--emptyOutDir"],
+    {
+      env: {
+        ...process.env,
+        BACKEND: "firebase",
+        VITE_MAP_TILES_URL: TILES_URL,
+        DATA_DIR: data,
+        ...SETTINGS,
+      },
+      stdio: "inherit",
+    },
+  );
+  server = serveAsHosting(join(dir, "dist")).listen(0, "127.0.0.1");
   await new Promise((r) => server.once("listening", r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();

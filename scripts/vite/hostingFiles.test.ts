@@ -1,6 +1,8 @@
-import { existsSync } from "node:fs";
-import { describe, expect, it } from "vitest";
-import { HOSTED_FILES, backendOf, trackingPage } from "./hostingFiles";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { HOSTED_FILES, backendOf, hostedArchive, trackingPage } from "./hostingFiles";
 
 describe("the backend a build is for", () => {
   it.each([
@@ -53,4 +55,32 @@ describe("the tracking page on Hosting", () => {
   it("refuses a page that has lost its basemap tag", () => {
     expect(() => trackingPage("<head></head>", "/t.pmtiles", csp)).toThrow(/ondrax-basemap/);
   });
+});
+
+describe("the basemap archive a Firebase build puts on Hosting", () => {
+  const root = mkdtempSync(join(tmpdir(), "ondrax-hosting-"));
+  mkdirSync(join(root, "data/tiles"), { recursive: true });
+  writeFileSync(join(root, "data/tiles/nicaragua.pmtiles"), "PMTiles");
+  mkdirSync(join(root, "public/mapas"), { recursive: true });
+  writeFileSync(join(root, "public/mapas/managua.pmtiles"), "PMTiles");
+
+  it.each([
+    ["", null],
+    ["https://tiles.ondrax.ni/nicaragua.pmtiles", null],
+    // Vite copies what public/ holds.
+    ["/mapas/managua.pmtiles", null],
+    // The embedded server's own archive, at the address it has there.
+    ["/tiles/nicaragua.pmtiles", join(root, "data/tiles/nicaragua.pmtiles")],
+  ])("%j → %s", (url, copied) => {
+    expect(hostedArchive(root, url, "data")).toBe(copied);
+  });
+
+  it.each(["/tiles/otro.pmtiles", "/tiles/../secreto", "/mapas/otro.pmtiles"])(
+    "%s, found nowhere, stops the build",
+    (url) => {
+      expect(() => hostedArchive(root, url, "data")).toThrow(/no está en public/);
+    },
+  );
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
 });

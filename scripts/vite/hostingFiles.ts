@@ -4,8 +4,8 @@
  * are already in `public/`), the page naming the build's street basemap as the embedded server
  * names its own. The build refuses a `.env.production` that names another backend.
  */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { TRACKING_FILES } from "../../backend/server/tracking/files.ts";
 
@@ -55,10 +55,33 @@ function trackingCspOf(root: string): string {
   return rule?.headers.find((h) => h.key === "Content-Security-Policy")?.value ?? "";
 }
 
-export function hostingFiles(root: string, tilesUrl = ""): Plugin {
+/**
+ * Where the build finds an archive named by a path on Hosting's own origin: already in
+ * `public/` (Vite copies it), or under `/tiles/` in the embedded server's data folder
+ * (`<DATA_DIR>/tiles/`, the very file `npm start` serves at the same address), to be copied.
+ * Null when there is nothing to copy; an archive found in neither place stops the build.
+ */
+export function hostedArchive(root: string, tilesUrl: string, dataDir: string): string | null {
+  if (!tilesUrl.startsWith("/") || tilesUrl.startsWith("//")) return null;
+  const path = new URL(tilesUrl, "https://hosting.invalid").pathname;
+  if (existsSync(join(root, "public", path))) return null;
+  const name = path.startsWith("/tiles/") ? path.slice("/tiles/".length) : "";
+  const fromData = resolve(root, dataDir, "tiles", name);
+  if (name !== "" && !name.includes("/") && existsSync(fromData)) return fromData;
+  throw new Error(
+    `MAP_TILES_URL=${tilesUrl}: no está en public${path} ni en ${join(dataDir, "tiles")}/ para copiarlo a Hosting`,
+  );
+}
+
+export function hostingFiles(root: string, tilesUrl = "", dataDir = ".data"): Plugin {
+  let outDir = "dist";
+  const archive = hostedArchive(root, tilesUrl, dataDir);
   return {
     name: "ondrax-hosting-files",
     apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     generateBundle() {
       for (const [fileName, from] of Object.entries(HOSTED_FILES)) {
         const source = readFileSync(join(root, from));
@@ -71,6 +94,13 @@ export function hostingFiles(root: string, tilesUrl = ""): Plugin {
               : source,
         });
       }
+    },
+    // Copied, not emitted: the archive may be a hundred megabytes.
+    writeBundle() {
+      if (archive === null) return;
+      const to = join(outDir, new URL(tilesUrl, "https://hosting.invalid").pathname);
+      mkdirSync(dirname(to), { recursive: true });
+      copyFileSync(archive, to);
     },
   };
 }
