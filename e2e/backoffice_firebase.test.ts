@@ -14,6 +14,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import hosting from "../firebase.json";
 import { launchBrowser, openDesktop, openPhone } from "./harness";
+import { trackedRide } from "./rides";
 import { sampleArchive } from "../backend/server/basemap/sampleArchive";
 import { trackingProjection } from "../duties/tracking";
 
@@ -109,21 +110,7 @@ function backoffice(data: { accion?: string }, caller: string | undefined): [num
 }
 
 const TRACKED_RIDE = "viajeEnHosting000001";
-const RIDE = {
-  estado: "aceptado",
-  servicio: "VELOZ",
-  origen_lat: 12.1364,
-  origen_lng: -86.2514,
-  destino_lat: 12.1283,
-  destino_lng: -86.2636,
-  destino_nombre: "Metrocentro",
-  conductor_nombre: "Luis Pérez",
-  conductor_placa: "M 123-456",
-  conductor_modelo: "Toyota Yaris",
-  conductor_lat: 12.1364,
-  conductor_lng: -86.2514,
-  conductor_heading: 90,
-};
+const RIDE = trackedRide();
 const TILES_URL = "/tiles/nicaragua.pmtiles";
 
 const TYPES: Record<string, string> = {

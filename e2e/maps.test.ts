@@ -13,7 +13,7 @@ import { BASEMAP_FILE, tilesDir } from "../backend/server/basemap/plugin";
 import { sampleArchive } from "../backend/server/basemap/sampleArchive";
 import { MANAGUA, openPhone, useServerAndBrowser, type Phone } from "./harness";
 import { chooseMetrocentro, createAccount, openCarMap, signedInDriver, signedInPassenger } from "./journey";
-import { acceptedRide } from "./rides";
+import { acceptedRide, trackedRide } from "./rides";
 
 const bench = useServerAndBrowser();
 const archivePath = () => join(tilesDir(bench.server.dataDir), BASEMAP_FILE);
@@ -242,24 +242,10 @@ describe("tracking page", () => {
   const VIAJE = "viajeRastreoMapa0001";
 
   it("draws the ride on the street map: pins with labels above the car, the car moving, a Google Maps link", async () => {
-    await bench.server.seed(`solicitudes_viaje/${VIAJE}`, {
-      pasajero_id: "p1",
-      pasajero_telefono: "85550000",
-      servicio: "VELOZ",
-      estado: "aceptado",
-      origen_lat: 12.1364,
-      origen_lng: -86.2514,
-      destino_lat: 12.1283,
-      destino_lng: -86.2636,
-      destino_nombre: "Metrocentro",
-      conductor_nombre: "Luis Pérez",
-      conductor_placa: "M 123-456",
-      conductor_modelo: "Toyota Yaris",
-      // The vehicle stands right on the pick-up point.
-      conductor_lat: 12.1364,
-      conductor_lng: -86.2514,
-      conductor_heading: 90,
-    });
+    await bench.server.seed(
+      `solicitudes_viaje/${VIAJE}`,
+      trackedRide({ pasajero_id: "p1", pasajero_telefono: "85550000" }),
+    );
     const phone = await openPhone(bench.browser, `${bench.server.url}/rastreo.html?id=${VIAJE}`);
     const { page } = phone;
     const failed: string[] = [];

@@ -1,10 +1,11 @@
 /**
  * Ride documents as the app's own flows leave them, for the tests to seed straight into the
- * server: an open request as a passenger's launch stores it, and a ride as the passenger's
- * acceptance of an offer leaves it. Each test overrides only what it is about.
+ * server: an open request as a passenger's launch stores it, a ride as the passenger's acceptance
+ * of an offer leaves it, and a ride as the tracking page follows it. Each test overrides only
+ * what it is about.
  */
 import { GeoCoord, geohashOf } from "../src/store/geo";
-import { serverTimestamp, type WriteData } from "../model/values";
+import { serverTimestamp, type DocumentData, type WriteData } from "../model/values";
 import { MANAGUA } from "./harness";
 
 /** A car request in state "buscando" from the Rotonda Rubén Darío (MANAGUA) to Metrocentro. */
@@ -60,6 +61,29 @@ export function acceptedRide(passengerUid: string, driverUid: string, over: Writ
     conductor_telefono: "88887777",
     conductor_modelo: "Toyota Yaris",
     conductor_color: "Gris",
+    ...over,
+  };
+}
+
+/**
+ * A car ride in state "aceptado" as the tracking page reads it: driver Luis Pérez, to Metrocentro,
+ * with the vehicle standing right on the pick-up point (MANAGUA), heading east.
+ */
+export function trackedRide(over: DocumentData = {}): DocumentData {
+  return {
+    servicio: "VELOZ",
+    estado: "aceptado",
+    origen_lat: MANAGUA.latitude,
+    origen_lng: MANAGUA.longitude,
+    destino_lat: 12.1283,
+    destino_lng: -86.2636,
+    destino_nombre: "Metrocentro",
+    conductor_nombre: "Luis Pérez",
+    conductor_placa: "M 123-456",
+    conductor_modelo: "Toyota Yaris",
+    conductor_lat: MANAGUA.latitude,
+    conductor_lng: MANAGUA.longitude,
+    conductor_heading: 90,
     ...over,
   };
 }
