@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { objectPathOf, storageFiles, storageImage, type BucketLike } from "./storageFiles";
+import { READS_AT_ONCE, objectPathOf, storageFiles, storageImage, type BucketLike } from "./storageFiles";
 
 const BUCKET = "ondrax-ni.firebasestorage.app";
 const url = (bucket: string, path: string, host = "firebasestorage.googleapis.com") =>
@@ -50,6 +50,26 @@ describe("Storage addresses in the back office", () => {
     clock += 10 * 60_000;
     await files.digest(url(BUCKET, "a.jpg"));
     expect(asked).toEqual(["a.jpg", "borrado.jpg", "a.jpg"]);
+  });
+
+  it("asks Storage about a few vouchers at a time", async () => {
+    let inFlight = 0;
+    let most = 0;
+    const files = storageFiles({
+      name: BUCKET,
+      file: (path) => ({
+        getMetadata: async () => {
+          most = Math.max(most, ++inFlight);
+          await new Promise((r) => setTimeout(r, 1));
+          inFlight--;
+          return [{ md5Hash: path }];
+        },
+      }),
+    });
+    const paths = Array.from({ length: 50 }, (_, i) => `v${i}.jpg`);
+    const digests = await Promise.all(paths.map((p) => files.digest(url(BUCKET, p))));
+    expect(digests).toEqual(paths.map((p) => `md5:${p}`));
+    expect(most).toBe(READS_AT_ONCE);
   });
 
   it("any other Storage failure is the caller's error, not a missing file", async () => {

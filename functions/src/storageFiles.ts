@@ -50,9 +50,26 @@ export const DIGESTS_KEPT = 5000;
 /** The owner may upload over their voucher, so a kept digest is asked again after a while. */
 export const DIGEST_TTL_MS = 10 * 60_000;
 
+/** Metadata reads in flight at once: a first listing of many vouchers asks Storage gradually. */
+export const READS_AT_ONCE = 16;
+
 export function storageFiles(bucket: BucketLike, now: () => number = Date.now): OfficeFiles {
   const known = new Map<string, { digest: string | null; at: number }>();
+  let running = 0;
+  const waiting: (() => void)[] = [];
   const read = async (path: string): Promise<string | null> => {
+    // A finished read hands its slot straight to the next one waiting.
+    if (running >= READS_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+    else running++;
+    try {
+      return await readMetadata(path);
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+  const readMetadata = async (path: string): Promise<string | null> => {
     try {
       const [meta] = await bucket.file(path).getMetadata();
       return meta.md5Hash ? `md5:${meta.md5Hash}` : null;
