@@ -21,10 +21,8 @@ const NO_FUNCTIONS = {
   group: ["**/functions/**"],
   message: "The Cloud Functions are a deployment: what they share with the embedded server lives in duties/.",
 };
-// The console API's contract (types and its two word lists) is shared by both servers but still
-// stands in backend/backoffice/apiTypes.ts; until it moves into duties/ the duties may read it.
 const NO_DUTY_ABOVE = {
-  regex: "(^|/)(src|functions)/|(^|/)backend/(?!backoffice/apiTypes$)",
+  group: ["**/src/**", "**/backend/**", "**/functions/**"],
   message: "duties/ imports only model/: it runs both in the embedded server and in the Cloud Functions.",
 };
 const NO_FUNCTION_ABOVE = {
@@ -57,15 +55,6 @@ const NODE = { group: ["node:*"], message: "model/ runs in the browser too: no N
 
 const restrict = (...patterns) => ({
   "no-restricted-imports": ["error", { patterns, paths: patterns.includes(NODE) ? builtinModules : [] }],
-});
-
-// Types only describe what crosses a boundary and leave nothing in a bundle; for the two server
-// layers a type import from above is allowed, a value import is not.
-const restrictValues = (...patterns) => ({
-  "@typescript-eslint/no-restricted-imports": [
-    "error",
-    { patterns: patterns.map((p) => ({ ...p, allowTypeImports: true })) },
-  ],
 });
 
 const pageFolders = [
@@ -133,7 +122,7 @@ export default tseslint.config(
     files: ["duties/**/*.ts"],
     // Tests and their store run the duties over the real engine.
     ignores: ["duties/**/*.test.ts", "duties/testStore.ts"],
-    rules: restrictValues(NO_DUTY_ABOVE),
+    rules: restrict(NO_DUTY_ABOVE),
   },
-  { files: ["functions/**/*.{ts,mjs}"], rules: restrictValues(NO_FUNCTION_ABOVE) },
+  { files: ["functions/**/*.{ts,mjs}"], rules: restrict(NO_FUNCTION_ABOVE) },
 );
