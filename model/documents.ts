@@ -9,6 +9,7 @@
 import { RIDE_STATUSES, type RideStatus } from "./rideStatus";
 import type { Servicio, TipoVehiculo } from "./kinds";
 import {
+  DEFAULT_RATING_TEXT,
   isPresent,
   readBool,
   readInt,
@@ -413,6 +414,13 @@ export function readDoc<K extends DocName, const D extends Defaults<K> = Record<
   return out as ReadWith<K, D>;
 }
 
+/**
+ * Whether a stored document holds a value (neither missing nor null) in one of its declared fields,
+ * for a page that tells a missing field apart from one that is there but does not read.
+ */
+export const isStored = <K extends DocName>(_kind: K, data: Fields, field: FieldName<K>): boolean =>
+  isPresent(data?.[field]);
+
 export type UserProfile = Stored<"usuario">;
 export type RideRequest = Stored<"viaje">;
 export type RideOffer = Stored<"oferta">;
@@ -425,6 +433,10 @@ const USER = DOCUMENTS.usuario;
 
 /** Profile `rating` as text, "5.0" when missing. */
 export const profileRating = (p: Fields): string => USER.rating.read(p?.rating);
+
+/** Profile `rating` exactly as stored when it is text or a number (an offer copies it), else "5.0". */
+export const profileRatingAsStored = (p: Fields): string | number =>
+  typeof p?.rating === "string" || typeof p?.rating === "number" ? p.rating : DEFAULT_RATING_TEXT;
 
 /** Wallet balance `saldo`, 0 when missing or unparsable. */
 export const profileSaldo = (p: Fields): number => USER.saldo.read(p?.saldo);
@@ -477,10 +489,17 @@ export const hasProfilePhoto = (p: Fields): boolean => profilePhoto(p).trim() !=
 // ---------------------------------------------------------------- ride readers
 
 /**
- * The ride's price as an amount of money: any finite number, as the server's money checks take
- * it. The declared `precio_ofertado` reads whole numbers only, as the radar and the offers do.
+ * The ride's `estado` where a page tells a missing state from a stored word that is no ride state:
+ * `missing` when absent or null, null for any other word.
  */
-export const rideAmount = (d: Fields): number => readNumber(d?.precio_ofertado, 0);
+export const rideStatusOr = (d: Fields, missing: RideStatus): RideStatus | null =>
+  isPresent(d?.estado) ? DOCUMENTS.viaje.estado.read(d?.estado) : missing;
+
+/**
+ * The price of a ride or an offer as an amount of money: any finite number, as the server's money
+ * checks take it. The declared `precio_ofertado` reads whole numbers only, as the radar does.
+ */
+export const priceAmount = (d: Fields): number => readNumber(d?.precio_ofertado, 0);
 
 /** The fields a write may set on a document of `kind` (values, sentinels or field deletes). */
 export type Patch<K extends DocName> = { [F in FieldName<K>]?: WriteValue };

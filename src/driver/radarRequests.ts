@@ -3,7 +3,8 @@
  * what a card shows. Pure: the state class applies the cancellations and un-hidings it answers.
  */
 import { distanceMeters, GeoCoord } from "../store/geo";
-import { readInt, readNumberOrNull, readString, readTimestampMillis } from "../../model/readers";
+import { readDoc } from "../../model/documents";
+import type { Fields } from "../../model/readers";
 import type { DocumentData } from "../../model/values";
 import { Colors } from "../ui/theme";
 
@@ -38,20 +39,22 @@ export type Veredicto =
   | { readonly kind: "caducada"; readonly reaparece: boolean };
 
 /** `precio_ofertado` read as a whole number through its text; 0 when missing or unparsable. */
-export const precioDeSolicitud = (data: DocumentData): number => readInt(data.precio_ofertado, 0);
+export const precioDeSolicitud = (data: Fields): number => readDoc("viaje", data).precio_ofertado;
 
-/** Whole minutes between creation and `ahora` (truncated), or null without a creation time. */
-export function edadEnMinutos(data: DocumentData, ahora: number): number | null {
-  const creada = readTimestampMillis(data.fecha_creacion);
+/** Whole minutes between the creation time and `ahora` (truncated), or null without a creation time. */
+export function edadEnMinutos(creada: number | null, ahora: number): number | null {
   return creada === null ? null : Math.trunc((ahora - creada) / 60_000);
 }
 
+/** The request as the radar reads it: a request without a service belongs to none. */
+const readRequest = (data: Fields) => readDoc("viaje", data, { servicio: "" });
+
 export function evaluarSolicitud(req: RadarRequest, ctx: RadarFilterContext): Veredicto {
-  const { data } = req;
-  const precio = precioDeSolicitud(data);
+  const d = readRequest(req.data);
+  const precio = d.precio_ofertado;
   let reaparece = false;
 
-  if (readString(data.servicio, "").toUpperCase() !== ctx.servicio) return { kind: "descartar", reaparece };
+  if (d.servicio.toUpperCase() !== ctx.servicio) return { kind: "descartar", reaparece };
 
   const oculto = ctx.ocultos.get(req.id);
   if (oculto !== undefined) {
@@ -59,15 +62,15 @@ export function evaluarSolicitud(req: RadarRequest, ctx: RadarFilterContext): Ve
     reaparece = true;
   }
 
-  const lat = readNumberOrNull(data.origen_lat);
-  const lng = readNumberOrNull(data.origen_lng);
+  const lat = d.origen_lat;
+  const lng = d.origen_lng;
   if (ctx.posicion && lat !== null && lng !== null) {
     if (distanceMeters(ctx.posicion, new GeoCoord(lat, lng)) > RADAR_RADIUS_M) {
       return { kind: "descartar", reaparece };
     }
   }
 
-  const edad = edadEnMinutos(data, ctx.ahora);
+  const edad = edadEnMinutos(d.fecha_creacion, ctx.ahora);
   if (edad !== null && edad >= STALE_MINUTES) return { kind: "caducada", reaparece };
   return { kind: "listar", precio, reaparece };
 }
@@ -90,16 +93,16 @@ export const colorDeTarjeta = (servicio: string): string =>
   servicio === "EXPRESS" ? Colors.cyan : Colors.neonGreen;
 
 export function tarjetaDe(req: RadarRequest, precio: number): TarjetaSolicitud {
-  const servicio = readString(req.data.servicio, "");
+  const d = readRequest(req.data);
   return {
     id: req.id,
     datos: req.data,
-    pasajero: readString(req.data.pasajero_nombre, "Pasajero"),
+    pasajero: d.pasajero_nombre,
     precio,
-    destino: readString(req.data.destino_nombre, ""),
-    distancia: readString(req.data.distancia, ""),
-    servicio,
-    color: colorDeTarjeta(servicio),
+    destino: d.destino_nombre,
+    distancia: d.distancia,
+    servicio: d.servicio,
+    color: colorDeTarjeta(d.servicio),
   };
 }
 

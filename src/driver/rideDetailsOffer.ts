@@ -3,8 +3,9 @@
  * typed price may be, the arrival estimate's text and the `RideOffer` fields in their order.
  */
 import { roundHalfAwayFromZero } from "../store/fare";
-import { readInt, readNumberOrNull, readString, type Fields } from "../../model/readers";
-import { serverTimestamp, type DocumentData, type WriteData } from "../../model/values";
+import { isStored, profileRatingAsStored, readDoc, type Patch } from "../../model/documents";
+import { readInt, readRatingValue, type Fields } from "../../model/readers";
+import { serverTimestamp } from "../../model/values";
 
 /** Ceiling of a counter-offer: 170 % of the passenger's price. */
 export const CEILING_FACTOR = 1.7;
@@ -27,7 +28,7 @@ export function limitesOferta(base: number): LimitesOferta {
 }
 
 /** The passenger's price: `precio_ofertado` as a whole number through its text, 0 when missing or unparsable. */
-export const precioBase = (datosViaje: DocumentData): number => readInt(datosViaje.precio_ofertado, 0);
+export const precioBase = (datosViaje: Fields): number => readDoc("viaje", datosViaje).precio_ofertado;
 
 /** What "ENVIAR OFERTA" makes of the field's text. */
 export type ValidacionOferta =
@@ -65,10 +66,12 @@ export const textoKm = (metros: number): string => `${(metros / 1000).toFixed(1)
  * The pick-up point of the request map, each coordinate 0 when missing; null when one is there
  * but is not a number.
  */
-export function origenDeViaje(datosViaje: DocumentData): { lat: number; lng: number } | null {
-  const read = (v: unknown): number | null => (v === undefined || v === null ? 0 : readNumberOrNull(v));
-  const lat = read(datosViaje.origen_lat);
-  const lng = read(datosViaje.origen_lng);
+export function origenDeViaje(datosViaje: Fields): { lat: number; lng: number } | null {
+  const d = readDoc("viaje", datosViaje);
+  const read = (f: "origen_lat" | "origen_lng"): number | null =>
+    isStored("viaje", datosViaje, f) ? d[f] : 0;
+  const lat = read("origen_lat");
+  const lng = read("origen_lng");
   return lat === null || lng === null ? null : { lat, lng };
 }
 
@@ -78,22 +81,20 @@ export function construirOferta(
   precio: number,
   perfil: Fields,
   tiempoLlegada: string,
-): WriteData {
-  const marca = readString(perfil?.marca_vehiculo, "");
-  const modelo = readString(perfil?.modelo_vehiculo, "");
-  const vehiculo = `${marca} ${modelo}`;
-  const rating = perfil?.rating;
+): Patch<"oferta"> {
+  const p = readDoc("usuario", perfil, { nombre: "Conductor", placa: "Pendiente" });
+  const vehiculo = `${p.marca_vehiculo} ${p.modelo_vehiculo}`;
   return {
     conductor_id: uid,
     precio_ofertado: precio,
-    conductor_nombre: readString(perfil?.nombre, "Conductor"),
-    conductor_foto: readString(perfil?.foto_perfil, ""),
-    conductor_placa: readString(perfil?.placa, "Pendiente"),
+    conductor_nombre: p.nombre,
+    conductor_foto: p.foto_perfil,
+    conductor_placa: p.placa,
     // Copied as stored (text or number), so the passenger sees exactly the profile's value.
-    conductor_rating: typeof rating === "string" || typeof rating === "number" ? rating : "5.0",
-    conductor_telefono: readString(perfil?.telefono, ""),
+    conductor_rating: profileRatingAsStored(perfil),
+    conductor_telefono: p.telefono,
     vehiculo_info: vehiculo,
-    conductor_color: readString(perfil?.color_vehiculo, ""),
+    conductor_color: p.color_vehiculo,
     conductor_modelo: vehiculo.trim(),
     tiempo_llegada: tiempoLlegada,
     timestamp: serverTimestamp(),
@@ -101,8 +102,7 @@ export function construirOferta(
 }
 
 /** The stars line: how many of the five are filled for `pasajero_rating` (text "5.0" when missing). */
-export function estrellasLlenas(datosViaje: DocumentData): number {
-  const texto = readString(datosViaje.pasajero_rating, "5.0");
-  const n = readNumberOrNull(texto) ?? 5;
+export function estrellasLlenas(datosViaje: Fields): number {
+  const n = readRatingValue(readDoc("viaje", datosViaje).pasajero_rating);
   return Math.max(0, Math.min(5, roundHalfAwayFromZero(n)));
 }

@@ -1,6 +1,6 @@
 /** What the ride details page reads from the request map for its header and information box. */
-import { isPresent, readString } from "../../model/readers";
-import type { DocumentData } from "../../model/values";
+import { readDoc } from "../../model/documents";
+import type { Fields } from "../../model/readers";
 import { Colors } from "../ui/theme";
 import { acUnit, flag, location, notes, route, stop, type IconSvg } from "../ui/icons";
 
@@ -12,38 +12,24 @@ export interface FilaInfo {
 }
 
 /** The information rows in their order; the optional ones only when their fields are there. */
-export function filasInformacion(datos: DocumentData, distanciaTexto: string, acento: string): FilaInfo[] {
+export function filasInformacion(datos: Fields, distanciaTexto: string, acento: string): FilaInfo[] {
+  const d = readDoc("viaje", datos, { parada1_nombre: null, parada2_nombre: null });
   const filas: FilaInfo[] = [
     { icon: location, etiqueta: "A distancia de ti (Origen)", valor: distanciaTexto, color: Colors.amber },
-    { icon: flag, etiqueta: "Destino", valor: readString(datos.destino_nombre, ""), color: acento },
+    { icon: flag, etiqueta: "Destino", valor: d.destino_nombre, color: acento },
   ];
-  if (isPresent(datos.parada1_nombre)) {
-    filas.push({
-      icon: stop,
-      etiqueta: "Parada 1",
-      valor: readString(datos.parada1_nombre, ""),
-      color: Colors.amber,
-    });
+  if (d.parada1_nombre !== null) {
+    filas.push({ icon: stop, etiqueta: "Parada 1", valor: d.parada1_nombre, color: Colors.amber });
   }
-  if (isPresent(datos.parada2_nombre)) {
-    filas.push({
-      icon: stop,
-      etiqueta: "Parada 2",
-      valor: readString(datos.parada2_nombre, ""),
-      color: Colors.orange,
-    });
+  if (d.parada2_nombre !== null) {
+    filas.push({ icon: stop, etiqueta: "Parada 2", valor: d.parada2_nombre, color: Colors.orange });
   }
-  filas.push({
-    icon: route,
-    etiqueta: "Distancia a recorrer (Ruta)",
-    valor: readString(datos.distancia, ""),
-    color: acento,
-  });
-  if (datos.aire_acondicionado === true) {
+  filas.push({ icon: route, etiqueta: "Distancia a recorrer (Ruta)", valor: d.distancia, color: acento });
+  if (d.aire_acondicionado) {
     filas.push({ icon: acUnit, etiqueta: "Extras", valor: "Aire Acondicionado Solicitado", color: acento });
   }
-  const notas = readString(datos.notas, "");
-  if (isPresent(datos.notas) && notas !== "") {
+  const notas = d.notas;
+  if (notas !== "") {
     filas.push({ icon: notes, etiqueta: "Notas del pasajero", valor: notas, color: Colors.red });
   }
   return filas;
@@ -57,12 +43,13 @@ export interface CabeceraPasajero {
   readonly viajes: string;
 }
 
-export function cabeceraPasajero(datos: DocumentData): CabeceraPasajero {
-  const foto = readString(datos.pasajero_foto, "").trim();
+export function cabeceraPasajero(datos: Fields): CabeceraPasajero {
+  const d = readDoc("viaje", datos, { pasajero_viajes: "Nuevo" });
+  const foto = d.pasajero_foto.trim();
   return {
     foto: foto === "" ? null : foto,
-    nombre: readString(datos.pasajero_nombre, "Pasajero"),
-    rating: readString(datos.pasajero_rating, "5.0"),
-    viajes: readString(datos.pasajero_viajes, "Nuevo"),
+    nombre: d.pasajero_nombre,
+    rating: d.pasajero_rating,
+    viajes: d.pasajero_viajes,
   };
 }

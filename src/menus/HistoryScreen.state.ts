@@ -4,7 +4,7 @@
  */
 import type { Platform } from "../platform/platform";
 import type { Fields } from "../../model/readers";
-import { readDoc, rideAmount } from "../../model/documents";
+import { readDoc, priceAmount } from "../../model/documents";
 import type { RideStatus } from "../../model/rideStatus";
 import { ridesOf } from "../store/rides";
 import type { Navigator } from "../ui/navigator";
@@ -84,7 +84,7 @@ export interface HistoryCard {
 
 export function historyCard(id: string, data: Fields): HistoryCard {
   const v = readDoc("viaje", data, { servicio: "VELOZ", destino_nombre: "Ubicación Confirmada" });
-  const precio = rideAmount(data);
+  const precio = priceAmount(data);
   const servicio = v.servicio;
   const estado = v.estado ?? "buscando";
   const finalizado = estado === "finalizado";

@@ -3,6 +3,7 @@ import { boundsOf, GeoCoord } from "../store/geo";
 import { ridesOf } from "../store/rides";
 import { isActiveRideStatus, type RideStatus } from "../../model/rideStatus";
 import type { DocumentData } from "../../model/values";
+import { readDoc } from "../../model/documents";
 import type { Navigator } from "../ui/navigator";
 import { PageState, type Cancel } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -241,7 +242,7 @@ export class _ActiveRideScreenState extends PageState {
   async _cargarIconoSegunTipo(): Promise<void> {
     try {
       const viaje = await ridesOf(this.platform.store).get(this.viajeId);
-      const icono = vehicleIconFor(viaje?.servicio);
+      const icono = vehicleIconFor(readDoc("viaje", viaje).servicio);
       if (this.mounted) this.setState({ _iconoVehiculo: icono });
     } catch (e) {
       this.platform.logger.log("❌ Error cargando ícono: " + String(e));

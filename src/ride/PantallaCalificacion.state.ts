@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
-import { readString } from "../../model/readers";
+import { readDoc, type FieldName } from "../../model/documents";
 import { increment, type DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
@@ -47,12 +47,12 @@ export class _PantallaCalificacionState extends PageState {
     const store = this.platform.store;
     const estrellas = this._estrellas;
     try {
-      const campo = this.esConductor ? "calificacion_hacia_pasajero" : "calificacion_hacia_conductor";
+      const campo: FieldName<"viaje"> = this.esConductor
+        ? "calificacion_hacia_pasajero"
+        : "calificacion_hacia_conductor";
       const rideRef = ridesOf(store).ref(this.viajeId);
-      const calificado = readString(
-        this.esConductor ? this.datosViaje.pasajero_id : this.datosViaje.conductor_id,
-        "",
-      );
+      const viaje = readDoc("viaje", this.datosViaje);
+      const calificado = this.esConductor ? viaje.pasajero_id : viaje.conductor_id;
       if (!this.hechos.has("promedio")) {
         // The ride's stars and their fold into the rated profile in one commit, which names the
         // ride: the server counts a ride's rating once, and only together with its stars.
@@ -75,7 +75,7 @@ export class _PantallaCalificacionState extends PageState {
         // the server has already charged (after its grace period) is left alone.
         await store.runTransaction(async (tx) => {
           const ride = await tx.get(rideRef);
-          if (ride.data()?.comision_cobrada === true) return;
+          if (readDoc("viaje", ride.data()).comision_cobrada) return;
           tx.update(rideRef, { comision_cobrada: true });
           tx.update(profilesOf(store).ref(uid), {
             saldo: increment(-driverBox(this.datosViaje).comisionMonto),

@@ -4,7 +4,7 @@ import { Icon } from "../ui/components/Icon";
 import { NeonButton } from "../ui/components/NeonButton";
 import { Spinner } from "../ui/components/Spinner";
 import { Colors, withOpacity } from "../ui/theme";
-import { readString } from "../../model/readers";
+import { readDoc } from "../../model/documents";
 import type { PantallaCalificacionParams } from "./routes";
 import { _PantallaCalificacionState } from "./PantallaCalificacion.state";
 import { driverBox, passengerPrice } from "./ratingMath";
@@ -25,10 +25,9 @@ export function PantallaCalificacion({ platform, nav, params }: PageProps<Pantal
   );
   const d = s.datosViaje;
   const color = s.colorAcento;
-  const foto = readString(s.esConductor ? d.pasajero_foto : d.conductor_foto, "").trim();
-  const nombre = s.esConductor
-    ? readString(d.pasajero_nombre, "Pasajero")
-    : readString(d.conductor_nombre, "Conductor");
+  const viaje = readDoc("viaje", d);
+  const foto = (s.esConductor ? viaje.pasajero_foto : viaje.conductor_foto).trim();
+  const nombre = s.esConductor ? viaje.pasajero_nombre : viaje.conductor_nombre;
   const box = driverBox(d);
   return (
     <div class="ar-page" style={{ overflowY: "auto" }}>

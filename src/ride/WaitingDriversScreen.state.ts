@@ -3,7 +3,7 @@ import type { DocumentData } from "../../model/values";
 import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
 import { isActiveRideStatus } from "../../model/rideStatus";
-import { readString } from "../../model/readers";
+import { readDoc, rideStatusOr } from "../../model/documents";
 import { errorCode } from "../../model/errors";
 import { errorText } from "../ui/errorText";
 import { Colors } from "../ui/theme";
@@ -74,7 +74,8 @@ export class _WaitingDriversScreenState extends PageState {
         (data) => {
           this.setState({ _viaje: data ? { kind: "data", data } : { kind: "missing" } });
           if (!data) return;
-          const estado = readString(data.estado, "buscando");
+          // A word that is no ride state does not search either: the page closes.
+          const estado: string = rideStatusOr(data, "buscando") ?? "desconocido";
           if (isActiveRideStatus(estado)) this.entregarAViajeActivo();
           else if (estado !== "buscando") this.cerrarSinBusqueda();
         },
@@ -185,12 +186,13 @@ export class _WaitingDriversScreenState extends PageState {
       let telefono = "";
       if (uid) {
         const perfil = await profilesOf(this.platform.store).get(uid);
-        telefono = readString(perfil?.telefono, "");
+        telefono = readDoc("usuario", perfil).telefono;
       }
       await ridesOf(this.platform.store).accept(this.viajeId, acceptPatch(oferta, telefono));
     } catch (e) {
       this.platform.logger.log("Error al aceptar conductor: " + String(e));
-      if (this.mounted) await this.alRechazarseAceptacion(e, ofertaId ?? readString(oferta.conductor_id, ""));
+      if (this.mounted)
+        await this.alRechazarseAceptacion(e, ofertaId ?? readDoc("oferta", oferta).conductor_id);
     } finally {
       this.aceptando = false;
     }
@@ -201,7 +203,7 @@ export class _WaitingDriversScreenState extends PageState {
     let estado: string | null = null;
     try {
       const viaje = await rides.get(this.viajeId);
-      estado = viaje ? readString(viaje.estado, "buscando") : null;
+      estado = viaje ? (rideStatusOr(viaje, "buscando") ?? "desconocido") : null;
     } catch {
       // Unknown: told as the accept's own failure below.
     }
@@ -250,7 +252,7 @@ export class _WaitingDriversScreenState extends PageState {
     try {
       const rides = ridesOf(this.platform.store);
       const viaje = await rides.get(this.viajeId);
-      if (viaje?.estado === "buscando") {
+      if (viaje && readDoc("viaje", viaje).estado === "buscando") {
         await rides.move(this.viajeId, "cancelado");
         this.platform.logger.log("🧹 Viaje fantasma limpiado al salir de WaitingDriversScreen");
       }

@@ -5,9 +5,9 @@
 import carroTop from "../../assets/carro_top.png";
 import motoTop from "../../assets/moto_top.png";
 import type { GeoCoord } from "../store/geo";
-import { readString } from "../../model/readers";
+import { DOCUMENTS, readDoc } from "../../model/documents";
+import type { Fields } from "../../model/readers";
 import type { MapLine, MapMarker } from "../ui/map/types";
-import type { DocumentData } from "../../model/values";
 import { pointOf, type RideValues } from "./activeRideValues";
 
 export interface VehicleIcon {
@@ -20,7 +20,7 @@ export interface VehicleIcon {
 
 /** "EXPRESS" in any case is a motorcycle; anything else, "MOTO" included, a car. */
 export function vehicleIconFor(servicio: unknown): VehicleIcon {
-  const moto = readString(servicio, "VELOZ").toUpperCase() === "EXPRESS";
+  const moto = DOCUMENTS.viaje.servicio.read(servicio).toUpperCase() === "EXPRESS";
   return moto
     ? { asset: "assets/moto_top.png", url: motoTop, size: 48 }
     : { asset: "assets/carro_top.png", url: carroTop, size: 48 };
@@ -68,11 +68,12 @@ const pin = (
 });
 
 export function rideMarkers(
-  d: DocumentData,
+  data: Fields,
   v: RideValues,
   esConductor: boolean,
   icono: VehicleIcon | null,
 ): MarkerSpec[] {
+  const d = readDoc("viaje", data, { conductor_modelo: "En camino..." });
   const out: MarkerSpec[] = [];
   if (esConductor) {
     const aceptado = v.estado === "aceptado";
@@ -82,10 +83,10 @@ export function rideMarkers(
     });
   }
   const p1 = pointOf(d.parada1_lat, d.parada1_lng);
-  if (p1) out.push(pin("parada_1", p1, 60, "PARADA 1", readString(d.parada1_nombre, "")));
+  if (p1) out.push(pin("parada_1", p1, 60, "PARADA 1", d.parada1_nombre));
   const p2 = pointOf(d.parada2_lat, d.parada2_lng);
-  if (p2) out.push(pin("parada_2", p2, 30, "PARADA 2", readString(d.parada2_nombre, "")));
-  out.push(pin("destino_final", v.destino, 300, "DESTINO FINAL", readString(d.destino_nombre, "")));
+  if (p2) out.push(pin("parada_2", p2, 30, "PARADA 2", d.parada2_nombre));
+  out.push(pin("destino_final", v.destino, 300, "DESTINO FINAL", d.destino_nombre));
   if (!esConductor) {
     out.push({
       id: "conductor_en_vivo",
@@ -95,7 +96,7 @@ export function rideMarkers(
       rotation: v.heading,
       anchor: "center",
       infoTitle: "Tu Conductor",
-      infoText: readString(d.conductor_modelo, "En camino..."),
+      infoText: d.conductor_modelo,
     });
   }
   return out;

@@ -3,8 +3,8 @@
  * pure decisions of its panel: the state button, the passenger's line, the waiting chip.
  */
 import { GeoCoord, DEFAULT_POINT } from "../store/geo";
-import { isPresent, readNumber, readNumberOrNull, readString } from "../../model/readers";
-import type { DocumentData } from "../../model/values";
+import { readDoc } from "../../model/documents";
+import type { Fields } from "../../model/readers";
 import { Colors } from "../ui/theme";
 import { priceText } from "./waitingOffers";
 
@@ -27,39 +27,46 @@ export interface RideValues {
   readonly aPagar: string;
 }
 
-/** A point from two stored fields; null unless both read as numbers. */
-export function pointOf(lat: unknown, lng: unknown): GeoCoord | null {
-  const a = readNumberOrNull(lat);
-  const b = readNumberOrNull(lng);
-  return a === null || b === null ? null : new GeoCoord(a, b);
+/** A point from two read coordinates; null unless both are numbers. */
+export function pointOf(lat: number | null, lng: number | null): GeoCoord | null {
+  return lat === null || lng === null ? null : new GeoCoord(lat, lng);
 }
 
-export const accentOf = (categoria: unknown): string =>
+export const accentOf = (categoria: string): string =>
   categoria === "Premium" ? Colors.neonGreen : Colors.cyan;
 
-export function rideValues(d: DocumentData, esConductor: boolean): RideValues {
+/** The ride as this page reads it: its own defaults where they differ from the declared ones. */
+export const readRide = (data: Fields) =>
+  readDoc("viaje", data, {
+    conductor_placa: "Sin Placa",
+    // Missing, the vehicle falls back to `vehiculo_info`, then "Vehículo".
+    conductor_modelo: null,
+    vehiculo_info: null,
+    pasajero_viajes: "Nuevo",
+    conductor_viajes: "Nuevo",
+  });
+
+export function rideValues(data: Fields, esConductor: boolean): RideValues {
+  const d = readRide(data);
   const origen = pointOf(d.origen_lat, d.origen_lng) ?? DEFAULT_POINT;
   const destino = pointOf(d.destino_lat, d.destino_lng) ?? origen;
-  const foto = readString(esConductor ? d.pasajero_foto : d.conductor_foto, "").trim();
-  const modelo = isPresent(d.conductor_modelo) ? d.conductor_modelo : d.vehiculo_info;
+  const foto = (esConductor ? d.pasajero_foto : d.conductor_foto).trim();
   return {
-    estado: readString(d.estado, "desconocido"),
+    estado: d.estado ?? "desconocido",
     colorAcento: accentOf(d.categoria),
     origen,
     destino,
     conductor: pointOf(d.conductor_lat, d.conductor_lng) ?? origen,
-    heading: readNumber(d.conductor_heading, 0),
-    otroNombre: esConductor
-      ? readString(d.pasajero_nombre, "Pasajero")
-      : readString(d.conductor_nombre, "Conductor"),
+    heading: d.conductor_heading ?? 0,
+    otroNombre: esConductor ? d.pasajero_nombre : d.conductor_nombre,
     otroFoto: foto === "" ? null : foto,
-    otroRating: readString(esConductor ? d.pasajero_rating : d.conductor_rating, "5.0"),
-    otroViajes: readString(esConductor ? d.pasajero_viajes : d.conductor_viajes, "Nuevo"),
-    otroTelefono: readString(esConductor ? d.pasajero_telefono : d.conductor_telefono, ""),
-    vehiculo: readString(modelo, "Vehículo"),
-    placa: readString(d.conductor_placa, "Sin Placa"),
-    colorVehiculo: readString(d.conductor_color, ""),
-    aPagar: `A PAGAR: C$ ${priceText(d.precio_ofertado)}`,
+    otroRating: esConductor ? d.pasajero_rating : d.conductor_rating,
+    otroViajes: esConductor ? d.pasajero_viajes : d.conductor_viajes,
+    otroTelefono: esConductor ? d.pasajero_telefono : d.conductor_telefono,
+    vehiculo: d.conductor_modelo ?? d.vehiculo_info ?? "Vehículo",
+    placa: d.conductor_placa,
+    colorVehiculo: d.conductor_color,
+    aPagar: `A PAGAR: C$ ${priceText(data)}`,
   };
 }
 

@@ -3,8 +3,8 @@
  * rows of the "¿A DÓNDE NAVEGAMOS?" sheet and the stops list of the panel.
  */
 import { plainDecimal } from "../store/maps";
-import { isPresent, readString } from "../../model/readers";
-import type { DocumentData } from "../../model/values";
+import { readDoc } from "../../model/documents";
+import type { Fields } from "../../model/readers";
 import { Colors } from "../ui/theme";
 import { pointOf, type RideValues } from "./activeRideValues";
 import { flag, personPin, stop, type IconSvg } from "../ui/icons";
@@ -35,38 +35,47 @@ export interface NavOption {
   readonly target: NavTarget | null;
 }
 
-const target = (lat: unknown, lng: unknown): NavTarget | null => {
+const target = (lat: number | null, lng: number | null): NavTarget | null => {
   const p = pointOf(lat, lng);
   return p ? { lat: p.latitude, lng: p.longitude } : null;
 };
 
 /** Whether the request has a stop, which makes the navigation button ask where to go. */
-export const hasStops = (d: DocumentData): boolean => isPresent(d.parada1_lat) || isPresent(d.parada2_lat);
+export const hasStops = (data: Fields): boolean => {
+  const d = readDoc("viaje", data);
+  return d.parada1_lat !== null || d.parada2_lat !== null;
+};
 
-export function navigationOptions(d: DocumentData, v: RideValues): NavOption[] {
+export function navigationOptions(data: Fields, v: RideValues): NavOption[] {
+  const d = readDoc("viaje", data, {
+    origen_nombre: "Origen",
+    parada1_nombre: "Parada 1",
+    parada2_nombre: "Parada 2",
+    destino_nombre: "Destino",
+  });
   const out: NavOption[] = [];
   if (v.estado === "aceptado") {
     out.push({
       title: "Punto de Recogida",
-      subtitle: readString(d.origen_nombre, "Origen"),
+      subtitle: d.origen_nombre,
       icon: personPin,
       color: BLUE,
       target: { lat: v.origen.latitude, lng: v.origen.longitude },
     });
   }
-  if (isPresent(d.parada1_lat)) {
+  if (d.parada1_lat !== null) {
     out.push({
       title: "Parada 1",
-      subtitle: readString(d.parada1_nombre, "Parada 1"),
+      subtitle: d.parada1_nombre,
       icon: stop,
       color: Colors.amber,
       target: target(d.parada1_lat, d.parada1_lng),
     });
   }
-  if (isPresent(d.parada2_lat)) {
+  if (d.parada2_lat !== null) {
     out.push({
       title: "Parada 2",
-      subtitle: readString(d.parada2_nombre, "Parada 2"),
+      subtitle: d.parada2_nombre,
       icon: stop,
       color: Colors.orange,
       target: target(d.parada2_lat, d.parada2_lng),
@@ -74,7 +83,7 @@ export function navigationOptions(d: DocumentData, v: RideValues): NavOption[] {
   }
   out.push({
     title: "Destino Final",
-    subtitle: readString(d.destino_nombre, "Destino"),
+    subtitle: d.destino_nombre,
     icon: flag,
     color: DEEP_PURPLE,
     target: { lat: v.destino.latitude, lng: v.destino.longitude },
@@ -91,9 +100,14 @@ export interface StopEntry {
 }
 
 /** The panel's "RUTA DE NAVEGACIÓN" box; null when the request names no stop. */
-export function stopsList(d: DocumentData): StopEntry[] | null {
-  const n1 = isPresent(d.parada1_nombre) ? readString(d.parada1_nombre, "") : null;
-  const n2 = isPresent(d.parada2_nombre) ? readString(d.parada2_nombre, "") : null;
+export function stopsList(data: Fields): StopEntry[] | null {
+  const d = readDoc("viaje", data, {
+    parada1_nombre: null,
+    parada2_nombre: null,
+    destino_nombre: "Destino Final",
+  });
+  const n1 = d.parada1_nombre;
+  const n2 = d.parada2_nombre;
   if (n1 === null && n2 === null) return null;
   const out: StopEntry[] = [];
   if (n1 !== null)
@@ -114,7 +128,7 @@ export function stopsList(d: DocumentData): StopEntry[] | null {
     });
   out.push({
     kind: "Destino Final",
-    name: readString(d.destino_nombre, "Destino Final"),
+    name: d.destino_nombre,
     color: DEEP_PURPLE,
     icon: flag,
     target: target(d.destino_lat, d.destino_lng),

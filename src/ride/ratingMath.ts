@@ -1,13 +1,13 @@
 /** The arithmetic of the rating page: price, commission, earning, and the new running average. */
-import { DEFAULT_RATING_TEXT, formatRating, readInt, readNumber, readString } from "../../model/readers";
-import type { DocumentData } from "../../model/values";
+import { DOCUMENTS, priceAmount, readDoc } from "../../model/documents";
+import { formatRating, readRatingValue, type Fields } from "../../model/readers";
 
-/** `precio_ofertado` read as a decimal number; 0 when missing or not a number. */
-export const ridePrice = (d: DocumentData): number => readNumber(d.precio_ofertado, 0);
+/** The ride's price as a decimal number; 0 when missing or not a number. */
+export const ridePrice = (d: Fields): number => priceAmount(d);
 
 /** 8 % for motorcycle services, 10 % for everything else. */
 export function commissionRate(servicio: unknown): number {
-  const s = readString(servicio, "VELOZ");
+  const s = DOCUMENTS.viaje.servicio.read(servicio);
   return s === "MOTO" || s === "EXPRESS" ? 0.08 : 0.1;
 }
 
@@ -19,9 +19,9 @@ export interface DriverBox {
   readonly comisionMonto: number;
 }
 
-export function driverBox(d: DocumentData): DriverBox {
+export function driverBox(d: Fields): DriverBox {
   const price = ridePrice(d);
-  const commission = price * commissionRate(d.servicio);
+  const commission = price * commissionRate(readDoc("viaje", d).servicio);
   return {
     total: `C$ ${price.toFixed(2)}`,
     comision: `- C$ ${commission.toFixed(2)}`,
@@ -31,14 +31,15 @@ export function driverBox(d: DocumentData): DriverBox {
 }
 
 /** The passenger's whole córdobas: decimals cut off, never rounded. */
-export const passengerPrice = (d: DocumentData): string => `C$ ${Math.trunc(ridePrice(d))}`;
+export const passengerPrice = (d: Fields): string => `C$ ${Math.trunc(ridePrice(d))}`;
 
 /** The rated profile after one more rating; the average as text with one decimal. */
 export function foldRating(
-  profile: DocumentData,
+  profile: Fields,
   estrellas: number,
 ): { rating: string; viajes_completados: number } {
-  const old = readNumber(readString(profile.rating, DEFAULT_RATING_TEXT), 5);
-  const trips = readInt(profile.viajes_completados, 0);
+  const p = readDoc("usuario", profile);
+  const old = readRatingValue(p.rating);
+  const trips = p.viajes_completados;
   return { rating: formatRating((old * trips + estrellas) / (trips + 1)), viajes_completados: trips + 1 };
 }

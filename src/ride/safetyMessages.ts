@@ -2,8 +2,9 @@
  * The texts and documents of the ride panel's safety actions: the WhatsApp share of the ride, the
  * incident report and the addresses the launcher opens. Pure, so every field and default is tested.
  */
-import { readNumber, readString } from "../../model/readers";
-import { serverTimestamp, type DocumentData, type WriteData } from "../../model/values";
+import { priceAmount, readDoc, type Patch } from "../../model/documents";
+import type { Fields } from "../../model/readers";
+import { serverTimestamp } from "../../model/values";
 
 export const EMERGENCY_NUMBER_URL = "tel:118";
 /** WhatsApp's click-to-chat site, used when the app cannot be opened. */
@@ -31,8 +32,9 @@ export const isReportReason = (v: unknown): v is ReportReason =>
   typeof v === "string" && (REPORT_REASONS as readonly string[]).includes(v);
 
 /** The other party's phone as stored: the passenger's on the driver's page, the driver's otherwise. */
-export function otherPartyPhone(datos: DocumentData, esConductor: boolean): string {
-  return readString(esConductor ? datos.pasajero_telefono : datos.conductor_telefono, "");
+export function otherPartyPhone(datos: Fields, esConductor: boolean): string {
+  const d = readDoc("viaje", datos);
+  return esConductor ? d.pasajero_telefono : d.conductor_telefono;
 }
 
 /** The dialer address of a stored phone, kept exactly as stored. */
@@ -44,12 +46,17 @@ export function trackingLink(webHost: string, viajeId: string): string {
 }
 
 /** The WhatsApp message that shares the ride: link, driver, vehicle, colour (when known), plate, destination. */
-export function shareMessage(datos: DocumentData, link: string): string {
-  const destino = readString(datos.destino_nombre, "Destino");
-  const placa = readString(datos.conductor_placa, "Sin Placa");
-  const vehiculo = readString(datos.conductor_modelo, "Vehículo");
-  const conductor = readString(datos.conductor_nombre, "Conductor");
-  const color = readString(datos.conductor_color, "");
+export function shareMessage(datos: Fields, link: string): string {
+  const d = readDoc("viaje", datos, {
+    destino_nombre: "Destino",
+    conductor_placa: "Sin Placa",
+    conductor_modelo: "Vehículo",
+  });
+  const destino = d.destino_nombre;
+  const placa = d.conductor_placa;
+  const vehiculo = d.conductor_modelo;
+  const conductor = d.conductor_nombre;
+  const color = d.conductor_color;
   return (
     "📡 *SEGUIMIENTO EN VIVO ONDRAX* 🛡️\n\nSigue mi viaje en tiempo real desde este enlace:\n" +
     link +
@@ -82,33 +89,34 @@ export function mapsPointLink(lat: number, lng: number): string {
  * order. The point is the driver's last broadcast position as the ride snapshot holds it.
  */
 export function reportDocument(
-  datos: DocumentData,
+  datos: Fields,
   viajeId: string,
   conductorId: string,
   motivo: ReportReason,
-): WriteData {
-  const lat = readNumber(datos.conductor_lat, 0);
-  const lng = readNumber(datos.conductor_lng, 0);
+): Patch<"reporte"> {
+  const d = readDoc("viaje", datos, { pasajero_nombre: "Desconocido" });
+  const lat = d.conductor_lat ?? 0;
+  const lng = d.conductor_lng ?? 0;
   return {
     tipo: "reporte_pasajero",
     conductor_id: conductorId,
-    conductor_nombre: readString(datos.conductor_nombre, "Conductor"),
-    pasajero_id: readString(datos.pasajero_id, ""),
-    pasajero_nombre: readString(datos.pasajero_nombre, "Desconocido"),
-    pasajero_foto: readString(datos.pasajero_foto, ""),
+    conductor_nombre: d.conductor_nombre,
+    pasajero_id: d.pasajero_id,
+    pasajero_nombre: d.pasajero_nombre,
+    pasajero_foto: d.pasajero_foto,
     ride_id: viajeId,
     motivo,
     conductor_lat: lat,
     conductor_lng: lng,
     ubicacion_maps: mapsPointLink(lat, lng),
-    estado_viaje: readString(datos.estado, "desconocido"),
-    precio_viaje: readNumber(datos.precio_ofertado, 0),
-    destino: readString(datos.destino_nombre, ""),
+    estado_viaje: d.estado ?? "desconocido",
+    precio_viaje: priceAmount(datos),
+    destino: d.destino_nombre,
     fecha: serverTimestamp(),
     revisado: false,
   };
 }
 
 /** The name the report dialog shows. */
-export const reportedPassengerName = (datos: DocumentData): string =>
-  readString(datos.pasajero_nombre, "Desconocido");
+export const reportedPassengerName = (datos: Fields): string =>
+  readDoc("viaje", datos, { pasajero_nombre: "Desconocido" }).pasajero_nombre;

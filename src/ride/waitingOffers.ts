@@ -2,8 +2,9 @@
  * Pure pieces of the waiting page: the search clock, the offer card's texts with their fallbacks,
  * and the one update that assigns the chosen driver to the request.
  */
-import type { DocumentData, StoredValue, WriteData } from "../../model/values";
-import { readString } from "../../model/readers";
+import type { StoredValue } from "../../model/values";
+import type { Fields } from "../../model/readers";
+import { priceAmount, readDoc, type FieldName, type Patch } from "../../model/documents";
 
 /** Seconds of search before the request is given up. */
 export const SEARCH_SECONDS = 300;
@@ -24,13 +25,10 @@ export function countdownStep(negociando: boolean, segundosRestantes: number): C
 }
 
 /**
- * A price as the pages show it after "C$ ": the stored number or numeric text as it stands;
- * "0" when the field is missing, so a card never reads "C$ null".
+ * The price of a ride or an offer as the pages show it after "C$ ": the stored amount, "0" when
+ * it is missing or no number, so a card never reads "C$ null".
  */
-export function priceText(v: unknown): string {
-  if (typeof v === "string") return v.trim() === "" ? "0" : v.trim();
-  return readString(v, "0");
-}
+export const priceText = (data: Fields): string => String(priceAmount(data));
 
 export interface OfferCard {
   readonly id: string;
@@ -45,26 +43,32 @@ export interface OfferCard {
   readonly foto: string | null;
 }
 
-export function offerCard(data: DocumentData, id: string): OfferCard {
-  const color = readString(data.conductor_color, "");
-  const foto = readString(data.conductor_foto, "").trim();
+export function offerCard(data: Fields, id: string): OfferCard {
+  const o = readDoc("oferta", data, { conductor_modelo: "Vehículo", conductor_placa: "N/A" });
+  const foto = o.conductor_foto.trim();
   return {
     id,
-    nombre: readString(data.conductor_nombre, "Conductor"),
-    rating: readString(data.conductor_rating, "5.0"),
-    modelo: readString(data.conductor_modelo, "Vehículo"),
-    color: color === "" ? null : color,
-    placa: `Placa: ${readString(data.conductor_placa, "N/A")}`,
-    precio: `C$ ${priceText(data.precio_ofertado)}`,
+    nombre: o.conductor_nombre,
+    rating: o.conductor_rating,
+    modelo: o.conductor_modelo,
+    color: o.conductor_color === "" ? null : o.conductor_color,
+    placa: `Placa: ${o.conductor_placa}`,
+    precio: `C$ ${priceText(data)}`,
     foto: foto === "" ? null : foto,
   };
 }
+
+/**
+ * An offer as stored, its fields named by the declaration: the accept copies them as they stand,
+ * since the server checks that the ride takes the offer's very values.
+ */
+export type StoredOffer = { readonly [F in FieldName<"oferta">]?: StoredValue };
 
 const copied = (v: StoredValue | undefined): StoredValue => (v === undefined ? null : v);
 const textOr = (v: StoredValue | undefined): StoredValue => (v === undefined || v === null ? "" : v);
 
 /** The accept write, its fields in the order the request keeps them. */
-export function acceptPatch(offer: DocumentData, pasajeroTelefono: string): WriteData {
+export function acceptPatch(offer: StoredOffer, pasajeroTelefono: string): Patch<"viaje"> {
   return {
     estado: "aceptado",
     conductor_id: copied(offer.conductor_id),
