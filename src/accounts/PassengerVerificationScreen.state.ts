@@ -1,6 +1,6 @@
 import type { PickedImage } from "../device";
 import type { Platform } from "../platform/platform";
-import { readString } from "../../model/readers";
+import { readDoc } from "../../model/documents";
 import { passengerVerificationPath } from "../../model/layout";
 import { profilesOf } from "../store/profiles";
 import type { Navigator } from "../ui/navigator";
@@ -49,12 +49,12 @@ export class _PassengerVerificationScreenState extends PageState {
     try {
       const user = auth.currentUser;
       if (user) {
-        const data = await profilesOf(store).get(user.uid);
-        if (this.mounted && data?.pasajero_verificado === true) {
+        const perfil = readDoc("usuario", await profilesOf(store).get(user.uid));
+        if (this.mounted && perfil.pasajero_verificado) {
           this.setState({
             _verificado: true,
-            _urlSelfie: readString(data.doc_selfie_pasajero, "") || null,
-            _urlCedula: readString(data.doc_cedula_pasajero, "") || null,
+            _urlSelfie: perfil.doc_selfie_pasajero || null,
+            _urlCedula: perfil.doc_cedula_pasajero || null,
           });
         }
       }

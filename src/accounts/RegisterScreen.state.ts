@@ -128,7 +128,7 @@ export class _RegisterScreenState extends PageState {
         await auth.sendEmailVerification();
       } else {
         await auth.sendEmailVerification();
-        await profilesOf(store).ref(user.uid).set(newProfile(this));
+        await profilesOf(store).create(user.uid, newProfile(this));
       }
       if (this.mounted) {
         this.nav.messenger.show(MSG_ENLACE_ENVIADO);

@@ -86,9 +86,9 @@ export class _RoleSelectionScreenState extends PageState {
         void this.nav.push(destino);
         return;
       }
-      const ref = profilesOf(store).ref(user.uid);
-      let snap = await ref.get();
-      if (!snap.exists) {
+      const profiles = profilesOf(store);
+      let profile = await profiles.get(user.uid);
+      if (!profile) {
         // Registration created the account but lost its profile: written now, so the user goes on.
         await crearPerfilSiFalta(
           store,
@@ -96,21 +96,20 @@ export class _RoleSelectionScreenState extends PageState {
           newProfile({ nombre: "", telefono: "", email: user.email ?? "" }),
         );
         logger.log("🧩 Perfil creado de nuevo para una cuenta sin perfil");
-        snap = await ref.get();
+        profile = await profiles.get(user.uid);
       }
       if (!this.mounted) return;
-      const profile = snap.data();
 
       if (rol === "pasajero") {
         const writes = passengerWrites(profile);
-        if (writes) await ref.update(writes);
+        if (writes) await profiles.update(user.uid, writes);
         if (!this.mounted) return;
         void this.nav.push(destino);
         return;
       }
 
       const decision = decideDriver(profile, this.platform.now());
-      if (decision.writes) await ref.update(decision.writes);
+      if (decision.writes) await profiles.update(user.uid, decision.writes);
       if (!this.mounted) return;
       const outcome = decision.outcome;
       switch (outcome.kind) {

@@ -5,7 +5,8 @@
 import { AuthError } from "../../model/errors";
 import { profilesOf } from "../store/profiles";
 import type { DocumentStore } from "../platform/backend";
-import { serverTimestamp, type WriteData } from "../../model/values";
+import { serverTimestamp } from "../../model/values";
+import type { Patch } from "../../model/documents";
 import type { Message } from "../ui/snackbar";
 import { Colors } from "../ui/theme";
 import { errorText } from "../ui/errorText";
@@ -39,7 +40,7 @@ export function validateRegistration(f: RegistrationForm): RegistrationErrors {
 export const hasErrors = (e: RegistrationErrors): boolean => Object.keys(e).length > 0;
 
 /** The whole new profile, fields in their stored order; typed texts trimmed, nothing else changed. */
-export function newProfile(f: Pick<RegistrationForm, "nombre" | "telefono" | "email">): WriteData {
+export function newProfile(f: Pick<RegistrationForm, "nombre" | "telefono" | "email">): Patch<"usuario"> {
   return {
     nombre: f.nombre.trim(),
     telefono: f.telefono.trim(),
@@ -60,14 +61,9 @@ export function newProfile(f: Pick<RegistrationForm, "nombre" | "telefono" | "em
 export async function crearPerfilSiFalta(
   store: DocumentStore,
   uid: string,
-  profile: WriteData,
+  profile: Patch<"usuario">,
 ): Promise<boolean> {
-  const ref = profilesOf(store).ref(uid);
-  return store.runTransaction(async (tx) => {
-    if ((await tx.get(ref)).exists) return false;
-    tx.set(ref, profile);
-    return true;
-  });
+  return profilesOf(store).createIfMissing(uid, profile);
 }
 
 const AUTH_MESSAGES: Record<string, string> = {

@@ -2,9 +2,16 @@
  * The account rules behind the two role buttons, as pure decisions: what to write into the
  * profile, then where the press ends (a page or a dialog).
  */
-import { type Fields, readTimestampMillis } from "../../model/readers";
-import { profileDriverState, profileRol, profileSaldo } from "../../model/documents";
-import { deleteField, type WriteData } from "../../model/values";
+import type { Fields } from "../../model/readers";
+import {
+  isApprovedDriver,
+  profileDriverState,
+  profileRol,
+  profileSaldo,
+  readDoc,
+  type Patch,
+} from "../../model/documents";
+import { deleteField } from "../../model/values";
 
 /** A balance at or below this stops the driver until they report a recharge. */
 export const SALDO_LIMITE = -99.0;
@@ -17,14 +24,14 @@ export type DriverOutcome =
 
 export interface DriverDecision {
   /** One update of the profile, finished before the outcome is shown; null writes nothing. */
-  readonly writes: WriteData | null;
+  readonly writes: Patch<"usuario"> | null;
   readonly outcome: DriverOutcome;
 }
 
 /** The driver button. Approved means "aprobado", or else `vehiculoConfigurado` true. */
 export function decideDriver(profile: Fields, nowMs: number): DriverDecision {
   const estado = profileDriverState(profile);
-  const approved = estado === "aprobado" || profile?.vehiculoConfigurado === true;
+  const approved = isApprovedDriver(profile);
   if (!approved) {
     const fresh = estado === "ninguno" || estado === "";
     return {
@@ -32,9 +39,9 @@ export function decideDriver(profile: Fields, nowMs: number): DriverDecision {
       outcome: { kind: "registro" },
     };
   }
-  let writes: WriteData | null = null;
+  let writes: Patch<"usuario"> | null = null;
   if (estado === "bloqueado_temporal") {
-    const hastaMs = readTimestampMillis(profile?.bloqueadoHasta);
+    const hastaMs = readDoc("usuario", profile).bloqueadoHasta;
     if (hastaMs !== null && nowMs < hastaMs) return { writes: null, outcome: { kind: "bloqueo", hastaMs } };
     writes = { estado_conductor: "aprobado", bloqueadoHasta: deleteField() };
   }
@@ -44,7 +51,7 @@ export function decideDriver(profile: Fields, nowMs: number): DriverDecision {
 }
 
 /** The passenger button: the role is recorded the first time only. */
-export function passengerWrites(profile: Fields): WriteData | null {
+export function passengerWrites(profile: Fields): Patch<"usuario"> | null {
   const rol = profileRol(profile);
   return rol === "indefinido" || rol === "ninguno" ? { rol: "pasajero" } : null;
 }

@@ -6,7 +6,8 @@
 import { driverRadarRoute } from "../driver/routes";
 import type { Platform } from "../platform/platform";
 import { activeRideRoute, waitingDriversRoute } from "../ride/routes";
-import { readString, readTimestampMillis } from "../../model/readers";
+import type { Fields } from "../../model/readers";
+import { isStored, readDoc } from "../../model/documents";
 import {
   ACTIVE_RIDE_STATUSES,
   OPEN_RIDE_STATUSES,
@@ -55,33 +56,39 @@ export type Restauracion =
   | { readonly kind: "cancelar"; readonly viajeId: string };
 
 /** Accent of a search: VELOZ cyan at "Económico" and green at "Premium"; EXPRESS green. */
-export function colorDeViaje(data: DocumentData): string {
-  if (readString(data.servicio, "VELOZ") !== "VELOZ") return Colors.neonGreen;
-  return readString(data.categoria, "Económico") === "Premium" ? Colors.neonGreen : Colors.cyan;
+export function colorDeViaje(data: Fields): string {
+  const d = readDoc("viaje", data);
+  if (d.servicio !== "VELOZ") return Colors.neonGreen;
+  return d.categoria === "Premium" ? Colors.neonGreen : Colors.cyan;
 }
 
 function unrated(r: RideFound): boolean {
-  const field = r.esConductor ? "calificacion_hacia_pasajero" : "calificacion_hacia_conductor";
-  return r.data[field] === undefined || r.data[field] === null;
+  return !isStored(
+    "viaje",
+    r.data,
+    r.esConductor ? "calificacion_hacia_pasajero" : "calificacion_hacia_conductor",
+  );
 }
+
+const estadoDe = (r: RideFound): string => readDoc("viaje", r.data).estado ?? "";
 
 /**
  * The one ride to bring back, newest first: a ride with a driver beats a search, and a finished
  * ride counts only while its rating is still to give and it is recent.
  */
 export function elegirRestauracion(found: readonly RideFound[], nowMs: number): Restauracion {
-  const created = (r: RideFound) => readTimestampMillis(r.data.fecha_creacion, 0) ?? 0;
+  const created = (r: RideFound) => readDoc("viaje", r.data).fecha_creacion ?? 0;
   const newest = [...found].sort((a, b) => created(b) - created(a));
   const ride = newest.find((r) => {
-    const estado = readString(r.data.estado, "");
+    const estado = estadoDe(r);
     if (isActiveRideStatus(estado)) return true;
     return estado === "finalizado" && unrated(r) && nowMs - created(r) < RATING_RESTORE_MS;
   });
   if (ride) {
-    const estado = readString(ride.data.estado, "");
+    const estado = estadoDe(ride);
     return { kind: "viaje", viajeId: ride.id, esConductor: ride.esConductor, estado };
   }
-  const search = newest.find((r) => !r.esConductor && readString(r.data.estado, "") === "buscando");
+  const search = newest.find((r) => !r.esConductor && estadoDe(r) === "buscando");
   if (!search) return { kind: "nada" };
   const left = Math.floor((SEARCH_MS - (nowMs - created(search))) / 1000);
   if (left < 1) return { kind: "cancelar", viajeId: search.id };
@@ -110,7 +117,7 @@ export async function buscarViajesAbiertos(platform: Platform, uid: string): Pro
 export async function cancelarBusquedaVencida(platform: Platform, viajeId: string): Promise<void> {
   const rides = ridesOf(platform.store);
   const viaje = await rides.get(viajeId);
-  if (readString(viaje?.estado, "") !== "buscando") return;
+  if (readDoc("viaje", viaje).estado !== "buscando") return;
   await rides.move(viajeId, "cancelado");
   platform.logger.log("🧹 Viaje fantasma limpiado al volver a abrir la app");
 }

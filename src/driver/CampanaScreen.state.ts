@@ -1,9 +1,8 @@
 import { errorText, logText } from "../ui/errorText";
 import type { Platform } from "../platform/platform";
 import type { DocumentData } from "../../model/values";
-import { CAMPAIGN_PATH } from "../../model/layout";
+import { campaignsOf } from "../store/campaign";
 import { profilesOf } from "../store/profiles";
-import { increment } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -44,8 +43,8 @@ export class _CampanaScreenState extends PageState {
     if (this._uidConductor === "") return;
     const { store, logger } = this.platform;
     this.track(
-      store.doc(CAMPAIGN_PATH).onSnapshot(
-        (snap) => this.setState({ _campanaDoc: snap.exists ? (snap.data() ?? {}) : null }),
+      campaignsOf(store).watch(
+        (data) => this.setState({ _campanaDoc: data }),
         (e) => logger.log("Error leyendo campaña: " + logText(e)),
       ),
     );
@@ -83,12 +82,7 @@ export class _CampanaScreenState extends PageState {
     if (this._uidConductor === "" || this._reclamando) return;
     this.setState({ _reclamando: true });
     try {
-      const batch = this.platform.store.batch();
-      batch.update(profilesOf(this.platform.store).ref(this._uidConductor), {
-        saldo: increment(premio),
-        campana_reclamada: true,
-      });
-      await batch.commit();
+      await campaignsOf(this.platform.store).claim(this._uidConductor, premio);
       if (!this.mounted) return;
       this.nav.messenger.show({
         text: textoPremioOk(premio),

@@ -207,7 +207,7 @@ export class _DriverRegistrationScreenState extends PageState {
         urls[slot.key] = await this._subirArchivo(user.uid, slot.key, this._fotosDe(solicitud, slot.key));
         if (!this.mounted) return;
       }
-      await profilesOf(this.platform.store).ref(user.uid).update(actualizacionSolicitud(solicitud, urls));
+      await profilesOf(this.platform.store).update(user.uid, actualizacionSolicitud(solicitud, urls));
       if (!this.mounted) return;
       void this._mostrarAlertaExito();
     } catch (e) {

@@ -3,7 +3,7 @@ import type { Position } from "../device/geolocation";
 import type { Platform } from "../platform/platform";
 import { StoreError } from "../../model/errors";
 import { GeoCoord } from "../store/geo";
-import { readString } from "../../model/readers";
+import { readDoc } from "../../model/documents";
 import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
 import type { DocumentData } from "../../model/values";
@@ -61,7 +61,7 @@ export class _RideDetailsScreenState extends PageState {
 
   /** Neon green for a "Premium" request, cyan otherwise. */
   get colorAcento(): string {
-    return readString(this.datosViaje.categoria, "") === "Premium" ? Colors.neonGreen : Colors.cyan;
+    return readDoc("viaje", this.datosViaje).categoria === "Premium" ? Colors.neonGreen : Colors.cyan;
   }
 
   override init(): void {
@@ -155,7 +155,7 @@ export class _RideDetailsScreenState extends PageState {
       const rides = ridesOf(store);
       const viaje = await rides.get(this.viajeId);
       if (!this.mounted) return;
-      if (!viaje || viaje.estado === "cancelado") {
+      if (!viaje || readDoc("viaje", viaje).estado === "cancelado") {
         this.nav.pop();
         this.nav.messenger.show({ text: MENSAJE_VIAJE_CANCELADO, background: Colors.red, durationMs: 4000 });
         return;

@@ -1,12 +1,6 @@
 /** Pure rules of the campaign page: reading the campaign, the running test, time left and progress. */
-import {
-  readBool,
-  readInt,
-  readNumber,
-  readString,
-  readTimestampMillis,
-  type Fields,
-} from "../../model/readers";
+import { readDoc } from "../../model/documents";
+import type { Fields } from "../../model/readers";
 
 export interface Campana {
   readonly titulo: string;
@@ -18,12 +12,13 @@ export interface Campana {
 
 /** The campaign document with its defaults; a missing start or end counts as `nowMs`. */
 export function leerCampana(data: Fields, nowMs: number): Campana {
+  const c = readDoc("campana", data, { titulo: "Bono de Viajes", meta_viajes: 10 });
   return {
-    titulo: readString(data?.titulo, "Bono de Viajes"),
-    metaViajes: readInt(data?.meta_viajes, 10),
-    premio: readNumber(data?.premio_saldo, 0),
-    inicioMs: readTimestampMillis(data?.fecha_inicio) ?? nowMs,
-    finMs: readTimestampMillis(data?.fecha_fin) ?? nowMs,
+    titulo: c.titulo,
+    metaViajes: c.meta_viajes,
+    premio: c.premio_saldo,
+    inicioMs: c.fecha_inicio ?? nowMs,
+    finMs: c.fecha_fin ?? nowMs,
   };
 }
 
@@ -59,8 +54,9 @@ export interface Progreso {
 }
 
 export function progresoCampana(perfil: Fields, meta: number): Progreso {
-  const viajes = readInt(perfil?.viajes_campana_actual, 0);
-  const reclamada = readBool(perfil?.campana_reclamada, false);
+  const p = readDoc("usuario", perfil);
+  const viajes = p.viajes_campana_actual;
+  const reclamada = p.campana_reclamada;
   const fraccion = meta === 0 ? 1 : Math.min(1, Math.max(0, viajes / meta));
   return { viajes, meta, reclamada, fraccion, alcanzada: viajes >= meta };
 }

@@ -2,12 +2,9 @@
  * Which kind of vehicle the radar serves, from the driver's profile. The kind field names the
  * driver's choice, but the plates the back office stores tell what the driver really has.
  */
-import { readString, type Fields } from "../../model/readers";
-import { profileVehicleKind } from "../../model/documents";
+import type { Fields } from "../../model/readers";
+import { profileVehicleKind, readDoc } from "../../model/documents";
 import { servicioDeTipo } from "../../model/kinds";
-
-/** A plate counts when its text is not empty; null or a missing field is no plate. */
-const hasPlate = (v: unknown): boolean => readString(v, "") !== "";
 
 /**
  * The radar's `_tipoUnidad`: the stored kind (lower case) when the driver has both vehicles,
@@ -15,8 +12,10 @@ const hasPlate = (v: unknown): boolean => readString(v, "") !== "";
  */
 export function tipoUnidadDePerfil(profile: Fields): string {
   const tipo = profileVehicleKind(profile).toLowerCase();
-  const tieneMoto = tipo === "moto" || hasPlate(profile?.placa_moto);
-  const tieneCarro = tipo === "carro" || hasPlate(profile?.placa_carro);
+  // A plate counts when its text is not empty; null or a missing field is no plate.
+  const p = readDoc("usuario", profile);
+  const tieneMoto = tipo === "moto" || p.placa_moto !== "";
+  const tieneCarro = tipo === "carro" || p.placa_carro !== "";
   if (tieneMoto && tieneCarro) return tipo;
   return tieneMoto ? "moto" : "carro";
 }

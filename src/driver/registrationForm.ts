@@ -1,9 +1,9 @@
 /** Pure rules of the driver application: the photo slots, the checks in their order, the profile update. */
 import { type Fields } from "../../model/readers";
-import { profileDriverState } from "../../model/documents";
+import { profileDriverState, type FieldName, type Patch } from "../../model/documents";
 import { type TipoVehiculo } from "../../model/kinds";
 import { DRIVER_DOCUMENT_KINDS, type DriverDocumentKind } from "../../model/layout";
-import { serverTimestamp, type WriteData } from "../../model/values";
+import { serverTimestamp } from "../../model/values";
 import { CATEGORIA_MOTO, type ClaseCarroceria } from "../store/vehicles";
 
 export const OTRO = "Otro";
@@ -13,7 +13,7 @@ export interface SlotFoto {
   readonly label: string;
   readonly lens: "front" | "rear";
   /** The profile field that keeps the download URL. */
-  readonly campo: string;
+  readonly campo: FieldName<"usuario">;
   readonly falta: string;
 }
 
@@ -101,8 +101,8 @@ export function validarSolicitud(s: Solicitud): string | null {
 export function actualizacionSolicitud(
   s: Solicitud,
   urls: Readonly<Record<DriverDocumentKind, string>>,
-): WriteData {
-  const update: WriteData = {
+): Patch<"usuario"> {
+  const update: Patch<"usuario"> = {
     rol_solicitado: "conductor",
     estado_conductor: "pendiente",
     placa: s.placa.trim().toUpperCase(),
@@ -131,7 +131,9 @@ export type ResultadoVerificacion =
  */
 export function decidirApertura(perfil: Fields): ResultadoVerificacion {
   const estado = profileDriverState(perfil, "no_registrado");
-  const tienePlacaMoto = !!perfil && "placa_moto" in perfil;
+  const placaMoto: FieldName<"usuario"> = "placa_moto";
+  // The field's key counts, whatever it holds.
+  const tienePlacaMoto = !!perfil && Object.hasOwn(perfil, placaMoto);
   if (estado === "aprobado" && !tienePlacaMoto) return { kind: "solo_moto" };
   if (estado === "pendiente") return { kind: "en_revision" };
   if (estado === "aprobado" && tienePlacaMoto) return { kind: "cerrar" };

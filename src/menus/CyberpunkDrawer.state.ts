@@ -7,8 +7,15 @@ import { settingsRoute, welcomeRoute } from "../app/routes";
 import type { ImageSource } from "../device";
 import type { Platform } from "../platform/platform";
 import type { AuthUser } from "../platform/backend";
-import { readString, type Fields } from "../../model/readers";
-import { profilePhoto, profileRating, profileVehicleKind } from "../../model/documents";
+import type { Fields } from "../../model/readers";
+import {
+  isApprovedDriver,
+  profilePhoto,
+  profileRating,
+  profileRol,
+  profileVehicleKind,
+  readDoc,
+} from "../../model/documents";
 import { type TipoVehiculo } from "../../model/kinds";
 import { profilePhotoPath } from "../../model/layout";
 import { profilesOf } from "../store/profiles";
@@ -56,8 +63,8 @@ export const LOADING_HEADER: DrawerHeader = {
 
 export function drawerHeader(p: Fields): DrawerHeader {
   return {
-    nombre: readString(p?.nombre, "Recluta"),
-    rol: p?.rol === "conductor" ? "Conductor Autorizado" : "Pasajero",
+    nombre: readDoc("usuario", p, { nombre: "Recluta" }).nombre,
+    rol: profileRol(p) === "conductor" ? "Conductor Autorizado" : "Pasajero",
     rating: " " + profileRating(p),
     foto: profilePhoto(p),
   };
@@ -161,14 +168,15 @@ export interface VehicleAllowance {
 }
 
 export function vehicleAllowance(p: Fields): VehicleAllowance {
-  const approved = p?.estado_conductor === "aprobado" || p?.vehiculoConfigurado === true;
+  const d = readDoc("usuario", p, { tipo_vehiculo: null, tipoVehiculo: null });
+  const approved = isApprovedDriver(p);
   // The approval alone lets a driver keep the kind already stored, never take up the other one.
-  const stored = (k: TipoVehiculo) => p?.tipo_vehiculo === k || p?.tipoVehiculo === k;
+  const stored = (k: TipoVehiculo) => d.tipo_vehiculo === k || d.tipoVehiculo === k;
   return {
     approved,
     current: profileVehicleKind(p),
-    moto: p?.moto_aprobada === true || p?.tiene_moto === true || (approved && stored("moto")),
-    carro: p?.carro_aprobado === true || p?.tiene_carro === true || (approved && stored("carro")),
+    moto: d.moto_aprobada || d.tiene_moto || (approved && stored("moto")),
+    carro: d.carro_aprobado || d.tiene_carro || (approved && stored("carro")),
   };
 }
 

@@ -16,8 +16,7 @@ import {
 } from "../store/fare";
 import { boundsOf, DEFAULT_POINT, GeoCoord, type LatLngBounds } from "../store/geo";
 import { _decodificarRuta } from "../store/polyline";
-import { readString } from "../../model/readers";
-import { hasProfilePhoto } from "../../model/documents";
+import { hasProfilePhoto, readDoc } from "../../model/documents";
 import { profilePhotoPath } from "../../model/layout";
 import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
@@ -32,7 +31,7 @@ import { PageState, type Cancel } from "../ui/PageState";
 import { Colors, withOpacity } from "../ui/theme";
 import { writeNotificationTargets } from "./driverMatching";
 import { photoDialogSpec } from "./PhotoDialog";
-import { readSavedPlace, savedPlaceFields, type LugarElegido } from "./places";
+import { lugarGuardado, savedPlaceFields, type LugarElegido } from "./places";
 import { buildRideRequest, DEFAULT_ORIGIN_NAME } from "./rideRequest";
 import { mapSelectionRoute } from "./routes";
 import { debounceSuggestions } from "./suggestions";
@@ -213,8 +212,9 @@ export class _MapScreenState extends PageState {
       const data = await profilesOf(this.platform.store).get(user.uid);
       if (!data || !this.mounted) return;
       this.setState(() => {
-        const casa = readSavedPlace(data.ubicacion_casa);
-        const trabajo = readSavedPlace(data.ubicacion_trabajo);
+        const perfil = readDoc("usuario", data);
+        const casa = lugarGuardado(perfil.ubicacion_casa);
+        const trabajo = lugarGuardado(perfil.ubicacion_trabajo);
         if (casa) this._casaGuardada = casa;
         if (trabajo) this._trabajoGuardado = trabajo;
       });
@@ -457,11 +457,12 @@ export class _MapScreenState extends PageState {
     this.setState(label === "Casa" ? { _casaGuardada: result } : { _trabajoGuardado: result });
     const user = this.platform.auth.currentUser;
     if (user) {
-      const field = label === "Casa" ? "ubicacion_casa" : "ubicacion_trabajo";
+      const lugar = savedPlaceFields(result);
       try {
-        await profilesOf(this.platform.store)
-          .ref(user.uid)
-          .set({ [field]: savedPlaceFields(result) }, { merge: true });
+        await profilesOf(this.platform.store).merge(
+          user.uid,
+          label === "Casa" ? { ubicacion_casa: lugar } : { ubicacion_trabajo: lugar },
+        );
       } catch (e) {
         this.platform.logger.log("Error subiendo a Firebase: " + String(e));
       }
@@ -610,7 +611,7 @@ export class _MapScreenState extends PageState {
       const rides = ridesOf(store);
       const open = await rides.ofPassenger(uid, OPEN_RIDE_STATUSES);
       // A ride that has its driver goes on: only searches nobody has answered are cleaned up.
-      const huerfanas = open.filter((r) => readString(r.data.conductor_id, "") === "");
+      const huerfanas = open.filter((r) => readDoc("viaje", r.data).conductor_id === "");
       if (huerfanas.length > 0) {
         for (const r of huerfanas) await rides.move(r.id, "cancelado");
         if (this.mounted) this.message(MSG.limpieza, Colors.orange);
@@ -624,13 +625,13 @@ export class _MapScreenState extends PageState {
     if (!this.mounted) return;
     this.setState({ _enviando: true });
     try {
-      const perfil = await profilesOf(store).get(uid);
+      const perfil = readDoc("usuario", await profilesOf(store).get(uid), { nombre: "Pasajero" });
       const origenNombre = await this.nombreDelOrigen();
       const viajeId = await ridesOf(store).create(
         buildRideRequest({
           pasajeroId: uid,
-          pasajeroNombre: readString(perfil?.nombre, "Pasajero"),
-          pasajeroFoto: readString(perfil?.foto_perfil, ""),
+          pasajeroNombre: perfil.nombre,
+          pasajeroFoto: perfil.foto_perfil,
           servicio: this.servicio,
           categoria: this._nivelServicio,
           origenNombre,

@@ -1,7 +1,6 @@
 /** Places as the trip pages pass them around and store them in the profile. */
 import { GeoCoord } from "../store/geo";
-import { isPresent, readNumberOrNull, readString } from "../../model/readers";
-import type { SavedPlace } from "../../model/documents";
+import type { ReadPlace, SavedPlace } from "../../model/documents";
 
 /** A chosen point with its readable address: the picker's result and a saved place. */
 export interface LugarElegido {
@@ -9,15 +8,9 @@ export interface LugarElegido {
   readonly direccion: string;
 }
 
-/** A profile's `ubicacion_casa` / `ubicacion_trabajo`; null when missing, null or without a point. */
-export function readSavedPlace(v: unknown): LugarElegido | null {
-  if (!isPresent(v) || typeof v !== "object") return null;
-  const m = v as Record<string, unknown>;
-  const lat = readNumberOrNull(m.lat);
-  const lng = readNumberOrNull(m.lng);
-  if (lat === null || lng === null) return null;
-  return { coordenadas: new GeoCoord(lat, lng), direccion: readString(m.direccion, "") };
-}
+/** A profile's saved place as the pages pass it; null when it has none. */
+export const lugarGuardado = (p: ReadPlace | null): LugarElegido | null =>
+  p && { coordenadas: new GeoCoord(p.lat, p.lng), direccion: p.direccion };
 
 /** The profile map of a saved place, fields in stored order. */
 export const savedPlaceFields = (l: LugarElegido): Required<SavedPlace> => ({

@@ -1,6 +1,7 @@
 /** The new `RideRequest` a search stores, built whole with its fields in their stored order. */
 import { geohashOf, type GeoCoord } from "../store/geo";
-import { serverTimestamp, type WriteData } from "../../model/values";
+import { serverTimestamp } from "../../model/values";
+import type { Patch } from "../../model/documents";
 
 /** A stop row of the panel: shown or not, its point once chosen, its typed name. */
 export interface StopInput {
@@ -32,7 +33,7 @@ export interface RideRequestInput {
 
 export const DEFAULT_ORIGIN_NAME = "Ubicación del pasajero";
 
-function addStop(data: WriteData, prefix: "parada1" | "parada2", stop: StopInput): void {
+function addStop(data: Patch<"viaje">, prefix: "parada1" | "parada2", stop: StopInput): void {
   // A row that is shown but has no point yet stores nothing.
   if (!stop.activa || !stop.punto) return;
   data[`${prefix}_nombre`] = stop.texto.trim();
@@ -40,8 +41,8 @@ function addStop(data: WriteData, prefix: "parada1" | "parada2", stop: StopInput
   data[`${prefix}_lng`] = stop.punto.longitude;
 }
 
-export function buildRideRequest(i: RideRequestInput): WriteData {
-  const data: WriteData = {
+export function buildRideRequest(i: RideRequestInput): Patch<"viaje"> {
+  const data: Patch<"viaje"> = {
     pasajero_id: i.pasajeroId,
     pasajero_nombre: i.pasajeroNombre,
     pasajero_foto: i.pasajeroFoto,
