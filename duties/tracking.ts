@@ -5,12 +5,15 @@
  */
 import { readNumberOrNull, readString } from "../model/readers";
 import type { DocumentData } from "../model/values";
+import { rideStatusText } from "../model/rideStatus";
 
 /** Ride ids are the store's generated ids. */
 export const RIDE_ID = /^[A-Za-z0-9]{20}$/;
 
 export interface TrackingView {
   readonly estado: string;
+  /** The line the page shows for `estado`, so the page keeps no copy of the state texts. */
+  readonly estado_texto: string;
   /** True once the ride is "finalizado" or "cancelado"; the position is then withheld. */
   readonly terminado: boolean;
   readonly servicio: string;
@@ -40,6 +43,7 @@ export function trackingProjection(ride: DocumentData): TrackingView {
   const live = (field: string) => (terminado ? null : readNumberOrNull(ride[field]));
   return {
     estado,
+    estado_texto: rideStatusText(estado),
     terminado,
     servicio: readString(ride.servicio, "VELOZ"),
     conductor_lat: live("conductor_lat"),

@@ -35,6 +35,20 @@ export const OPEN_RIDE_STATUSES = inPhase("searching", "active");
 
 export const isRideStatus = (v: unknown): v is RideStatus =>
   typeof v === "string" && Object.prototype.hasOwnProperty.call(RIDE_PHASE, v);
+
+/** What the public tracking page says of a ride in each state. */
+export const RIDE_STATUS_TEXT: Readonly<Record<RideStatus, string>> = {
+  buscando: "Buscando conductor...",
+  aceptado: "🚗 El conductor va en camino al punto de recogida",
+  en_origen: "📍 El conductor llegó al punto de recogida",
+  en_curso: "🛣️ Viaje en curso hacia el destino",
+  finalizado: "✅ Este viaje ha finalizado",
+  cancelado: "⚠️ Este viaje fue cancelado",
+};
+
+/** The tracking page's line for a stored state; a word that is no state is shown as it stands. */
+export const rideStatusText = (estado: string): string =>
+  isRideStatus(estado) ? RIDE_STATUS_TEXT[estado] : "Estado: " + estado;
 export const isActiveRideStatus = (v: unknown): v is RideStatus =>
   isRideStatus(v) && RIDE_PHASE[v] === "active";
 export const isFinalRideStatus = (v: unknown): v is RideStatus =>

@@ -68,15 +68,27 @@ describe("_compartirUbicacion", () => {
       "⚠️ Error de GPS: Servicio no disponible",
     ],
     [
-      "launcher failing",
-      () => t.device.launcher.setLaunchResult("whatsapp", new StoreError("internal", "roto")),
-      "⚠️ Error de GPS: Error interno del servidor",
+      "neither the app nor its web page opening",
+      () => {
+        t.device.launcher.setLaunchResult("whatsapp", new StoreError("internal", "roto"));
+        t.device.launcher.setLaunchResult("https", new StoreError("internal", "roto"));
+      },
+      "⚠️ WhatsApp no está instalado",
     ],
   ])("%s ends with %s", async (_name, setup, text) => {
     setup();
     await s._compartirUbicacion();
     expect(nav.messenger.texts).toEqual(["🛰️ Obteniendo coordenadas satelitales...", text]);
     expect(nav.messenger.last?.background).toBe("#F44336");
+  });
+
+  it("opens WhatsApp's click-to-chat page with the same message when the app does not open", async () => {
+    t.device.geolocation.setPosition({ latitude: 12.15, longitude: -86.27 });
+    t.device.launcher.setLaunchResult("whatsapp", new StoreError("unavailable", "nada se abrió"));
+    await s._compartirUbicacion();
+    const app = whatsappUrl(locationMessage("https://www.google.com/maps/search/?api=1&query=12.15,-86.27"));
+    expect(t.device.launcher.launched).toEqual(["https://wa.me/?text=" + app.split("text=")[1]]);
+    expect(nav.messenger.texts).toEqual(["🛰️ Obteniendo coordenadas satelitales..."]);
   });
 
   it("says nothing more once the page is gone", async () => {

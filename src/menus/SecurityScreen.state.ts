@@ -5,6 +5,7 @@
 import { passengerVerificationRoute } from "../accounts/routes";
 import type { Platform } from "../platform/platform";
 import { audioRecordRoute } from "../ride/routes";
+import { openWhatsApp } from "../ride/whatsappShare";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -26,6 +27,8 @@ export function locationMessage(link: string): string {
     "\n\nMantente alerta a mis mensajes."
   );
 }
+
+export const NO_WHATSAPP_TEXT = "⚠️ WhatsApp no está instalado";
 
 /** The message goes in as one percent-encoded URI component. */
 export const whatsappUrl = (message: string): string => "whatsapp://send?text=" + encodeURIComponent(message);
@@ -72,17 +75,20 @@ export class _SecurityScreenState extends PageState {
       bold: true,
     });
     const { geolocation, launcher } = this.platform.device;
+    let message: string;
     try {
       const p = await geolocation.getCurrentPosition();
-      const url = whatsappUrl(locationMessage(mapSearchLink(this.mapsSearchHost, p.latitude, p.longitude)));
-      if (await launcher.canLaunch(url)) {
-        await launcher.launch(url, { mode: "externalApplication" });
-      } else {
-        this.bar("⚠️ WhatsApp no está instalado", { background: Colors.red });
+      message = locationMessage(mapSearchLink(this.mapsSearchHost, p.latitude, p.longitude));
+      if (!(await launcher.canLaunch(whatsappUrl(message)))) {
+        this.bar(NO_WHATSAPP_TEXT, { background: Colors.red });
+        return;
       }
     } catch (e) {
       this.bar("⚠️ Error de GPS: " + errorText(e), { background: Colors.red });
+      return;
     }
+    // As the ride's share: the app, else WhatsApp's click-to-chat page.
+    if (!(await openWhatsApp(launcher, message))) this.bar(NO_WHATSAPP_TEXT, { background: Colors.red });
   }
 
   async _abrirEnlaceLegal(url: string): Promise<void> {

@@ -20,10 +20,10 @@ import {
   reportDocument,
   shareMessage,
   trackingLink,
-  whatsappShareUrls,
   type ReportReason,
 } from "./safetyMessages";
 import { emergency } from "../ui/icons";
+import { openWhatsApp } from "./whatsappShare";
 
 /** Draws the report dialog and answers the reason sent, or undefined when cancelled. */
 export type ReportDialogOpener = (dialogs: DialogHost, datos: DocumentData) => Promise<unknown>;
@@ -91,20 +91,8 @@ export class _RideSafetyActionsState extends PageState {
 
   async _compartirConductor(datos: DocumentData): Promise<void> {
     const message = shareMessage(datos, trackingLink(this.platform.config.webHost, this.viajeId));
-    const urls = whatsappShareUrls(message);
-    const launcher = this.platform.device.launcher;
-    // A launch that answers false is taken as done; only a throw moves on to the web page.
-    try {
-      await launcher.launch(urls.app, { mode: "externalNonBrowserApplication" });
-      return;
-    } catch {
-      // WhatsApp itself could not be opened: its click-to-chat page comes next.
-    }
-    try {
-      await launcher.launch(urls.web, { mode: "externalApplication" });
-    } catch {
+    if (!(await openWhatsApp(this.platform.device.launcher, message)))
       this.bar(NO_WHATSAPP_TEXT, Colors.orange);
-    }
   }
 
   async _mostrarDialogoReporte(datos: DocumentData): Promise<void> {

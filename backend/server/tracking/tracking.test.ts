@@ -39,6 +39,7 @@ const fullRide = {
 
 const ALLOWED = [
   "estado",
+  "estado_texto",
   "terminado",
   "servicio",
   "conductor_lat",
@@ -83,6 +84,14 @@ describe("trackingProjection", () => {
       conductor_lng: null,
       conductor_heading: null,
     });
+  });
+
+  it.each([
+    ["aceptado", "🚗 El conductor va en camino al punto de recogida"],
+    ["cancelado", "⚠️ Este viaje fue cancelado"],
+    ["EN_CURSO", "Estado: EN_CURSO"],
+  ])("names the line the page shows for %s", (estado, line) => {
+    expect(trackingProjection({ ...fullRide, estado }).estado_texto).toBe(line);
   });
 
   it("reads a ride still searching, without driver fields", () => {

@@ -22,18 +22,10 @@
     e.className = "estado" + (kind ? " " + kind : "");
   }
 
-  var ESTADOS = {
-    buscando: "Buscando conductor...",
-    aceptado: "🚗 El conductor va en camino al punto de recogida",
-    en_origen: "📍 El conductor llegó al punto de recogida",
-    en_curso: "🛣️ Viaje en curso hacia el destino",
-    finalizado: "✅ Este viaje ha finalizado",
-    cancelado: "⚠️ Este viaje fue cancelado",
-  };
-
   function show(v) {
     view = v;
-    setEstado(ESTADOS[v.estado] || "Estado: " + v.estado, v.terminado ? "fin" : "");
+    // The feed names the state's own line (the texts are declared once, with the ride's states).
+    setEstado(v.estado_texto || "Estado: " + v.estado, v.terminado ? "fin" : "");
     var hasDriver = v.conductor_nombre || v.conductor_placa;
     el("vehiculo").hidden = !hasDriver;
     el("nombre").textContent = v.conductor_nombre || "—";
