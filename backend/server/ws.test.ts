@@ -240,6 +240,63 @@ describe("protocol: requests and live events", () => {
   });
 });
 
+describe("live events: one change, a projection per viewer", () => {
+  // The owner of a document reads it whole, anyone else signed in reads only its state.
+  const projecting: AccessRules = {
+    read: (ctx, _path, data) =>
+      ctx.uid === null ? null : ctx.uid === data.dueno ? data : { estado: data.estado },
+    write: () => null,
+  };
+
+  async function signedIn(at: TestServer, email: string) {
+    const res = await fetch(`${at.httpUrl}/api/auth/signup`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email, password: "clave-segura-123" }),
+    });
+    const { token, user } = (await res.json()) as { token: string; user: { uid: string } };
+    return { token, uid: user.uid };
+  }
+
+  async function socketOf(at: TestServer, token: string) {
+    const client = await RawClient.open(at.wsUrl);
+    await client.call({ id: 1, op: "auth", token });
+    return client;
+  }
+
+  it("sends each socket, as a text frame, only what its account may read", async () => {
+    const at = await startTestServer({ rules: projecting });
+    try {
+      const owner = await signedIn(at, "duena@example.com");
+      const other = await signedIn(at, "otro@example.com");
+      // Two sockets of the owner (the frame of the whole document is built once for both).
+      const viewers = await Promise.all([owner.token, owner.token, other.token].map((t) => socketOf(at, t)));
+      const binary: boolean[] = [];
+      for (const v of viewers) v.ws.on("message", (_d, isBinary) => binary.push(isBinary));
+      const listenIds = await Promise.all(
+        viewers.map(async (v) => {
+          const r = await v.call({ id: 2, op: "listenQuery", querySpec: { collection: "c", where: [] } });
+          await v.next((m) => m.listen === r.result);
+          return r.result as string;
+        }),
+      );
+      const data = { dueno: owner.uid, estado: "buscando", telefono: "8888 0000" };
+      await at.current.engine.commit(SYSTEM, [{ kind: "set", path: "c/r", data, merge: false }]);
+      const seen = await Promise.all(
+        viewers.map(async (v, i) => {
+          const m = await v.next((x) => x.listen === listenIds[i] && (x.changes as unknown[]).length > 0);
+          return (m.changes as { doc: { data: unknown } }[]).map((c) => c.doc.data);
+        }),
+      );
+      expect(seen).toEqual([[data], [data], [{ estado: "buscando" }]]);
+      expect(binary.every((b) => !b)).toBe(true);
+      for (const v of viewers) v.ws.close();
+    } finally {
+      await at.close();
+    }
+  });
+});
+
 describe("protocol: sessions", () => {
   async function signUp(email: string): Promise<{ token: string; uid: string }> {
     const res = await fetch(`${server.httpUrl}/api/auth/signup`, {

@@ -13,6 +13,8 @@ const stored = deepFreeze({
   nada: null,
 } as DocumentData);
 
+const parse = (frame: Buffer) => JSON.parse(frame.toString("utf8")) as { doc: { data: unknown } };
+
 describe("live-event frames", () => {
   it.each<{ name: string; doc: DocResult }>([
     {
@@ -25,26 +27,42 @@ describe("live-event frames", () => {
       doc: { path: 'usuarios/ñandú"x', exists: true, data: { nombre: "Ana" }, version: 3 },
     },
   ])("carry $name exactly as the wire codec encodes it", ({ doc }) => {
-    expect(JSON.parse(docFrame("4", doc))).toEqual({ listen: "4", doc: encodeDoc(doc) });
+    expect(parse(docFrame("4", doc))).toEqual({ listen: "4", doc: encodeDoc(doc) });
     const changes: ChangeResult[] = [
       { type: "added", doc, oldIndex: -1, newIndex: 2 },
       { type: "removed", doc, oldIndex: 0, newIndex: -1 },
     ];
-    expect(JSON.parse(changesFrame("12", changes))).toEqual({
+    expect(parse(changesFrame("12", changes))).toEqual({
       listen: "12",
       changes: changes.map(encodeChange),
     });
   });
 
   it("an empty change list is still a frame", () => {
-    expect(JSON.parse(changesFrame("1", []))).toEqual({ listen: "1", changes: [] });
+    expect(parse(changesFrame("1", []))).toEqual({ listen: "1", changes: [] });
+  });
+
+  it("reuses a stored document's encoding only for the same path and version", () => {
+    const shared = deepFreeze({ nombre: "Peñas Blancas", n: 1 } as DocumentData);
+    const cases: DocResult[] = [
+      { path: "solicitudes_viaje/a", exists: true, data: shared, version: 4 },
+      { path: "solicitudes_viaje/a", exists: true, data: shared, version: 4 },
+      { path: "solicitudes_viaje/b", exists: true, data: shared, version: 4 },
+      { path: "solicitudes_viaje/a", exists: true, data: shared, version: 9 },
+    ];
+    cases.forEach((doc, i) => {
+      const listen = String(i + 1);
+      const change: ChangeResult = { type: "added", doc, oldIndex: -1, newIndex: i };
+      expect(parse(changesFrame(listen, [change]))).toEqual({ listen, changes: [encodeChange(change)] });
+      expect(parse(docFrame(listen, doc))).toEqual({ listen, doc: encodeDoc(doc) });
+    });
   });
 
   it("never reuses the encoding of data that can still change", () => {
     const data: Record<string, unknown> = { n: 1 };
     const doc = { path: "c/a", exists: true, data: data as DocumentData, version: 1 };
-    expect(JSON.parse(docFrame("1", doc)).doc.data).toEqual({ n: 1 });
+    expect(parse(docFrame("1", doc)).doc.data).toEqual({ n: 1 });
     data.n = 2;
-    expect(JSON.parse(docFrame("1", doc)).doc.data).toEqual({ n: 2 });
+    expect(parse(docFrame("1", doc)).doc.data).toEqual({ n: 2 });
   });
 });

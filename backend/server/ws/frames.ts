@@ -1,41 +1,64 @@
 /**
- * Live-event frames built as text, with each stored document's data encoded once: the engine
- * hands every listener the same frozen data object when the rules show it whole, so a new request
- * reaching 500 radars is turned into JSON once rather than 500 times.
+ * Live-event frames built as bytes, with each stored document encoded once: the engine hands
+ * every listener the same frozen data object when the rules show it whole, so a new request
+ * reaching 500 radars is turned into JSON and UTF-8 once rather than 500 times. Each frame is
+ * then one copy of that encoding between its listener's own few bytes (listen id, indexes).
  */
 import type { ChangeResult, DocResult } from "../../../model/query";
 import type { DocumentData } from "../../../model/values";
 import { encodeData } from "../../../model/wire";
 
-/** Encoded data by object; only frozen objects (the engine's stored data), which cannot change. */
-const encoded = new WeakMap<DocumentData, string>();
+/**
+ * The encoded document by its data object; only frozen objects (the engine's stored data), which
+ * cannot change. A stored data object belongs to one path and version, checked all the same.
+ */
+const encoded = new WeakMap<DocumentData, { path: string; version: number; bytes: Buffer }>();
 
-function dataText(data: DocumentData): string {
-  if (!Object.isFrozen(data)) return JSON.stringify(encodeData(data));
-  let text = encoded.get(data);
-  if (text === undefined) {
-    text = JSON.stringify(encodeData(data));
-    encoded.set(data, text);
-  }
-  return text;
-}
-
-/** The JSON of `encodeDoc(d)`. */
 function docText(d: DocResult): string {
   const head = `{"path":${JSON.stringify(d.path)},"exists":${d.exists},"version":${d.version}`;
-  return d.data === undefined ? `${head}}` : `${head},"data":${dataText(d.data)}}`;
+  return d.data === undefined ? `${head}}` : `${head},"data":${JSON.stringify(encodeData(d.data))}}`;
 }
 
-/** The JSON of `{ listen, doc: encodeDoc(doc) }`. */
-export function docFrame(listen: string, doc: DocResult): string {
-  return `{"listen":${JSON.stringify(listen)},"doc":${docText(doc)}}`;
+/** Kept bytes get memory of their own: a slice of Node's shared pool would keep the whole slab alive. */
+function keptBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
 }
 
-/** The JSON of `{ listen, changes: changes.map(encodeChange) }`. */
-export function changesFrame(listen: string, changes: readonly ChangeResult[]): string {
-  const items = changes.map(
-    (c) =>
-      `{"type":${JSON.stringify(c.type)},"doc":${docText(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
-  );
-  return `{"listen":${JSON.stringify(listen)},"changes":[${items.join(",")}]}`;
+/** The JSON of `encodeDoc(d)`, as bytes when it is kept for the next listeners. */
+function docBytes(d: DocResult): Buffer | string {
+  const data = d.data;
+  if (data === undefined || !Object.isFrozen(data)) return docText(d);
+  const hit = encoded.get(data);
+  if (hit && hit.path === d.path && hit.version === d.version) return hit.bytes;
+  const bytes = keptBytes(docText(d));
+  encoded.set(data, { path: d.path, version: d.version, bytes });
+  return bytes;
+}
+
+/** Joins text and encoded parts into one buffer (one allocation, one copy of each part). */
+function join(parts: readonly (string | Buffer)[]): Buffer {
+  let size = 0;
+  for (const p of parts) size += typeof p === "string" ? Buffer.byteLength(p) : p.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const p of parts) at += typeof p === "string" ? out.write(p, at) : p.copy(out, at);
+  return out;
+}
+
+/** The UTF-8 JSON of `{ listen, doc: encodeDoc(doc) }`. */
+export function docFrame(listen: string, doc: DocResult): Buffer {
+  return join([`{"listen":${JSON.stringify(listen)},"doc":`, docBytes(doc), "}"]);
+}
+
+/** The UTF-8 JSON of `{ listen, changes: changes.map(encodeChange) }`. */
+export function changesFrame(listen: string, changes: readonly ChangeResult[]): Buffer {
+  const parts: (string | Buffer)[] = [`{"listen":${JSON.stringify(listen)},"changes":[`];
+  changes.forEach((c, i) => {
+    parts.push(`${i === 0 ? "" : ","}{"type":${JSON.stringify(c.type)},"doc":`, docBytes(c.doc));
+    parts.push(`,"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`);
+  });
+  parts.push("]}");
+  return join(parts);
 }

@@ -146,8 +146,8 @@ export class SocketSession {
     this.sendText(JSON.stringify(msg));
   }
 
-  /** Sends one frame already encoded (live events: see frames.ts). */
-  private sendText(text: string): void {
+  /** Sends one text frame, given as text or already as its UTF-8 bytes (live events: see frames.ts). */
+  private sendText(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.close(1013, "Cliente demasiado lento");
@@ -155,7 +155,7 @@ export class SocketSession {
       return;
     }
     this.coalesce();
-    this.socket.send(text);
+    this.socket.send(text, { binary: false });
   }
 
   /**
