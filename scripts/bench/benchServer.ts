@@ -23,12 +23,12 @@ import type { ChildRequest } from "./ipc";
 const HARD_LIMIT_MS = 15 * 60_000;
 const newUid = customAlphabet("0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz", 28);
 
-/** The kernel's split of resident memory (anonymous, file-backed) in MB, where /proc has it. */
+/** The kernel's split of resident memory in MB (anonymous, file-backed, freed lazily), where /proc has it. */
 function residentParts(): Record<string, number> {
   try {
-    const status = readFileSync("/proc/self/status", "utf8");
+    const rollup = readFileSync("/proc/self/smaps_rollup", "utf8");
     return Object.fromEntries(
-      [...status.matchAll(/^(RssAnon|RssFile|RssShmem):\s+(\d+) kB/gm)].map((m) => [
+      [...rollup.matchAll(/^(Rss|Anonymous|LazyFree|Private_Dirty):\s+(\d+) kB/gm)].map((m) => [
         m[1]!,
         Math.round(Number(m[2]) / 1024),
       ]),
