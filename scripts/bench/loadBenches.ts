@@ -27,6 +27,7 @@ import {
 import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { percentile, round, wallNow } from "./stats";
 import { runRawSqlite } from "./rawSqlite";
+import { CHARGED_FIELD, SETTLED_FIELD } from "../../duties/settle";
 
 export interface LoadFigures {
   fanout: { p50Ms: number; p99Ms: number; rawWsP50Ms: number; ratioToRaw: number };
@@ -309,7 +310,8 @@ async function seedHistory(server: Child, drivers: readonly Account[], passenger
         ...openRequestFields(p.uid, pointInNicaragua(random), i),
         estado: "finalizado",
         // Settled long ago: the back office's worker has nothing left to do for them.
-        comision_registrada: true,
+        [SETTLED_FIELD]: true,
+        [CHARGED_FIELD]: true,
         conductor_id: drivers[i % drivers.length]!.uid,
         fecha_creacion: Date.now(),
       },
