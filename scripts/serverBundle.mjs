@@ -7,6 +7,14 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
+/**
+ * Node's flags for the server process, the same under `npm start` and the benchmarks. Node 24
+ * sizes V8's young generation by the machine's memory (two semi-spaces of up to 64 MB each here,
+ * 16 MB on Node 20), and the pages a burst of writes grows it to stay resident long after the
+ * burst: about 90 MB for nothing on a server that mostly waits. 16 MB is the old size.
+ */
+export const SERVER_NODE_FLAGS = ["--max-semi-space-size=16"];
+
 /** Bundles `entry` (relative to the project) into build/<name>.mjs; resolves to its absolute path. */
 export async function bundleServer(entry, name) {
   const outfile = `${root}build/${name}.mjs`;

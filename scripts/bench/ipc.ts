@@ -2,7 +2,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { basename, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bundleServer } from "../serverBundle.mjs";
+import { bundleServer, SERVER_NODE_FLAGS } from "../serverBundle.mjs";
 import type { DocumentData } from "../../model/values";
 import type { WireQuery } from "../../model/wire";
 
@@ -46,7 +46,8 @@ const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 /**
  * Starts `script` (a .ts file next to this one) under tsx, or with `bundled` as one module under
- * plain Node (the server, run as `npm start` runs the backend), and waits for its "ready".
+ * plain Node with the server's flags (the server, run as `npm start` runs the backend), and waits
+ * for its "ready".
  */
 export async function startChild(
   script: string,
@@ -56,7 +57,9 @@ export async function startChild(
   const path = bundled ? await bundleServer(relative(ROOT, source), basename(source, ".ts")) : source;
   const proc: ChildProcess = fork(path, [], {
     execArgv: [
-      ...(bundled ? (process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? []) : ["--import", "tsx"]),
+      ...(bundled
+        ? [...SERVER_NODE_FLAGS, ...(process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? [])]
+        : ["--import", "tsx"]),
       "--expose-gc",
     ],
     env: { ...process.env, UV_THREADPOOL_SIZE: "8", ...env },
