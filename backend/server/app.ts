@@ -34,6 +34,7 @@ import { createCommitLog } from "./ws/commitLog";
 import { MAX_MESSAGE_BYTES } from "./ws/protocol";
 import { PushRegistry } from "./ws/pushRelay";
 import { SessionRegistry, SocketSession } from "./ws/socketSession";
+import { startMemoryTrim } from "./memoryTrim";
 import "./types";
 
 export interface BuildServerOptions {
@@ -161,6 +162,9 @@ export async function buildServer(opts: BuildServerOptions): Promise<BuiltServer
   app.get("/ws", { websocket: true }, (socket, req) => {
     new SocketSession(socket, deps, req.ip);
   });
+
+  const stopTrim = startMemoryTrim(app.log);
+  app.addHook("onClose", async () => stopTrim());
 
   app.get("/healthz", async () => ({ ok: true, node: process.version }));
 
