@@ -41,6 +41,7 @@ export type Bound = TextBound | "timestamp" | "coordinate" | "number" | "bool" |
  * - `driver`: a driver's details, which an offer copies from the profile and the accept from the offer;
  * - `accept`: what the passenger adds of their own when accepting an offer;
  * - `position`: the assigned driver's live position during the ride.
+ * A field in no group is written by the back office or the server alone.
  */
 export type FieldGroup =
   "create" | "own" | "guarded" | "reputation" | "match" | "driver" | "accept" | "position";
