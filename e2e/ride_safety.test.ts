@@ -210,6 +210,16 @@ describe("safety during the ride", () => {
     );
     await passenger.shot("ride_safety_chat_passenger");
     await driver.shot("ride_safety_chat_driver");
+
+    // Sent offline, a message shows as pending until the server has it.
+    await passenger.context.setOffline(true);
+    await sendChat(p, "Sin señal aquí");
+    const own = p.locator(".ch-own", { hasText: "Sin señal aquí" });
+    await own.getByText("Pendiente").waitFor();
+    await passenger.shot("ride_safety_chat_pending");
+    await passenger.context.setOffline(false);
+    await d.getByText("Sin señal aquí").waitFor({ timeout: 15_000 });
+    await own.getByText("Pendiente").waitFor({ state: "detached", timeout: 10_000 });
     await passenger.context.close();
     // Closed, so that the next start lands on role selection again.
     await bench.server.seed(`solicitudes_viaje/${rideId}`, { estado: "cancelado" }, true);
