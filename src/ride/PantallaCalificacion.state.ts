@@ -1,8 +1,7 @@
 import type { Platform } from "../platform/platform";
-import { profilesOf } from "../store/profiles";
 import { ridesOf } from "../store/rides";
-import { readDoc, type FieldName } from "../../model/documents";
-import { increment, type DocumentData } from "../../model/values";
+import { readDoc } from "../../model/documents";
+import type { DocumentData } from "../../model/values";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
@@ -44,44 +43,25 @@ export class _PantallaCalificacionState extends PageState {
   async _enviarCalificacion(): Promise<void> {
     if (this._enviando) return;
     this.setState({ _enviando: true });
-    const store = this.platform.store;
+    const rides = ridesOf(this.platform.store);
     const estrellas = this._estrellas;
     try {
-      const campo: FieldName<"viaje"> = this.esConductor
-        ? "calificacion_hacia_pasajero"
-        : "calificacion_hacia_conductor";
-      const rideRef = ridesOf(store).ref(this.viajeId);
       const viaje = readDoc("viaje", this.datosViaje);
-      const calificado = this.esConductor ? viaje.pasajero_id : viaje.conductor_id;
       if (!this.hechos.has("promedio")) {
-        // The ride's stars and their fold into the rated profile in one commit, which names the
-        // ride: the server counts a ride's rating once, and only together with its stars.
-        await store.runTransaction(async (tx) => {
-          const ride = await tx.get(rideRef);
-          if (ride.data()?.[campo] !== undefined) return;
-          const perfil = calificado === "" ? null : await tx.get(profilesOf(store).ref(calificado));
-          tx.update(rideRef, { [campo]: estrellas });
-          const data = perfil?.data();
-          if (perfil?.exists && data)
-            tx.update(perfil.ref, { ...foldRating(data, estrellas), ultimo_viaje_calificado: this.viajeId });
-        });
+        await rides.rate(
+          this.viajeId,
+          this.esConductor ? "calificacion_hacia_pasajero" : "calificacion_hacia_conductor",
+          estrellas,
+          this.esConductor ? viaje.pasajero_id : viaje.conductor_id,
+          (perfil) => foldRating(perfil, estrellas),
+        );
         this.hechos.add("promedio");
       }
 
       if (this.esConductor && !this.hechos.has("comision")) {
         const uid = this.platform.auth.currentUser?.uid;
         if (!uid) throw new Error("No hay un conductor con sesión iniciada");
-        // Charged once per ride: the mark on the ride and the charge go in one commit, and a ride
-        // the server has already charged (after its grace period) is left alone.
-        await store.runTransaction(async (tx) => {
-          const ride = await tx.get(rideRef);
-          if (readDoc("viaje", ride.data()).comision_cobrada) return;
-          tx.update(rideRef, { comision_cobrada: true });
-          tx.update(profilesOf(store).ref(uid), {
-            saldo: increment(-driverBox(this.datosViaje).comisionMonto),
-            ultima_comision: this.viajeId,
-          });
-        });
+        await rides.chargeCommission(this.viajeId, uid, driverBox(this.datosViaje).comisionMonto);
         this.hechos.add("comision");
       }
     } catch (e) {

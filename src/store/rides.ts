@@ -3,8 +3,8 @@
  * of building paths or spelling field names, so a change of the stored ride is made here once.
  * Every write names a move of the ride's state machine or a field group the policy knows.
  */
-import type { DocumentData } from "../../model/values";
-import type { Patch, RideRequest } from "../../model/documents";
+import { increment, type DocumentData } from "../../model/values";
+import { readDoc, type Patch, type RideRequest } from "../../model/documents";
 import {
   COLLECTIONS,
   driverTokenPath,
@@ -12,6 +12,7 @@ import {
   offerPath,
   offersPath,
   ridePath,
+  userPath,
 } from "../../model/layout";
 import type { RideStatus } from "../../model/rideStatus";
 import type { DocumentReference, DocumentStore, Query, Unsubscribe } from "../platform/backend";
@@ -83,7 +84,27 @@ export interface Rides {
   ): Unsubscribe;
   /** The push target of a driver chosen for a new request (the back office sends it). */
   putDriverToken(rideId: string, driverUid: string, target: Patch<"tokenConductor">): Promise<void>;
+  /**
+   * One side's stars on the ride and, in the same commit, `fold` of the rated profile (when it
+   * exists), the profile naming the ride: the server counts a ride's rating once, and only together
+   * with its stars. A side that already rated writes nothing.
+   */
+  rate(
+    rideId: string,
+    side: RatingSide,
+    stars: number,
+    ratedUid: string,
+    fold: (profile: DocumentData) => Patch<"usuario">,
+  ): Promise<void>;
+  /**
+   * The driver's commission, once per ride: the mark on the ride and the charge in one commit; a
+   * ride already charged (by the server, after its grace period) is left alone.
+   */
+  chargeCommission(rideId: string, driverUid: string, amount: number): Promise<void>;
 }
+
+/** The field of the ride that holds one side's stars. */
+export type RatingSide = "calificacion_hacia_pasajero" | "calificacion_hacia_conductor";
 
 const ofSide = (
   store: DocumentStore,
@@ -156,5 +177,25 @@ export function ridesOf(store: DocumentStore): Rides {
         .where(side, "==", uid)
         .onSnapshot((snap) => next(entriesOf(snap)), error),
     putDriverToken: (rideId, driverUid, target) => store.doc(driverTokenPath(rideId, driverUid)).set(target),
+    rate: (rideId, side, stars, ratedUid, fold) =>
+      store.runTransaction(async (tx) => {
+        const ride = await tx.get(ref(rideId));
+        if (ride.data()?.[side] !== undefined) return;
+        const profile = ratedUid === "" ? null : await tx.get(store.doc(userPath(ratedUid)));
+        const stored: Patch<"viaje"> = { [side]: stars };
+        tx.update(ref(rideId), stored);
+        const data = profile?.data();
+        if (profile?.exists && data)
+          tx.update(profile.ref, { ...fold(data), ultimo_viaje_calificado: rideId });
+      }),
+    chargeCommission: (rideId, driverUid, amount) =>
+      store.runTransaction(async (tx) => {
+        const ride = await tx.get(ref(rideId));
+        if (readDoc("viaje", ride.data()).comision_cobrada) return;
+        const mark: Patch<"viaje"> = { comision_cobrada: true };
+        const charge: Patch<"usuario"> = { saldo: increment(-amount), ultima_comision: rideId };
+        tx.update(ref(rideId), mark);
+        tx.update(store.doc(userPath(driverUid)), charge);
+      }),
   };
 }
