@@ -8,8 +8,8 @@ import type Database from "better-sqlite3";
 import type { ColdStore, StoredRow } from "../engine/types";
 import type { CompiledQuery } from "../engine/queries";
 import { COLD_INDEXES } from "../engine/residency";
-import { decodeData } from "../../model/wire";
 import { fieldExpr } from "./db";
+import { parseStoredData } from "./persistence";
 
 interface Row {
   path: string;
@@ -73,7 +73,7 @@ export function createColdStore(db: Database.Database): ColdStore {
 
   const toStored = (r: Row): StoredRow => ({
     path: r.path,
-    data: decodeData(JSON.parse(r.data)),
+    data: parseStoredData(r.data),
     version: r.version,
   });
 

@@ -7,7 +7,8 @@ import type { CommitRecord } from "../engine/types";
 import { errorCode } from "../../model/errors";
 import { Timestamp, type DocumentData } from "../../model/values";
 import { openDatabase } from "./db";
-import { createPersistence, loadDocuments } from "./persistence";
+import { createPersistence, loadDocuments, parseStoredData } from "./persistence";
+import { decodeData, encodeData } from "../../model/wire";
 
 let dir: string;
 let db: Database.Database;
@@ -165,5 +166,19 @@ describe("commit ids", () => {
     p.untagCommit(3);
     await p.write(put(3, "c/a"));
     expect(p.lookupCommit("k")).toBeUndefined();
+  });
+});
+
+describe("parseStoredData", () => {
+  const at = Timestamp.fromMillis(1_700_000_000_123);
+  it.each<[string, DocumentData]>([
+    ["plain values", { s: "texto", n: -0.5, b: false, z: null, l: [1, "a", [true]] }],
+    ["a timestamp at the top", { fecha: at }],
+    ["timestamps in maps and lists", { m: { a: { t: at } }, l: [at, { t: at }], s: "__t" }],
+    ["a string that looks like a tag", { texto: '{"__t": 5}' }],
+    ["an empty document", {}],
+  ])("reads back what the codec wrote: %s", (_name, data) => {
+    const json = JSON.stringify(encodeData(data));
+    expect(parseStoredData(json)).toStrictEqual(decodeData(JSON.parse(json)));
   });
 });

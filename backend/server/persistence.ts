@@ -9,10 +9,32 @@
  */
 import type Database from "better-sqlite3";
 import type { CommitRecord, CommitResult, Persistence, StoredPut } from "../engine/types";
-import type { DocumentData } from "../../model/values";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { StoreError } from "../../model/errors";
-import { decodeData, encodeData } from "../../model/wire";
+import { encodeData } from "../../model/wire";
 import { groupOf, parentOf } from "../../model/paths";
+
+/**
+ * A stored row's data back as document data. The codec checked every value when the row was
+ * written (no "__" key but a timestamp's tag), so the parse is only turned back in place where it
+ * holds timestamps: no second copy of every document read, which the history's reads multiply.
+ */
+export function parseStoredData(json: string): DocumentData {
+  const data = JSON.parse(json) as DocumentData;
+  return json.includes('"__t"') ? (revive(data) as DocumentData) : data;
+}
+
+function revive(v: unknown): unknown {
+  if (v === null || typeof v !== "object") return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = revive(v[i]);
+    return v;
+  }
+  const o = v as Record<string, unknown>;
+  if (typeof o.__t === "number") return Timestamp.fromMillis(o.__t);
+  for (const k in o) o[k] = revive(o[k]);
+  return o;
+}
 
 /** The columns of one `documents` row, in the order `UPSERT_DOCUMENT` takes them. */
 export type DocumentRow = [
@@ -182,7 +204,7 @@ export function loadDocuments(db: Database.Database): StoredDocuments {
   const docs: StoredDocuments["docs"] = [];
   let lastVersion = 0;
   for (const row of rows.iterate()) {
-    docs.push({ path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version });
+    docs.push({ path: row.path, data: parseStoredData(row.data), version: row.version });
     if (row.version > lastVersion) lastVersion = row.version;
   }
   const meta = db
