@@ -8,7 +8,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { bundleServer } from "../serverBundle.mjs";
 import type { WireQuery } from "../../model/wire";
 import { startChild, type Child } from "./ipc";
@@ -147,12 +147,24 @@ async function historyVisits(
   return samples;
 }
 
+const memoryLabel = (m: Memory) => `${Math.round(m.documents / 1000)}k`;
+
 /** The bench server on `dataDir`: the history load, then its resident memory once idle. */
 async function loadRun(dataDir: string, passengers: readonly Account[], drivers: readonly Account[]) {
   const server: Child = await startChild("./benchServer.ts", { bundled: true, env: serverEnv(dataDir) });
   try {
     await historyVisits(server.port, passengers.slice(0, 20), drivers.slice(0, 5)); // warm-up
+    // BENCH_PROFILE=<dir>: a CPU profile of the server answering, as the load benches write theirs.
+    const dir = process.env.BENCH_PROFILE;
+    if (dir) await server.call({ op: "profile", action: "start" });
     const samples = await historyVisits(server.port, passengers, drivers);
+    if (dir) {
+      const file = join(
+        resolve(dir),
+        `history-${memoryLabel(await server.call<Memory>({ op: "memory" }))}.cpuprofile`,
+      );
+      await server.call({ op: "profile", action: "stop", file });
+    }
     await sleep(SETTLE_MS);
     const memory = await server.call<Memory>({ op: "memory" });
     const spread = [50, 90, 99, 100].map((p) => round(percentile(samples, p))).join(" / ");
