@@ -95,6 +95,23 @@ export class SessionRegistry {
   }
 }
 
+/**
+ * A number that changes once the current tick ends, for every socket at once: one event reaching
+ * 500 sockets schedules one callback instead of one per socket.
+ */
+let tick = 0;
+let tickEnds = false;
+function currentTick(): number {
+  if (!tickEnds) {
+    tickEnds = true;
+    process.nextTick(() => {
+      tick++;
+      tickEnds = false;
+    });
+  }
+  return tick;
+}
+
 function rawText(raw: RawData): { text: string; bytes: number } {
   const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
   return { text: buf.toString("utf8"), bytes: buf.length };
@@ -111,8 +128,9 @@ export class SocketSession {
   private holdsAddress = false;
   private accountPlace: string | null = null;
   private unwatch: (() => void) | null = null;
-  /** Frames sent in the current tick; from the second on, they share one write (see sendText). */
-  private sentThisTick = 0;
+  /** The tick this socket last sent in, and how many frames it sent in it (see coalesce). */
+  private sentTick = -1;
+  private sentInTick = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -164,11 +182,13 @@ export class SocketSession {
    * they leave in one system call instead of one each.
    */
   private coalesce(): void {
-    if (++this.sentThisTick === 1) {
-      process.nextTick(() => (this.sentThisTick = 0));
+    const tick = currentTick();
+    if (this.sentTick !== tick) {
+      this.sentTick = tick;
+      this.sentInTick = 1;
       return;
     }
-    if (this.sentThisTick !== 2) return;
+    if (++this.sentInTick !== 2) return;
     const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     if (!raw) return;
     raw.cork();
