@@ -45,6 +45,36 @@ describe("topics", () => {
 });
 
 describe("_SupportChatScreenState", () => {
+  it("a message the store has not taken yet shows at the end as pending, then as sent", async () => {
+    await t.signIn("u1", { nombre: "Carla" });
+    await t.admin.collection("soporte_tickets/u1_Pagos_y_Cobros/mensajes").add({
+      texto: "¿En qué le ayudo?",
+      esAdmin: true,
+      fecha: 1,
+    });
+    const s = await openChat("Pagos y Cobros");
+    const shown = () => s._mensajes?.map((m) => [m.texto, m.pendiente ?? false]);
+    s.setTexto("hola");
+    const sending = s._enviarMensaje();
+    expect(shown()).toEqual([
+      ["¿En qué le ayudo?", false],
+      ["hola", true],
+    ]);
+    await sending;
+    await settle();
+    expect(shown()).toEqual([
+      ["¿En qué le ayudo?", false],
+      ["hola", false],
+    ]);
+    // A text longer than the store takes is refused: pending, then gone, with the error bar.
+    s.setTexto("x".repeat(2001));
+    const refused = s._enviarMensaje();
+    expect(shown()?.at(-1)).toEqual(["x".repeat(2001), true]);
+    await refused;
+    expect(shown()?.map(([texto]) => texto)).toEqual(["¿En qué le ayudo?", "hola"]);
+    expect(nav.messenger.texts.at(-1)).toMatch(/^⚠️ Error al enviar: /);
+  });
+
   it("writes the ticket by merge and the message with the same milliseconds, trimmed", async () => {
     await t.signIn("u1", { nombre: "Carla" });
     await t.admin.doc("soporte_tickets/u1_Pagos_y_Cobros").set({ prioridad: "alta", leido_por_admin: true });

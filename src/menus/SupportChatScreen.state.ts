@@ -10,6 +10,7 @@ import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
 import { Colors } from "../ui/theme";
 import { errorText } from "../ui/errorText";
+import { forgetListed, withPending, type SentMessage, type WithPending } from "../ui/pendingSends";
 
 /** The merge write of the ticket, fields in their stored order. */
 export function buildTicketUpdate(
@@ -41,12 +42,17 @@ export class _SupportChatScreenState extends PageState {
   readonly ticketId: string;
   _nombreUsuario = "Usuario";
   _texto = "";
-  /** Messages of the last answer, null until the first one. */
-  _mensajes: SupportBubble[] | null = null;
+  /** Messages of the last answer with this page's sends not yet listed, null until the first one. */
+  _mensajes: WithPending<SupportBubble>[] | null = null;
   /** The live query's failure text; the page stays on it until it is reopened. */
   _errorConsulta: string | null = null;
   /** Bumped when the list should scroll to its end. */
   _desplazamiento = 0;
+
+  /** The last answer of the store, oldest first. */
+  private guardados: SupportBubble[] | null = null;
+  /** Messages sent from this page until the store lists them, by id, in sending order. */
+  private readonly enviados = new Map<string, SentMessage>();
 
   constructor(
     private readonly platform: Platform,
@@ -72,13 +78,13 @@ export class _SupportChatScreenState extends PageState {
     this.track(
       supportOf(this.platform.store).watchMessages(
         this.ticketId,
-        (messages) =>
-          this.setState({
-            _mensajes: messages.map(({ id, data }) => {
-              const m = readDoc("mensajeSoporte", data);
-              return { id, texto: m.texto, esAdmin: m.esAdmin };
-            }),
-          }),
+        (messages) => {
+          this.guardados = messages.map(({ id, data }) => {
+            const m = readDoc("mensajeSoporte", data);
+            return { id, texto: m.texto, esAdmin: m.esAdmin };
+          });
+          this.mostrar();
+        },
         (e) => this.setState({ _errorConsulta: errorText(e) }),
       ),
     );
@@ -96,6 +102,14 @@ export class _SupportChatScreenState extends PageState {
     }
   }
 
+  private mostrar(): void {
+    const listados = this.guardados ?? [];
+    forgetListed(this.enviados, listados);
+    if (this.guardados === null && this.enviados.size === 0) return;
+    const propio = (id: string, texto: string): SupportBubble => ({ id, texto, esAdmin: false });
+    this.setState({ _mensajes: withPending(listados, this.enviados, propio, false) });
+  }
+
   setTexto(texto: string): void {
     this.setState({ _texto: texto });
   }
@@ -107,19 +121,27 @@ export class _SupportChatScreenState extends PageState {
     if (!user || !this.ticketId) return;
     this.setState({ _texto: "" });
     const ms = Math.floor(this.platform.now());
+    const { id, stored } = supportOf(this.platform.store).send(
+      this.ticketId,
+      buildTicketUpdate(user.uid, this._nombreUsuario, this.tema, texto, ms),
+      buildSupportMessage(texto, ms),
+    );
+    // Offline the store keeps the message until it can send it: it shows as pending meanwhile.
+    this.enviados.set(id, { texto, stored: false });
+    this.mostrar();
     try {
-      await supportOf(this.platform.store).send(
-        this.ticketId,
-        buildTicketUpdate(user.uid, this._nombreUsuario, this.tema, texto, ms),
-        buildSupportMessage(texto, ms),
-      );
+      await stored;
+      this.enviados.set(id, { texto, stored: true });
     } catch (e) {
+      this.enviados.delete(id);
       if (this.mounted) {
+        this.mostrar();
         this.nav.messenger.show({ text: "⚠️ Error al enviar: " + errorText(e), background: Colors.red });
       }
       return;
     }
     if (!this.mounted) return;
+    this.mostrar();
     this.setTimer(() => this.setState({ _desplazamiento: this._desplazamiento + 1 }), 100);
   }
 }

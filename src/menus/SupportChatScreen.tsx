@@ -6,12 +6,14 @@ import { Spinner } from "../ui/components/Spinner";
 import { Colors, withOpacity } from "../ui/theme";
 import { usePageState } from "../ui/usePageState";
 import { EMPTY_CHAT_TEXT, _SupportChatScreenState, type SupportBubble } from "./SupportChatScreen.state";
+import { PENDING_MARK } from "../ride/chatMessages";
+import type { WithPending } from "../ui/pendingSends";
 import type { SupportChatScreenParams } from "./routes";
 import { Icon } from "../ui/components/Icon";
 import { send, supportAgent } from "../ui/icons";
 import { TEXT_LIMITS } from "../../model/policy/limits";
 
-function Bubble({ m, accent }: { m: SupportBubble; accent: string }) {
+function Bubble({ m, accent }: { m: WithPending<SupportBubble>; accent: string }) {
   const style = m.esAdmin
     ? {
         alignSelf: "flex-start",
@@ -28,6 +30,7 @@ function Bubble({ m, accent }: { m: SupportBubble; accent: string }) {
   return (
     <div class="mx-bubble" style={style}>
       {m.texto}
+      {m.pendiente && <span class="mx-pending">{PENDING_MARK}</span>}
     </div>
   );
 }

@@ -2,13 +2,8 @@ import type { Platform } from "../platform/platform";
 import { chatOf } from "../store/chat";
 import type { Navigator } from "../ui/navigator";
 import { PageState } from "../ui/PageState";
-import {
-  chatBubble,
-  chatMessageDocument,
-  withPending,
-  type ChatBubble,
-  type SentMessage,
-} from "./chatMessages";
+import { forgetListed, type SentMessage } from "../ui/pendingSends";
+import { chatBubble, chatMessageDocument, withPending, type ChatBubble } from "./chatMessages";
 import { ChatScrollController, timerFrames } from "./chatScroll";
 
 /** How long the list takes to reach the newest message after a send. */
@@ -51,7 +46,7 @@ export class _ChatScreenState extends PageState {
 
   private mostrar(): void {
     const listados = this.guardados ?? [];
-    for (const b of listados) if (this.enviados.get(b.id)?.stored) this.enviados.delete(b.id);
+    forgetListed(this.enviados, listados);
     if (this.guardados === null && this.enviados.size === 0) return;
     this.setState({ _mensajes: withPending(listados, this.enviados) });
   }

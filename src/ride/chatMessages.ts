@@ -2,6 +2,7 @@
 import { DOCUMENTS, readDoc, type Patch } from "../../model/documents";
 import type { Fields } from "../../model/readers";
 import { serverTimestamp } from "../../model/values";
+import { withPending as withPendingSends, type SentMessage } from "../ui/pendingSends";
 
 export const EMPTY_CHAT_TEXT = "Sin mensajes aún.\nEnvía tu ubicación exacta.";
 export const CHAT_HINT = "Escribe un mensaje...";
@@ -27,34 +28,11 @@ export function chatBubble(id: string, data: Fields, viewerUid: string | null | 
   return { id, texto: m.texto, propio: isOwnMessage(m.sender_id, viewerUid) };
 }
 
-/** A message this page sent: its text, and whether the store has taken it yet. */
-export interface SentMessage {
-  readonly texto: string;
-  readonly stored: boolean;
-}
-
-/**
- * The list as shown: the store's messages (newest first), with those this page sent that the
- * store does not list yet before them, newest first. A message the store has not taken is pending.
- */
-export function withPending(
+/** The list as shown: the store's messages, newest first, with this page's sends not yet listed. */
+export const withPending = (
   listed: readonly ChatBubble[],
   sent: ReadonlyMap<string, SentMessage>,
-): ChatBubble[] {
-  if (sent.size === 0) return [...listed];
-  const ids = new Set(listed.map((b) => b.id));
-  const bubble = (id: string, texto: string, stored: boolean): ChatBubble =>
-    stored ? { id, texto, propio: true } : { id, texto, propio: true, pendiente: true };
-  const unlisted = [...sent]
-    .filter(([id]) => !ids.has(id))
-    .reverse()
-    .map(([id, m]) => bubble(id, m.texto, m.stored));
-  const marked = listed.map((b) => {
-    const m = sent.get(b.id);
-    return m && !m.stored ? { ...b, pendiente: true as const } : b;
-  });
-  return [...unlisted, ...marked];
-}
+): ChatBubble[] => withPendingSends(listed, sent, (id, texto) => ({ id, texto, propio: true }), true);
 
 /** The document of one sent message, fields in their stored order; null for a text of blanks. */
 export function chatMessageDocument(

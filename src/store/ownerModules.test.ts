@@ -74,16 +74,17 @@ describe("support tickets", () => {
     const support = supportOf(t.platform.store);
     const id = support.ticketId("u1", "Pagos y Cobros");
     await t.admin.doc(`soporte_tickets/${id}`).set({ uid: "u1", asignado_a: "agente7" });
-    await support.send(
+    const sent = support.send(
       id,
       { uid: "u1", nombre: "Ana", tema: "Pagos y Cobros", ultimo_mensaje: "hola", leido_por_admin: false },
       { texto: "hola", esAdmin: false, fecha: 5 },
     );
+    await sent.stored;
     expect((await t.admin.doc(`soporte_tickets/${id}`).get()).data()).toMatchObject({
       asignado_a: "agente7",
       ultimo_mensaje: "hola",
     });
     const messages = (await t.admin.collection(`soporte_tickets/${id}/mensajes`).get()).docs;
-    expect(messages.map((d) => d.data().texto)).toEqual(["hola"]);
+    expect(messages.map((d) => [d.id, d.data().texto])).toEqual([[sent.id, "hola"]]);
   });
 });

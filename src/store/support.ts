@@ -7,6 +7,13 @@ import { supportTicketId, ticketMessagesPath, ticketPath } from "../../model/lay
 import type { DocumentStore, Unsubscribe } from "../platform/backend";
 import { entriesOf, type DocEntry } from "./entries";
 
+export interface MessageSend {
+  /** The id the message is stored under. */
+  readonly id: string;
+  /** Settles when the store has taken both writes (or refused one). */
+  readonly stored: Promise<void>;
+}
+
 export interface SupportTickets {
   /** The id of a user's ticket on a topic; throws for a uid or topic that cannot make one. */
   ticketId(uid: string, tema: string): string;
@@ -18,9 +25,9 @@ export interface SupportTickets {
   ): Unsubscribe;
   /**
    * The user's message: first the ticket's summary for the desk (merged, so the desk's own marks
-   * stay), then the message itself.
+   * stay), then the message itself. Names the message's id before the store answers.
    */
-  send(ticketId: string, summary: Patch<"ticket">, message: Patch<"mensajeSoporte">): Promise<void>;
+  send(ticketId: string, summary: Patch<"ticket">, message: Patch<"mensajeSoporte">): MessageSend;
 }
 
 export function supportOf(store: DocumentStore): SupportTickets {
@@ -31,9 +38,13 @@ export function supportOf(store: DocumentStore): SupportTickets {
         .collection(ticketMessagesPath(ticketId))
         .orderBy("fecha", "asc")
         .onSnapshot((snap) => next(entriesOf(snap)), error),
-    async send(ticketId, summary, message) {
-      await store.doc(ticketPath(ticketId)).set(summary, { merge: true });
-      await store.collection(ticketMessagesPath(ticketId)).add(message);
+    send(ticketId, summary, message) {
+      const ref = store.collection(ticketMessagesPath(ticketId)).doc();
+      const stored = (async () => {
+        await store.doc(ticketPath(ticketId)).set(summary, { merge: true });
+        await ref.set(message);
+      })();
+      return { id: ref.id, stored };
     },
   };
 }
