@@ -34,6 +34,13 @@ const MODEL_ONLY = {
   group: ["**/src/**", "**/backend/**", "**/duties/**", "**/functions/**", "**/scripts/**", "**/e2e/**"],
   message: "model/ is the bottom layer: it imports nothing above it.",
 };
+// Pages read stored documents with readDoc; the tolerant readers of single values stay below it
+// (readInt and readNumberOrNull also parse what a user typed).
+const STORED_FIELD_READERS = {
+  group: ["**/model/readers"],
+  importNames: ["readString", "readNumber", "readBool", "readTimestampMillis", "readRatingText", "isPresent"],
+  message: "Read stored documents with readDoc from model/documents.ts.",
+};
 const OWNED_PATHS = {
   group: ["**/model/layout"],
   importNames: [
@@ -48,8 +55,10 @@ const OWNED_PATHS = {
     "ticketPath",
     "ticketMessagesPath",
     "WALLET_SETTINGS_PATH",
+    "CAMPAIGN_PATH",
   ],
-  message: "Use the document's module in src/store (profiles, rides, chat, support, recharges, reports).",
+  message:
+    "Use the document's module in src/store (profiles, rides, chat, support, recharges, reports, campaign).",
 };
 const NODE = { group: ["node:*"], message: "model/ runs in the browser too: no Node modules." };
 
@@ -106,7 +115,7 @@ export default tseslint.config(
     files: pageFolders.filter((f) => f !== "src/store").map((f) => `${f}/**/*.{ts,tsx}`),
     // Test fixtures write documents where a test needs them.
     ignores: ["**/*.test.{ts,tsx}"],
-    rules: restrict(FIREBASE, NO_BACKEND, OWNED_PATHS),
+    rules: restrict(FIREBASE, NO_BACKEND, OWNED_PATHS, STORED_FIELD_READERS),
   },
   {
     files: ["backend/**/*.ts"],
