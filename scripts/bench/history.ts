@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { bundleServer } from "../serverBundle.mjs";
+import { SERVER_NODE_FLAGS, bundleServer } from "../serverBundle.mjs";
 import type { WireQuery } from "../../model/wire";
 import { startChild, type Child } from "./ipc";
 import { ProtoClient, inBatches } from "./protoClient";
@@ -39,7 +39,12 @@ const DRIVERS = 600;
 const VISITS = 4;
 const IN_FLIGHT = 1;
 const STARTS = 3;
-const SETTLE_MS = 10_000;
+/**
+ * Memory is read once the server has been idle this long, as the load benches read theirs, and
+ * up this long: it hands back what a burst grew into when idle, at most once a minute from start.
+ */
+const SETTLE_MS = 30_000;
+const UP_BEFORE_READING_MS = 75_000;
 
 type Account = { uid: string; token: string };
 type Memory = {
@@ -74,13 +79,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Milliseconds from spawning the bundled server to its first answer on /healthz. */
+/** Milliseconds from spawning the bundled server (as `npm start` spawns it) to its first answer on /healthz. */
 async function timeToHealthy(serverFile: string, dataDir: string): Promise<number> {
   const port = await freePort();
   const started = wallNow();
   const proc = spawn(
     process.execPath,
-    [...(process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? []), serverFile],
+    [...SERVER_NODE_FLAGS, ...(process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? []), serverFile],
     {
       env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1" },
       stdio: "ignore",
@@ -152,6 +157,7 @@ const memoryLabel = (m: Memory) => `${Math.round(m.documents / 1000)}k`;
 /** The bench server on `dataDir`: the history load, then its resident memory once idle. */
 async function loadRun(dataDir: string, passengers: readonly Account[], drivers: readonly Account[]) {
   const server: Child = await startChild("./benchServer.ts", { bundled: true, env: serverEnv(dataDir) });
+  const up = performance.now();
   try {
     await historyVisits(server.port, passengers.slice(0, 20), drivers.slice(0, 5)); // warm-up
     // BENCH_PROFILE=<dir>: a CPU profile of the server answering, as the load benches write theirs.
@@ -165,7 +171,7 @@ async function loadRun(dataDir: string, passengers: readonly Account[], drivers:
       );
       await server.call({ op: "profile", action: "stop", file });
     }
-    await sleep(SETTLE_MS);
+    await sleep(Math.max(SETTLE_MS, UP_BEFORE_READING_MS - (performance.now() - up)));
     const memory = await server.call<Memory>({ op: "memory" });
     const spread = [50, 90, 99, 100].map((p) => round(percentile(samples, p))).join(" / ");
     progress(
