@@ -123,12 +123,12 @@ async function historyVisits(
   port: number,
   passengers: readonly Account[],
   drivers: readonly Account[],
-): Promise<number[]> {
+): Promise<{ ms: number; rides: number; driver: boolean }[]> {
   const users = [
     ...passengers.map((a) => ({ ...a, field: "pasajero_id" as const })),
     ...drivers.map((a) => ({ ...a, field: "conductor_id" as const })),
   ];
-  const samples: number[] = [];
+  const samples: { ms: number; rides: number; driver: boolean }[] = [];
   await inBatches(users, IN_FLIGHT, async (user) => {
     const client = await ProtoClient.connect(`ws://127.0.0.1:${port}/ws`);
     try {
@@ -141,7 +141,7 @@ async function historyVisits(
           first((msg.changes as unknown[]).length),
         );
         const rides = await arrived;
-        samples.push(wallNow() - sent);
+        samples.push({ ms: wallNow() - sent, rides, driver: user.field === "conductor_id" });
         if (rides === 0) throw new Error(`no history for ${user.uid}`);
         await client.request("unlisten", { listenId });
       }
@@ -163,7 +163,8 @@ async function loadRun(dataDir: string, passengers: readonly Account[], drivers:
     // BENCH_PROFILE=<dir>: a CPU profile of the server answering, as the load benches write theirs.
     const dir = process.env.BENCH_PROFILE;
     if (dir) await server.call({ op: "profile", action: "start" });
-    const samples = await historyVisits(server.port, passengers, drivers);
+    const visits = await historyVisits(server.port, passengers, drivers);
+    const samples = visits.map((v) => v.ms);
     if (dir) {
       const file = join(
         resolve(dir),
@@ -173,9 +174,23 @@ async function loadRun(dataDir: string, passengers: readonly Account[], drivers:
     }
     await sleep(Math.max(SETTLE_MS, UP_BEFORE_READING_MS - (performance.now() - up)));
     const memory = await server.call<Memory>({ op: "memory" });
-    const spread = [50, 90, 99, 100].map((p) => round(percentile(samples, p))).join(" / ");
+    const spread = (driver: boolean) => {
+      const of = visits.filter((v) => v.driver === driver);
+      const ms = [50, 90, 99, 100]
+        .map((p) =>
+          round(
+            percentile(
+              of.map((v) => v.ms),
+              p,
+            ),
+          ),
+        )
+        .join(" / ");
+      return `${ms} (${Math.round(of.reduce((n, v) => n + v.rides, 0) / of.length)} rides each)`;
+    };
     progress(
-      `${memory.documents} stored: history ms (p50 / p90 / p99 / max) ${spread}; ` +
+      `${memory.documents} stored: history ms (p50 / p90 / p99 / max) of passengers ${spread(false)}, ` +
+        `of drivers ${spread(true)}; ` +
         `rss ${round(memory.rss / 2 ** 20, 1)} MB (heap ${round(memory.heapUsed / 2 ** 20, 1)} of ` +
         `${round(memory.heapTotal / 2 ** 20, 1)}, external ${round(memory.external / 2 ** 20, 1)}, ` +
         `resident ${JSON.stringify(memory.resident)})`,
