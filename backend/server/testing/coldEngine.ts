@@ -7,21 +7,27 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
+import { afterAll } from "vitest";
 import { createEngine } from "../../engine/engine";
 import type { CommitRecord, Engine, EngineOptions, Persistence } from "../../engine/types";
 import { openDatabase } from "../db";
 import { SET_LAST_VERSION, UPSERT_DOCUMENT, documentRow, loadDocuments } from "../persistence";
 import { createColdStore } from "../coldStore";
 
-const dirs: string[] = [];
-process.once("exit", () => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+const opened: { dir: string; db: Database.Database }[] = [];
+// Registered in each test file that imports this (modules are loaded again per file).
+afterAll(() => {
+  for (const { dir, db } of opened.splice(0)) {
+    if (db.open) db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 export function openTempDatabase(): Database.Database {
   const dir = mkdtempSync(join(tmpdir(), "ondrax-cold-"));
-  dirs.push(dir);
-  return openDatabase(dir);
+  const db = openDatabase(dir);
+  opened.push({ dir, db });
+  return db;
 }
 
 /** Writes records at once, in one transaction each (the server's persistence batches them). */
