@@ -68,9 +68,9 @@ export interface Field<S, R> {
 export type SavedPlace = { lat?: number; lng?: number; direccion?: string };
 export type ReadPlace = { lat: number; lng: number; direccion: string };
 
-type Spec<S, R> = Omit<Field<S, R>, "groups" | "in">;
-function field<S, R>(spec: Spec<S, R>, groups: readonly FieldGroup[] = []): Field<S, R> {
-  return { ...spec, groups, in: (...more) => field(spec, [...groups, ...more]) };
+type FieldShape<S, R> = Omit<Field<S, R>, "groups" | "in">;
+function field<S, R>(shape: FieldShape<S, R>, groups: readonly FieldGroup[] = []): Field<S, R> {
+  return { ...shape, groups, in: (...more) => field(shape, [...groups, ...more]) };
 }
 
 const text = <S extends string = string>(def = "", bound: TextBound = "line"): Field<S, string> =>

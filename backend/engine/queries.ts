@@ -1,4 +1,4 @@
-/** Query specs: validation, matching one document, and the order of results. */
+/** Queries: validation, matching one document, and the order of results. */
 import { StoreError } from "../../model/errors";
 import type { DocumentData, StoredValue } from "../../model/values";
 import type { DocResult, QuerySpec } from "../../model/query";

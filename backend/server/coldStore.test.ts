@@ -167,13 +167,13 @@ describe("the back office's resident watchers", () => {
       set("solicitudes_viaje/new", { estado: "finalizado" }),
     ]);
     const calls: { changes: readonly ChangeResult[]; paths: string[] }[] = [];
-    const spec: QuerySpec = {
+    const query: QuerySpec = {
       collection: "solicitudes_viaje",
       where: [{ field: "estado", op: "==", value: "finalizado" }],
     };
     engine.listenQuery(
       SYSTEM,
-      spec,
+      query,
       (changes, docs) => calls.push({ changes, paths: docs.map((d) => d.path) }),
       () => {},
       { residentOnly: true },
@@ -184,12 +184,12 @@ describe("the back office's resident watchers", () => {
     expect(calls.at(-1)!.changes.map((c) => c.type)).toEqual(["removed"]);
     expect(calls.at(-1)!.paths).toEqual([]);
     // An ordinary query still finds both.
-    expect(engine.query(SYSTEM, spec)).toHaveLength(2);
+    expect(engine.query(SYSTEM, query)).toHaveLength(2);
   });
 });
 
 describe("the cold rows in SQLite", () => {
-  const plan = (spec: QuerySpec) => explainColdQuery(openTempDatabase(), compileQuery(spec)).join(" | ");
+  const plan = (query: QuerySpec) => explainColdQuery(openTempDatabase(), compileQuery(query)).join(" | ");
 
   it.each<[string, QuerySpec, string]>([
     [
@@ -230,8 +230,8 @@ describe("the cold rows in SQLite", () => {
       "documents_cold_parent",
     ],
     ["a collection group", { collection: "chat", group: true, where: [] }, "documents_cold_group"],
-  ])("are found through an index for %s", (_name, spec, index) => {
-    expect(plan(spec)).toContain(`USING INDEX ${index}`);
+  ])("are found through an index for %s", (_name, query, index) => {
+    expect(plan(query)).toContain(`USING INDEX ${index}`);
   });
 
   it("keep start-up to the hot rows, and a restart answers every query the same", async () => {
@@ -368,8 +368,8 @@ describe("queries over hot and cold documents with some commits still pending", 
       await reference.commit(SYSTEM, writes);
       // Half the time the queries run with commits still on their way to SQLite.
       if (random() < 0.5) await release();
-      for (const spec of QUERIES) {
-        expect(engine.query(SYSTEM, spec), JSON.stringify(spec)).toEqual(reference.query(SYSTEM, spec));
+      for (const query of QUERIES) {
+        expect(engine.query(SYSTEM, query), JSON.stringify(query)).toEqual(reference.query(SYSTEM, query));
       }
       for (const path of PATHS) expect(engine.get(SYSTEM, path)).toEqual(reference.get(SYSTEM, path));
       expect(engine.size).toBe(reference.size);
