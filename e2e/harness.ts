@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "node:net";
 import { findChromium as locateChromium } from "../scripts/chromium.mjs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
@@ -15,6 +14,7 @@ import { loadServerConfig } from "../backend/server/config";
 import { SYSTEM, type Engine } from "../backend/engine/types";
 import type { FastifyInstance } from "fastify";
 import type { DocumentData, WriteData } from "../model/values";
+import { freePort } from "../backend/server/testing/freePort";
 
 export interface TestServer {
   readonly url: string;
@@ -96,18 +96,6 @@ export function useServerAndBrowser(opts: ServerOptions = {}): TestBench {
       return started(browser);
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const a = srv.address();
-      const port = typeof a === "object" && a ? a.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export function findChromium(): string {

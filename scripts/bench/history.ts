@@ -6,7 +6,6 @@
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { SERVER_NODE_FLAGS, bundleServer } from "../serverBundle.mjs";
@@ -15,6 +14,7 @@ import { startChild, type Child } from "./ipc";
 import { ProtoClient, inBatches } from "./protoClient";
 import { seedHistory, type HistoryParties } from "./historySeed";
 import { percentile, round, wallNow } from "./stats";
+import { freePort } from "../../backend/server/testing/freePort";
 
 export interface HistoryFigures {
   history: {
@@ -65,18 +65,6 @@ function progress(text: string): void {
 
 function serverEnv(dataDir: string): Record<string, string> {
   return { BENCH_DATA_DIR: dataDir };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const address = s.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** Milliseconds from spawning the bundled server (as `npm start` spawns it) to its first answer on /healthz. */

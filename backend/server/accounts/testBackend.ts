@@ -6,30 +6,17 @@
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { filesPlugin, type FilesPluginOptions } from "../files/plugin";
 import { accountsPlugin, type AccountsPluginOptions } from "./plugin";
+import { freePort } from "../testing/freePort";
 
 export interface TestBackend {
   readonly app: FastifyInstance;
   readonly url: string;
   readonly dataDir: string;
   close(): Promise<void>;
-}
-
-/** A port free right now on 127.0.0.1 (the links in mails must name it before the app starts). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startTestBackend(

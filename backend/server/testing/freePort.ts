@@ -1,0 +1,17 @@
+import { createServer } from "node:net";
+
+/**
+ * A port free right now on 127.0.0.1, for a server whose address must be known before it starts
+ * (a child process, links in mails).
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
