@@ -12,7 +12,7 @@ import {
   type DocumentData,
   type WriteData,
 } from "../../model/values";
-import { createEngine } from "./engine";
+import { ENGINE_VARIANTS } from "../server/testing/coldEngine";
 import { createAccessRules, engineDocuments, type RuleDocuments, type RuleFiles } from "./rules";
 import type { AuthContext, Engine, QuerySpec, RuleChange, WriteOp } from "./types";
 import { applyWrite } from "./writes";
@@ -1733,9 +1733,33 @@ describe("rating the other party of a ride", () => {
     expect(judge(CTX.ridePassenger, rateDriver(3, "3.0", 1), docs)).toBeNull();
     expect(judge(CTX.ridePassenger, rateDriver(3, "3.0", 2), docs)).not.toBeNull();
   });
+});
+
+// ---------------------------------------------------------------- through the engine
+
+type EngineFactory = (typeof ENGINE_VARIANTS)[number]["createEngine"];
+
+/** The world in an engine whose rules read through that engine (its cold store, when cold). */
+function engineWith(create: EngineFactory, docs = world()): Engine {
+  const ref: { engine?: Engine } = {};
+  const rules = createAccessRules(
+    () => NOW,
+    engineDocuments(() => ref.engine),
+    FILES,
+  );
+  ref.engine = create({
+    rules,
+    now: () => NOW,
+    initial: [...docs].map(([path, data]) => ({ path, data, version: 1 })),
+  });
+  return ref.engine;
+}
+
+describe.each(ENGINE_VARIANTS)("rules inside the engine, $residency", ({ createEngine: create }) => {
+  const worldEngine = () => engineWith(create);
 
   it("counts 21 ratings from one passenger as one", async () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     await engine.commit(CTX.ridePassenger, rateDriver(1, "4.5", 11));
     for (let i = 0; i < 20; i++) {
       await expect(engine.commit(CTX.ridePassenger, rateDriver(1, "4.2", 12))).rejects.toMatchObject({
@@ -1747,28 +1771,9 @@ describe("rating the other party of a ride", () => {
       viajes_completados: 11,
     });
   });
-});
 
-// ---------------------------------------------------------------- through the engine
-
-function engineWith(docs = world()): Engine {
-  const ref: { engine?: Engine } = {};
-  const rules = createAccessRules(
-    () => NOW,
-    engineDocuments(() => ref.engine),
-    FILES,
-  );
-  ref.engine = createEngine({
-    rules,
-    now: () => NOW,
-    initial: [...docs].map(([path, data]) => ({ path, data, version: 1 })),
-  });
-  return ref.engine;
-}
-
-describe("rules inside the engine", () => {
   it("lists approved drivers to a passenger only as their matching fields", () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     const found = engine.query(
       CTX.ridePassenger,
       q("usuarios", [
@@ -1783,7 +1788,7 @@ describe("rules inside the engine", () => {
   });
 
   it("hands a signed-out caller no profile, by path or by phone", () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     expect(() => engine.get(CTX.signedOut, "usuarios/drvA")).toThrow(
       expect.objectContaining({ code: "permission-denied" }),
     );
@@ -1793,7 +1798,7 @@ describe("rules inside the engine", () => {
   });
 
   it("shows the radar only requests still buscando", () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     const found = engine.query(CTX.approvedDriver, q("solicitudes_viaje", [["estado", "==", "buscando"]]));
     expect(found.map((d) => d.path).sort()).toEqual([
       "solicitudes_viaje/R_BUSCANDO",
@@ -1805,13 +1810,13 @@ describe("rules inside the engine", () => {
   });
 
   it("lets the driver's group query see only their own offers", () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     const found = engine.query(CTX.rideDriver, q("ofertas", [["conductor_id", "==", "drvA"]], true));
     expect(found.map((d) => d.path)).toEqual(["solicitudes_viaje/R_BUSCANDO/ofertas/drvA"]);
   });
 
   it("refuses a set of saldo with permission-denied and stores nothing", async () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     await expect(
       engine.commit(CTX.rideDriver, [update("usuarios/drvA", { saldo: 1e6 })]),
     ).rejects.toMatchObject({
@@ -1830,7 +1835,7 @@ describe("rules inside the engine", () => {
   });
 
   it("runs the passenger's launch: a request, then a target for a driver who sees it", async () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     const path = "solicitudes_viaje/N1";
     await engine.commit(CTX.ridePassenger, [set(path, NEW_RIDE)]);
     await engine.commit(CTX.ridePassenger, [
@@ -1849,7 +1854,7 @@ describe("rules inside the engine", () => {
   });
 
   it("lets a driver hold one open ride: the second passenger's accept is refused", async () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     const first = "solicitudes_viaje/N1";
     const second = "solicitudes_viaje/N2";
     await engine.commit(CTX.ridePassenger, [set(first, NEW_RIDE)]);
@@ -1872,7 +1877,7 @@ describe("rules inside the engine", () => {
   });
 
   it("lets a driver as their own passenger neither offer nor accept", async () => {
-    const engine = engineWith();
+    const engine = worldEngine();
     const own = "solicitudes_viaje/SELF";
     await engine.commit(FABIO, [set(own, { ...NEW_RIDE, pasajero_id: "drvC" })]);
     await expect(engine.commit(FABIO, [set(`${own}/ofertas/drvC`, OFFER("drvC"))])).rejects.toMatchObject({
