@@ -567,7 +567,7 @@ const WRITES: readonly WriteRow[] = [
     ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, fecha_creacion: ts(NOW + 3_600_000) })],
     allowed: [],
   },
-  ...([-50, 0, "90"] as const).map((precio): WriteRow => ({
+  ...([-50, 0, "90", 150.5] as const).map((precio): WriteRow => ({
     name: `create a request at the price ${String(precio)}`,
     ops: [set("solicitudes_viaje/N1", { ...NEW_RIDE, precio_ofertado: precio })],
     allowed: [],
@@ -819,6 +819,7 @@ const WRITES: readonly WriteRow[] = [
       ["at 0", { precio_ofertado: 0 }],
       ["at a negative price", { precio_ofertado: -5 }],
       ["just above 170 % of the price", { precio_ofertado: 171 }],
+      ["at a fraction of a córdoba", { precio_ofertado: 120.5 }],
       ["with a made-up rating", { conductor_rating: "5.0 ⭐⭐⭐⭐⭐" }],
       ["with a made-up plate and name", { conductor_placa: "ABC-123", conductor_nombre: "Taxi Oficial" }],
       ["with a field the app never writes", { extra: "x" }],

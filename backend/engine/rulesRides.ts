@@ -10,7 +10,7 @@ import type { WriteOp } from "../../model/query";
 import { valuesEqual } from "../../model/values";
 import {
   isCoordinate,
-  isPositiveAmount,
+  isWholeAmount,
   isStars,
   offerShowsProfile,
   withinCounterOfferCeiling,
@@ -53,7 +53,7 @@ export function rideRules(env: RuleEnv) {
       if (!hasOnly(after, RIDE_CREATION_FIELDS))
         return "a new request has no driver, rating or back-office fields";
       if (!fitsShape(after, RIDE_SHAPE)) return "a request's fields hold bounded texts, points and flags";
-      if (!isPositiveAmount.test(after.precio_ofertado)) return "the price is a positive amount";
+      if (!isWholeAmount.test(after.precio_ofertado)) return "the price is whole córdobas above zero";
       return serverStamped(c.ops, after, "fecha_creacion") ? ALLOW : "fecha_creacion is the server's time";
     }
     const before = c.before;

@@ -16,6 +16,14 @@ export const isPositiveAmount = predicate<[unknown]>(
   (v) => finite(v) && v > 0,
 );
 
+/** A fare or an offer: whole córdobas above zero, as every page reads and shows them. */
+export const isWholeAmount = predicate<[unknown]>(
+  "isWholeAmount",
+  ["v"],
+  "v is int && v > 0",
+  (v) => Number.isSafeInteger(v) && (v as number) > 0,
+);
+
 /** A recharge's claimed amount: positive and no more than the ceiling in force. */
 export const isRechargeAmount = predicate<[unknown, number]>(
   "isRechargeAmount",
@@ -24,13 +32,13 @@ export const isRechargeAmount = predicate<[unknown, number]>(
   (v, ceiling) => isPositiveAmount.test(v) && (v as number) <= ceiling,
 );
 
-/** An offer within 170 % of the request's price, the price read as a whole number. */
+/** A whole offer within 170 % of the request's price, the price read as a whole number. */
 export const withinCounterOfferCeiling = predicate<[unknown, unknown]>(
   "withinCounterOfferCeiling",
   ["offer", "base"],
-  `isPositiveAmount(offer) && base is number && offer * 10 <= int(base) * ${COUNTER_OFFER_TENTHS}`,
+  `isWholeAmount(offer) && base is number && offer * 10 <= int(base) * ${COUNTER_OFFER_TENTHS}`,
   (offer, base) =>
-    isPositiveAmount.test(offer) &&
+    isWholeAmount.test(offer) &&
     finite(base) &&
     (offer as number) * 10 <= Math.trunc(base) * COUNTER_OFFER_TENTHS,
 );
@@ -182,6 +190,7 @@ export const offerShowsProfile = predicate<
 
 export const CHECKS = [
   isPositiveAmount,
+  isWholeAmount,
   isRechargeAmount,
   withinCounterOfferCeiling,
   isTextUpTo,

@@ -394,7 +394,7 @@ ${OFFER_DRIVER_FIELDS.map((f) => `          && offer.get('${f}', null) == after(
           && d.get('estado', '') == 'buscando'
           && d.get('fecha_creacion', null) == request.time
           && d.keys().hasOnly(${list(RIDE_CREATION_FIELDS, "            ")})
-          && isPositiveAmount(d.get('precio_ofertado', 0))
+          && isWholeAmount(d.get('precio_ofertado', 0))
           && rideFits(d, d.keys());
       }
 
