@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { StoreError, type StoreErrorCode } from "../../model/errors";
+import { StoreError } from "../../model/errors";
 import type { AuthContext, Engine } from "../engine/types";
 import { bearerToken } from "../server/accounts/bearer";
 import type { Accounts } from "../server/accounts/types";
@@ -14,6 +14,7 @@ import type { PushRelay } from "../server/ws/pushRelay";
 import type { ConsoleAccion } from "./apiTypes";
 import { docId, parseWith, rangeOf, runOfficeCall, type OfficeContext } from "../../duties/office/calls";
 import { systemStore } from "./duties";
+import { ERROR_STATUS } from "./errorStatus";
 import { liveSupportRoutes } from "./liveSupport";
 import { serverFiles, type VoucherHasher } from "./voucherHasher";
 
@@ -27,18 +28,6 @@ export interface AdminApiDeps {
   /** Where the applicant's push about a rejection goes; absent in the CLI. */
   readonly push?: PushRelay;
 }
-
-const STATUS: Partial<Record<StoreErrorCode, number>> = {
-  "invalid-argument": 400,
-  unauthenticated: 401,
-  "permission-denied": 403,
-  "not-found": 404,
-  "failed-precondition": 409,
-  aborted: 409,
-  "already-exists": 409,
-  "resource-exhausted": 413,
-  unavailable: 503,
-};
 
 const idParams = z.object({ id: docId });
 const exportParams = z.object({ tipo: z.enum(["viajes", "recargas"]) });
@@ -54,7 +43,7 @@ export async function adminApiRoutes(app: FastifyInstance, deps: AdminApiDeps): 
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof StoreError) {
-      return reply.code(STATUS[err.code] ?? 500).send({ code: err.code, message: err.message });
+      return reply.code(ERROR_STATUS[err.code] ?? 500).send({ code: err.code, message: err.message });
     }
     const status = (err as { statusCode?: number }).statusCode;
     if (typeof status === "number" && status >= 400 && status < 500) {

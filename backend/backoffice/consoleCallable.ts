@@ -6,6 +6,7 @@
  */
 import type { ConsoleAccion, ConsoleCallAnswer, ConsoleCalls } from "./apiTypes";
 import { ApiError, SIGN_IN_TEXT, type ConsoleApi, type Unsubscribe } from "./consoleClient";
+import { ERROR_STATUS } from "./errorStatus";
 
 /** A bound callable: what `httpsCallable(functions, "backoffice")` answers. */
 export type BackofficeCallable = (data: {
@@ -23,19 +24,6 @@ export interface CallableConsoleOptions {
 }
 
 export const POLL_MS = { tickets: 10_000, messages: 4_000 } as const;
-
-/** The HTTP status the embedded API answers for each code, so `isSession` reads the same. */
-const STATUS: Readonly<Record<string, number>> = {
-  "invalid-argument": 400,
-  unauthenticated: 401,
-  "permission-denied": 403,
-  "not-found": 404,
-  "failed-precondition": 409,
-  aborted: 409,
-  "already-exists": 409,
-  "resource-exhausted": 429,
-  unimplemented: 501,
-};
 
 /** A failed call of the SDK ("functions/<code>", its text ending in " [<HTTP status>]") as an ApiError. */
 export function apiErrorOf(e: unknown): ApiError {
@@ -56,7 +44,7 @@ export function apiErrorOf(e: unknown): ApiError {
   if (name === "" || name === "internal" || name === "unknown") {
     return new ApiError("internal", "Error interno del servidor", 500);
   }
-  return new ApiError(name, message, STATUS[name] ?? 500);
+  return new ApiError(name, message, ERROR_STATUS[name] ?? 500);
 }
 
 /** Codes after which reading again cannot help: the session or the ticket is refused. */
