@@ -50,3 +50,12 @@ export const COLD_INDEXES: Readonly<Record<string, readonly string[]>> = {
   recargas: ["conductor_id", "estado"],
   reportes: ["conductor_id"],
 };
+
+/**
+ * The fields of COLD_INDEXES whose index also holds each row's collection, version and data, so
+ * that a user's trip history is read as one run of the index rather than one seek into the table
+ * per ride (a driver's is about 170). They store the rides' data a second time, so only these.
+ */
+export const COVERING_COLD_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  solicitudes_viaje: ["pasajero_id", "conductor_id"],
+};

@@ -12,7 +12,7 @@ import type { ChangeResult, DocResult, QuerySpec, WriteOp } from "../../model/qu
 import type { DocumentData } from "../../model/values";
 import { DB_FILE, openDatabase } from "./db";
 import { createColdStore, explainColdQuery } from "./coldStore";
-import { createPersistence, loadDocuments } from "./persistence";
+import { UPSERT_DOCUMENT, createPersistence, documentRow, loadDocuments } from "./persistence";
 import { createColdEngine, openTempDatabase } from "./testing/coldEngine";
 
 const dirs: string[] = [];
@@ -195,7 +195,7 @@ describe("the cold rows in SQLite", () => {
     [
       "a passenger's history",
       { collection: "solicitudes_viaje", where: [{ field: "pasajero_id", op: "==", value: "u1" }] },
-      "documents_cold_solicitudes_viaje_pasajero_id",
+      "COVERING INDEX documents_cold_solicitudes_viaje_pasajero_id_rows",
     ],
     [
       "a driver's history with its states",
@@ -206,7 +206,7 @@ describe("the cold rows in SQLite", () => {
           { field: "conductor_id", op: "==", value: "d1" },
         ],
       },
-      "documents_cold_solicitudes_viaje_conductor_id",
+      "COVERING INDEX documents_cold_solicitudes_viaje_conductor_id_rows",
     ],
     [
       "the overdue commissions",
@@ -217,21 +217,61 @@ describe("the cold rows in SQLite", () => {
           { field: "comision_cobrada", op: "==", value: false },
         ],
       },
-      "documents_cold_solicitudes_viaje_comision_cobrada",
+      "INDEX documents_cold_solicitudes_viaje_comision_cobrada",
     ],
     [
       "a driver's offers on every ride",
       { collection: "ofertas", group: true, where: [{ field: "conductor_id", op: "==", value: "d1" }] },
-      "documents_cold_ofertas_conductor_id",
+      "INDEX documents_cold_ofertas_conductor_id",
     ],
     [
       "the offers of one ride",
       { collection: "solicitudes_viaje/r1/ofertas", where: [] },
-      "documents_cold_parent",
+      "INDEX documents_cold_parent",
     ],
-    ["a collection group", { collection: "chat", group: true, where: [] }, "documents_cold_group"],
+    ["a collection group", { collection: "chat", group: true, where: [] }, "INDEX documents_cold_group"],
   ])("are found through an index for %s", (_name, query, index) => {
-    expect(plan(query)).toContain(`USING INDEX ${index}`);
+    expect(plan(query)).toContain(`USING ${index}`);
+  });
+
+  it("replace the narrow history indexes of an older file by ones holding the rides, answering the same", () => {
+    const dir = tempDir();
+    const first = openDatabase(dir);
+    first.exec(`
+      DROP INDEX documents_cold_solicitudes_viaje_pasajero_id_rows;
+      CREATE INDEX documents_cold_solicitudes_viaje_pasajero_id ON documents (json_extract(data, '$.pasajero_id'))
+        WHERE hot = 0 AND grp = 'solicitudes_viaje';
+    `);
+    const insert = first.prepare(UPSERT_DOCUMENT);
+    insert.run(...documentRow({ path: "solicitudes_viaje/r1", data: RIDE_DONE, version: 1, hot: false }));
+    insert.run(
+      ...documentRow({
+        path: "solicitudes_viaje/r2",
+        data: { ...RIDE_DONE, pasajero_id: "p2" },
+        version: 2,
+        hot: false,
+      }),
+    );
+    first.close();
+
+    const db = openDatabase(dir);
+    const indexes = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%pasajero%'",
+      )
+      .all()
+      .map((r) => r.name);
+    expect(indexes).toEqual(["documents_cold_solicitudes_viaje_pasajero_id_rows"]);
+    const query: QuerySpec = {
+      collection: "solicitudes_viaje",
+      where: [{ field: "pasajero_id", op: "==", value: "p1" }],
+    };
+    expect(explainColdQuery(db, compileQuery(query)).join(" | ")).toContain("COVERING INDEX");
+    const engine = createEngine({ cold: createColdStore(db), initial: loadDocuments(db).docs });
+    expect(engine.query(SYSTEM, query)).toEqual([
+      { path: "solicitudes_viaje/r1", exists: true, data: RIDE_DONE, version: 1 },
+    ]);
+    db.close();
   });
 
   it("keep start-up to the hot rows, and a restart answers every query the same", async () => {

@@ -8,8 +8,10 @@ import type Database from "better-sqlite3";
 import type { ColdStore, StoredRow } from "../engine/types";
 import type { CompiledQuery } from "../engine/queries";
 import { COLD_INDEXES } from "../engine/residency";
+import { deepFreeze } from "../engine/values";
 import { fieldExpr } from "./db";
 import { parseStoredData } from "./persistence";
+import { rememberStoredText } from "./storedText";
 
 interface Row {
   path: string;
@@ -71,11 +73,12 @@ export function createColdStore(db: Database.Database): ColdStore {
     return stmt.all(...params);
   }
 
-  const toStored = (r: Row): StoredRow => ({
-    path: r.path,
-    data: parseStoredData(r.data),
-    version: r.version,
-  });
+  /** Frozen here, so the row's text stays its encoding: an answer sends it as it is (storedText.ts). */
+  function toStored(r: Row): StoredRow {
+    const data = deepFreeze(parseStoredData(r.data));
+    rememberStoredText(data, r.data);
+    return { path: r.path, data, version: r.version };
+  }
 
   return {
     get(path) {

@@ -12,7 +12,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { groupOf, parentOf } from "../../model/paths";
 import { decodeData } from "../../model/wire";
-import { COLD_INDEXES, isHot } from "../engine/residency";
+import { COLD_INDEXES, COVERING_COLD_INDEXES, isHot } from "../engine/residency";
 
 export type { Database };
 
@@ -49,7 +49,10 @@ export function openDatabase(dataDir: string): Database.Database {
 
 /** The JSON path of one top-level field, as the cold indexes and their queries both spell it. */
 export const fieldExpr = (field: string) => `json_extract(data, '$.${field}')`;
-export const coldIndexName = (group: string, field: string) => `documents_cold_${group}_${field}`;
+const narrowIndexName = (group: string, field: string) => `documents_cold_${group}_${field}`;
+const covers = (group: string, field: string) => COVERING_COLD_INDEXES[group]?.includes(field) === true;
+export const coldIndexName = (group: string, field: string) =>
+  covers(group, field) ? `${narrowIndexName(group, field)}_rows` : narrowIndexName(group, field);
 
 /**
  * Adds the residency columns to a file written before they existed, filling them from each row,
@@ -74,11 +77,18 @@ function addResidency(db: Database.Database): void {
     })();
   }
   const indexes = Object.entries(COLD_INDEXES).flatMap(([group, fields]) =>
-    fields.map(
-      (field) =>
-        `CREATE INDEX IF NOT EXISTS ${coldIndexName(group, field)} ON documents (${fieldExpr(field)}) ` +
-        `WHERE hot = 0 AND grp = '${group}';`,
-    ),
+    fields.map((field) => {
+      const where = `WHERE hot = 0 AND grp = '${group}'`;
+      if (!covers(group, field))
+        return `CREATE INDEX IF NOT EXISTS ${coldIndexName(group, field)} ON documents (${fieldExpr(field)}) ${where};`;
+      // A file from before the covering index has the narrow one, which this one replaces (built
+      // once, reading that group's cold rows).
+      return (
+        `DROP INDEX IF EXISTS ${narrowIndexName(group, field)};\n` +
+        `CREATE INDEX IF NOT EXISTS ${coldIndexName(group, field)} ` +
+        `ON documents (${fieldExpr(field)}, parent, version, data) ${where};`
+      );
+    }),
   );
   db.exec(`
     CREATE INDEX IF NOT EXISTS documents_hot ON documents (path) WHERE hot = 1;

@@ -6,7 +6,7 @@
  */
 import type { ChangeResult, DocResult } from "../../../model/query";
 import type { DocumentData } from "../../../model/values";
-import { encodeData } from "../../../model/wire";
+import { storedTextOf, wireText } from "../storedText";
 
 /**
  * The encoded document by its data object; only frozen objects (the engine's stored data), which
@@ -16,7 +16,7 @@ const encoded = new WeakMap<DocumentData, { path: string; version: number; bytes
 
 function docText(d: DocResult): string {
   const head = `{"path":${JSON.stringify(d.path)},"exists":${d.exists},"version":${d.version}`;
-  return d.data === undefined ? `${head}}` : `${head},"data":${JSON.stringify(encodeData(d.data))}}`;
+  return d.data === undefined ? `${head}}` : `${head},"data":${wireText(d.data)}}`;
 }
 
 /** Kept bytes get memory of their own: a slice of Node's shared pool would keep the whole slab alive. */
@@ -29,7 +29,8 @@ function keptBytes(text: string): Buffer {
 /** The JSON of `encodeDoc(d)`, as bytes when it is kept for the next listeners. */
 function docBytes(d: DocResult): Buffer | string {
   const data = d.data;
-  if (data === undefined || !Object.isFrozen(data)) return docText(d);
+  // A cold row's data brings its stored text, and is read afresh for each answer: nothing to keep.
+  if (data === undefined || !Object.isFrozen(data) || storedTextOf(data) !== undefined) return docText(d);
   const hit = encoded.get(data);
   if (hit && hit.path === d.path && hit.version === d.version) return hit.bytes;
   const bytes = keptBytes(docText(d));
