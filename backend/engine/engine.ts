@@ -140,7 +140,10 @@ export function createEngine(options: EngineOptions = {}): Engine {
   /** Paths touched by commits not yet durable, with how many of them touch each. */
   const pending = new Map<string, number>();
 
-  const fromRow = (row: StoredRow): StoredDoc => ({ data: deepFreeze(row.data), version: row.version });
+  const fromRow = (row: StoredRow): StoredDoc => ({
+    data: Object.isFrozen(row.data) ? row.data : deepFreeze(row.data),
+    version: row.version,
+  });
 
   /** The current state of a path: memory first, then (unless pending) the cold store. */
   function stored(path: string): StoredDoc | undefined {

@@ -51,6 +51,7 @@ export interface StoredRow {
 /**
  * The documents stored cold (written with `hot: false`), read synchronously from where the
  * persistence wrote them. Only durable state: the engine shadows what its pending commits touch.
+ * A row's data may come deeply frozen already; the engine freezes any that does not.
  */
 export interface ColdStore {
   get(path: string): StoredRow | undefined;

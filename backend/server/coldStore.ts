@@ -8,9 +8,8 @@ import type Database from "better-sqlite3";
 import type { ColdStore, StoredRow } from "../engine/types";
 import type { CompiledQuery } from "../engine/queries";
 import { COLD_INDEXES } from "../engine/residency";
-import { deepFreeze } from "../engine/values";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { fieldExpr } from "./db";
-import { parseStoredData } from "./persistence";
 import { rememberStoredText } from "./storedText";
 
 interface Row {
@@ -60,6 +59,27 @@ function coldSql(q: CompiledQuery): { sql: string; params: (string | number)[] }
 
 const PAGE = 500;
 
+/**
+ * A row's data, its timestamps revived and every map and list frozen, in one walk: a history is
+ * a few hundred rows read afresh for each answer. The codec checked every value when the row was
+ * written (no "__" key but a timestamp's tag), as the persistence's own parse relies on.
+ */
+function frozenData(json: string): DocumentData {
+  return settle(JSON.parse(json)) as DocumentData;
+}
+
+function settle(v: unknown): unknown {
+  if (v === null || typeof v !== "object") return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = settle(v[i]);
+    return Object.freeze(v);
+  }
+  const o = v as Record<string, unknown>;
+  if (typeof o.__t === "number") return Timestamp.fromMillis(o.__t);
+  for (const k in o) o[k] = settle(o[k]);
+  return Object.freeze(o);
+}
+
 export function createColdStore(db: Database.Database): ColdStore {
   const getRow = db.prepare<[string], Row>(`${COLUMNS} AND path = ?`);
   const countRows = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents WHERE hot = 0");
@@ -75,7 +95,7 @@ export function createColdStore(db: Database.Database): ColdStore {
 
   /** Frozen here, so the row's text stays its encoding: an answer sends it as it is (storedText.ts). */
   function toStored(r: Row): StoredRow {
-    const data = deepFreeze(parseStoredData(r.data));
+    const data = frozenData(r.data);
     rememberStoredText(data, r.data);
     return { path: r.path, data, version: r.version };
   }
