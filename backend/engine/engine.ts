@@ -25,10 +25,12 @@ import type {
   StoredPut,
   StoredRow,
 } from "./types";
+import { SYSTEM } from "./types";
 import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../model/query";
 import { deepFreeze, documentExceeds } from "./values";
 import { getField, valuesEqual } from "../../model/values";
 import { applyWrite } from "./writes";
+import { sharedQueryKey } from "./sharedQueryKey";
 import { isHot as defaultIsHot } from "./residency";
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -66,26 +68,56 @@ interface DocListener extends ListenerBase {
   last: DocResult | null;
 }
 
-interface QueryListener extends ListenerBase {
+/** The sorted results of a live query. */
+interface LiveResults {
   readonly q: CompiledQuery;
-  /** Sees hot documents only (`ListenOptions.residentOnly`). */
-  readonly resident: boolean;
-  readonly next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void;
   /** Every match, sorted, without the limit: a document leaving a limited window lets the next in. */
   matched: DocResult[];
+  /** What was last shown; without a limit, `matched` itself. */
   window: DocResult[];
   /** Without a limit: each match by path, to find it in `matched` by binary search. */
   byPath: Map<string, DocResult> | null;
 }
 
+interface QueryListener extends ListenerBase, LiveResults {
+  /** Sees hot documents only (`ListenOptions.residentOnly`). */
+  readonly resident: boolean;
+  /** The key of the queries it may share results with (sharedQueryKey.ts); null: never shares. */
+  readonly key: string | null;
+  readonly next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void;
+  /** The group whose results it shows; null while it keeps its own (then `LiveResults` are its own). */
+  group: QueryGroup | null;
+  /** Takes it out of the listener index, where it is while it keeps its own results. */
+  unindex: () => void;
+}
+
 /**
- * Query listeners of one collection (or group), indexed by the values of their first condition,
+ * Live queries of one key whose viewers have been shown every result whole, as stored: one
+ * sorted result for all of them, so a commit is matched, placed and turned into changes once,
+ * and each member costs only its own read rule on the changed documents. A member that would
+ * be shown a changed document otherwise (a field hidden, the document refused, a rule failing)
+ * leaves with a copy of what it was shown and goes on with results of its own.
+ */
+interface QueryGroup extends LiveResults {
+  readonly key: string;
+  readonly resident: boolean;
+  /** The commit number its results were first read at; older commits are skipped. */
+  readonly baseline: number;
+  readonly members: Set<QueryListener>;
+  unindex: () => void;
+}
+
+/** What the listener index holds: listeners with their own results, and groups. */
+type LiveTarget = QueryListener | QueryGroup;
+
+/**
+ * Live queries of one collection (or group), indexed by the values of their first condition,
  * so a commit only looks at the listeners whose condition the document met before or meets after.
  * Sound because a read rule only ever hides fields, never changes a value.
  */
 interface ListenerIndex {
-  readonly any: Set<QueryListener>;
-  readonly byField: Map<string, { parts: readonly string[]; byValue: Map<string, Set<QueryListener>> }>;
+  readonly any: Set<LiveTarget>;
+  readonly byField: Map<string, { parts: readonly string[]; byValue: Map<string, Set<LiveTarget>> }>;
 }
 
 /** Index of `doc` in the sorted `list`, or where it would go (as a negative -(i+1)). */
@@ -179,8 +211,10 @@ export function createEngine(options: EngineOptions = {}): Engine {
   const docListeners = new Map<string, Set<DocListener>>();
   const collectionListeners = new Map<string, ListenerIndex>();
   const groupListeners = new Map<string, ListenerIndex>();
+  /** Groups of live queries by their shared key. */
+  const groups = new Map<string, QueryGroup>();
 
-  function indexListener(index: Map<string, ListenerIndex>, l: QueryListener): () => void {
+  function indexListener(index: Map<string, ListenerIndex>, l: LiveTarget): () => void {
     let entry = index.get(l.q.collection);
     if (!entry) index.set(l.q.collection, (entry = { any: new Set(), byField: new Map() }));
     const first = l.q.where[0];
@@ -210,7 +244,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
   function candidates(
     entry: ListenerIndex | undefined,
     states: readonly (DocumentData | null)[],
-    out: (l: QueryListener) => void,
+    out: (l: LiveTarget) => void,
   ): void {
     if (!entry) return;
     for (const l of entry.any) out(l);
@@ -459,26 +493,32 @@ export function createEngine(options: EngineOptions = {}): Engine {
     changed: ReadonlyMap<string, StoredDoc | null>,
     /** What listeners may show of each changed path (raw data; null: missing). */
     before: ReadonlyMap<string, readonly (DocumentData | null)[]>,
-    wants: (l: ListenerBase) => boolean,
+    wants: (l: { readonly baseline: number | null }) => boolean,
   ): void {
-    const queries = new Map<QueryListener, string[]>();
+    const queries = new Map<LiveTarget, string[]>();
     for (const path of changed.keys()) {
       for (const l of docListeners.get(path) ?? []) {
         if (l.active && l.baseline !== null && wants(l)) updateDoc(l, changed.get(path)!);
       }
       const states = [...(before.get(path) ?? []), changed.get(path)?.data ?? null];
-      const add = (l: QueryListener) => {
-        if (!l.active || l.baseline === null || !wants(l)) return;
-        const paths = queries.get(l);
-        if (!paths) queries.set(l, [path]);
+      const add = (t: LiveTarget) => {
+        if (!live(t) || t.baseline === null || !wants(t)) return;
+        const paths = queries.get(t);
+        if (!paths) queries.set(t, [path]);
         else if (paths[paths.length - 1] !== path) paths.push(path);
       };
       candidates(collectionListeners.get(parentOf(path)), states, add);
       candidates(groupListeners.get(groupOf(path)), states, add);
     }
-    for (const [l, paths] of queries) {
-      if (l.active) updateQuery(l, paths, changed);
+    for (const [t, paths] of queries) {
+      if (!live(t)) continue;
+      if ("members" in t) updateGroup(t, paths, changed);
+      else updateQuery(t, paths, changed);
     }
+  }
+
+  function live(t: LiveTarget): boolean {
+    return "members" in t ? t.members.size > 0 : t.active;
   }
 
   /** What a query listener shows of a path's new state (null: not among its matches). */
@@ -506,53 +546,42 @@ export function createEngine(options: EngineOptions = {}): Engine {
     l: QueryListener,
     paths: readonly string[],
     changed: ReadonlyMap<string, StoredDoc | null>,
-  ) {
-    if (l.byPath) {
-      updateUnlimited(l, l.byPath, paths, changed);
-      return;
-    }
-    const compare = (a: DocResult, b: DocResult) => compareResults(l.q, a, b);
-    const matched = [...l.matched];
+  ): void {
+    let changes: readonly ChangeResult[];
     try {
-      for (const path of paths) {
-        const old = matched.findIndex((d) => d.path === path);
-        if (old >= 0) matched.splice(old, 1);
-        const seen = listenerMatch(l, path, changed.get(path)!);
-        if (!seen) continue;
-        matched.splice(-(search(matched, seen, compare) + 1), 0, seen);
-      }
+      changes = advance(l, paths, changed, (path, doc) => listenerMatch(l, path, doc));
     } catch (e) {
       fail(l, e);
       return;
     }
-    const window = l.q.limit === null ? matched : matched.slice(0, l.q.limit);
-    const changes = diffResults(l.window, window);
-    l.matched = matched;
     if (changes.length === 0) return;
-    l.window = window;
-    safeCall(() => l.next(changes, window));
+    const docs = l.window;
+    safeCall(() => l.next(changes, docs));
   }
 
   /**
-   * A query without a limit, updated in place: a commit that touches one of its documents (the
-   * usual case) finds it by binary search and gives its change at once, so it costs that
-   * document rather than the size of the result; several go through `diffResults`, whose order
-   * of changes the store's clients rely on.
+   * Applies a commit's changed paths to `r`, each new state as `see` shows it (null: not a
+   * match), and gives the changes to report; throws what `see` throws. Without a limit the
+   * results are updated in place: a commit that touches one of its documents (the usual case)
+   * finds it by binary search and gives its change at once, so it costs that document rather
+   * than the size of the result; several go through `diffResults`, whose order of changes the
+   * store's clients rely on.
    */
-  function updateUnlimited(
-    l: QueryListener,
-    byPath: Map<string, DocResult>,
+  function advance(
+    r: LiveResults,
     paths: readonly string[],
     changed: ReadonlyMap<string, StoredDoc | null>,
-  ) {
-    const compare = (a: DocResult, b: DocResult) => compareResults(l.q, a, b);
-    const list = l.matched;
-    const before = paths.length > 1 ? list.slice() : null;
-    let change: ChangeResult | null = null;
-    try {
+    see: (path: string, doc: StoredDoc | null) => DocResult | null,
+  ): readonly ChangeResult[] {
+    const compare = (a: DocResult, b: DocResult) => compareResults(r.q, a, b);
+    const byPath = r.byPath;
+    if (byPath) {
+      const list = r.matched;
+      const before = paths.length > 1 ? list.slice() : null;
+      let change: ChangeResult | null = null;
       for (const path of paths) {
         const old = byPath.get(path);
-        const seen = listenerMatch(l, path, changed.get(path)!);
+        const seen = see(path, changed.get(path)!);
         if (old && seen && valuesEqual(old.data ?? {}, seen.data ?? {})) continue;
         const oldIndex = old ? search(list, old, compare) : -1;
         if (old) {
@@ -568,13 +597,148 @@ export function createEngine(options: EngineOptions = {}): Engine {
         byPath.set(path, seen);
         change = { type: old ? "modified" : "added", doc: seen, oldIndex, newIndex };
       }
-    } catch (e) {
-      fail(l, e);
+      return before ? diffResults(before, list) : change ? [change] : [];
+    }
+    const matched = [...r.matched];
+    for (const path of paths) {
+      const old = matched.findIndex((d) => d.path === path);
+      if (old >= 0) matched.splice(old, 1);
+      const seen = see(path, changed.get(path)!);
+      if (!seen) continue;
+      matched.splice(-(search(matched, seen, compare) + 1), 0, seen);
+    }
+    const window = r.q.limit === null ? matched : matched.slice(0, r.q.limit);
+    const changes = diffResults(r.window, window);
+    r.matched = matched;
+    if (changes.length > 0) r.window = window;
+    return changes;
+  }
+
+  /** The stored document as a group's result (null: not a match); the same object for every member. */
+  function groupMatch(g: QueryGroup, path: string, doc: StoredDoc | null): DocResult | null {
+    if (!doc || !matches(g.q, doc.data) || (g.resident && !hot(path, doc.data))) return null;
+    return Object.freeze({ path, exists: true, data: doc.data, version: doc.version });
+  }
+
+  /**
+   * Whether `ctx` is shown the stored document whole. A rule that fails counts as not: the
+   * listener then goes on with its own results, where the same rule fails it as it would anyway.
+   */
+  function seesWhole(ctx: AuthContext, path: string, data: DocumentData): boolean {
+    if (!rules) return true;
+    try {
+      return rules.read(ctx, path, data) === data;
+    } catch {
+      return false;
+    }
+  }
+
+  function updateGroup(
+    g: QueryGroup,
+    paths: readonly string[],
+    changed: ReadonlyMap<string, StoredDoc | null>,
+  ): void {
+    const seen = new Map<string, DocResult | null>();
+    const shown: DocResult[] = [];
+    for (const path of paths) {
+      const doc = groupMatch(g, path, changed.get(path)!);
+      seen.set(path, doc);
+      if (doc) shown.push(doc);
+    }
+    // A member that would not see a new state whole leaves before the group moves on.
+    if (shown.length > 0) {
+      for (const l of [...g.members]) {
+        if (shown.every((d) => seesWhole(l.ctx, d.path, d.data!))) continue;
+        leaveGroup(l, g);
+        updateQuery(l, paths, changed);
+      }
+    }
+    if (g.members.size === 0) return;
+    // Frozen: every member gets this same list, and the socket layer keeps its frame with it.
+    const changes = Object.freeze(
+      advance(g, paths, changed, (path) => seen.get(path)!).map((c) => Object.freeze(c)),
+    );
+    if (changes.length === 0) return;
+    const docs = g.window;
+    for (const l of [...g.members]) {
+      if (l.active && l.group === g) safeCall(() => l.next(changes, docs));
+    }
+  }
+
+  /** `l` goes on with results of its own, starting from what the group showed it. */
+  function leaveGroup(l: QueryListener, g: QueryGroup): void {
+    g.members.delete(l);
+    l.group = null;
+    if (g.members.size === 0) freeGroup(g);
+    keepOwn(l, g.matched.slice(), g.q.limit === null ? null : g.window.slice());
+  }
+
+  function freeGroup(g: QueryGroup): void {
+    g.unindex();
+    if (groups.get(g.key) === g) groups.delete(g.key);
+  }
+
+  /** `l` keeps `matched` as its own results, indexed on its own; `window`: what it was shown, if limited. */
+  function keepOwn(l: QueryListener, matched: DocResult[], window: DocResult[] | null): void {
+    l.matched = matched;
+    if (l.q.limit === null) {
+      l.byPath = new Map(matched.map((d) => [d.path, d]));
+      l.window = matched;
+    } else {
+      l.window = window ?? matched.slice(0, l.q.limit);
+    }
+    l.unindex = indexListener(l.q.group ? groupListeners : collectionListeners, l);
+  }
+
+  /**
+   * The first results of `l`. With no commit waiting to be delivered, memory is what every group
+   * shows, so `l` joins its query's group (made from the stored matches when there is none yet)
+   * if it sees every result whole; otherwise, or while commits wait, it keeps its own.
+   */
+  function startQuery(l: QueryListener): void {
+    const key = queue.length === 0 ? l.key : null;
+    if (key === null) {
+      keepOwn(l, allMatches(l.ctx, l.q, l.resident), null);
       return;
     }
-    const changes = before ? diffResults(before, list) : change ? [change] : [];
-    if (changes.length === 0) return;
-    safeCall(() => l.next(changes, list));
+    const g = groups.get(key);
+    const stored = g ? g.matched : allMatches(SYSTEM, l.q, l.resident);
+    const own: DocResult[] = [];
+    let whole = true;
+    for (const d of stored) {
+      const seen = seenMatch(l.ctx, l.q, d.path, { data: d.data!, version: d.version });
+      if (!seen) whole = false;
+      else {
+        if (seen.data !== d.data) whole = false;
+        own.push(seen);
+      }
+    }
+    if (!whole) {
+      keepOwn(l, own, null);
+      return;
+    }
+    const group = g ?? newGroup(key, l.q, l.resident, stored);
+    group.members.add(l);
+    l.group = group;
+  }
+
+  function newGroup(key: string, q: CompiledQuery, resident: boolean, matched: DocResult[]): QueryGroup {
+    // Shared by every member, as the documents of later commits are (groupMatch).
+    for (const d of matched) Object.freeze(d);
+    const g: QueryGroup = {
+      key,
+      q,
+      resident,
+      baseline: seq,
+      members: new Set(),
+      matched,
+      window: q.limit === null ? matched : matched.slice(0, q.limit),
+      byPath: q.limit === null ? new Map(matched.map((d) => [d.path, d])) : null,
+      unindex: () => {},
+    };
+    g.unindex = indexListener(q.group ? groupListeners : collectionListeners, g);
+    groups.set(key, g);
+    return g;
   }
 
   function listenDoc(
@@ -624,12 +788,12 @@ export function createEngine(options: EngineOptions = {}): Engine {
     listenOptions: ListenOptions = {},
   ): () => void {
     const q = compileQuery(querySpec);
-    const index = q.group ? groupListeners : collectionListeners;
-    let unindex = () => {};
+    const resident = listenOptions.residentOnly === true;
     const l: QueryListener = {
       ctx,
       q,
-      resident: listenOptions.residentOnly === true,
+      resident,
+      key: sharedQueryKey(q, resident),
       next,
       error,
       active: true,
@@ -637,35 +801,40 @@ export function createEngine(options: EngineOptions = {}): Engine {
       matched: [],
       window: [],
       byPath: null,
+      group: null,
+      unindex: () => {},
       cancel() {
         l.active = false;
-        unindex();
-        unindex = () => {};
+        const g = l.group;
+        if (g) {
+          g.members.delete(l);
+          l.group = null;
+          if (g.members.size === 0) freeGroup(g);
+        }
+        l.unindex();
+        l.unindex = () => {};
         removeFrom(listenersByCtx, ctx, l as ListenerBase);
       },
     };
-    unindex = indexListener(index, l);
     register(l);
     queueMicrotask(() => {
       if (!l.active) return;
       try {
         checkQueryAllowed(ctx, querySpec);
-        l.matched = allMatches(ctx, q, l.resident);
+        startQuery(l);
       } catch (e) {
         fail(l, e);
         return;
       }
       l.baseline = seq;
-      if (q.limit === null) l.byPath = new Map(l.matched.map((d) => [d.path, d]));
-      l.window = q.limit === null ? l.matched.slice() : l.matched.slice(0, q.limit);
-      const added = l.window.map((doc, i): ChangeResult => ({
+      const window = l.group ? l.group.window : l.window;
+      const added = window.map((doc, i): ChangeResult => ({
         type: "added",
         doc,
         oldIndex: -1,
         newIndex: i,
       }));
-      const window = l.window;
-      safeCall(() => next(added, window));
+      safeCall(() => next(added, window.slice()));
     });
     return () => l.cancel();
   }
@@ -704,6 +873,9 @@ export function createEngine(options: EngineOptions = {}): Engine {
     },
     get version() {
       return seq;
+    },
+    get sharedQueries() {
+      return groups.size;
     },
   };
 }

@@ -167,6 +167,8 @@ export interface Engine {
   readonly size: number;
   /** The number of the last commit applied. */
   readonly version: number;
+  /** How many groups of identical live queries share one result (they go with their last listener). */
+  readonly sharedQueries: number;
   /** Every stored document (for snapshots of the persistence); data is frozen. */
   documents(): IterableIterator<{ path: string; data: DocumentData; version: number }>;
 }

@@ -65,4 +65,19 @@ describe("live-event frames", () => {
     data.n = 2;
     expect(parse(docFrame("1", doc)).doc.data).toEqual({ n: 2 });
   });
+
+  it("builds a frozen change list's frame once per listen id, and a changeable one every time", () => {
+    const doc: DocResult = Object.freeze({ path: "c/a", exists: true, data: stored, version: 2 });
+    const frozen = Object.freeze([
+      Object.freeze<ChangeResult>({ type: "added", doc, oldIndex: -1, newIndex: 0 }),
+    ]);
+    expect(changesFrame("1", frozen)).toBe(changesFrame("1", frozen));
+    expect(parse(changesFrame("2", frozen))).toEqual({ listen: "2", changes: frozen.map(encodeChange) });
+
+    const open: ChangeResult[] = [{ type: "added", doc, oldIndex: -1, newIndex: 0 }];
+    const before = changesFrame("1", open);
+    open.push({ type: "removed", doc, oldIndex: 0, newIndex: -1 });
+    expect(before).not.toBe(changesFrame("1", open));
+    expect(parse(changesFrame("1", open))).toEqual({ listen: "1", changes: open.map(encodeChange) });
+  });
 });

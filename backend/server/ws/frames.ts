@@ -53,8 +53,23 @@ export function docFrame(listen: string, doc: DocResult): Buffer {
   return join([`{"listen":${JSON.stringify(listen)},"doc":`, docBytes(doc), "}"]);
 }
 
-/** The UTF-8 JSON of `{ listen, changes: changes.map(encodeChange) }`. */
-export function changesFrame(listen: string, changes: readonly ChangeResult[]): Buffer {
+/**
+ * Frames by their change list: listeners of one query that see the same results are handed the
+ * same list, so its frame is built once and, for the same listen id, sent as the same bytes. Only
+ * lists that cannot change (frozen, with frozen changes of frozen documents) are kept.
+ */
+const framesOf = new WeakMap<readonly ChangeResult[], Map<string, Buffer>>();
+
+function unchangeable(changes: readonly ChangeResult[]): boolean {
+  if (!Object.isFrozen(changes)) return false;
+  for (const c of changes) {
+    if (!Object.isFrozen(c) || !Object.isFrozen(c.doc)) return false;
+    if (c.doc.data !== undefined && !Object.isFrozen(c.doc.data)) return false;
+  }
+  return true;
+}
+
+function changesText(listen: string, changes: readonly ChangeResult[]): Buffer {
   const parts: (string | Buffer)[] = [`{"listen":${JSON.stringify(listen)},"changes":[`];
   changes.forEach((c, i) => {
     parts.push(`${i === 0 ? "" : ","}{"type":${JSON.stringify(c.type)},"doc":`, docBytes(c.doc));
@@ -62,4 +77,16 @@ export function changesFrame(listen: string, changes: readonly ChangeResult[]): 
   });
   parts.push("]}");
   return join(parts);
+}
+
+/** The UTF-8 JSON of `{ listen, changes: changes.map(encodeChange) }`. */
+export function changesFrame(listen: string, changes: readonly ChangeResult[]): Buffer {
+  let byListen = framesOf.get(changes);
+  if (!byListen) {
+    if (!unchangeable(changes)) return changesText(listen, changes);
+    framesOf.set(changes, (byListen = new Map()));
+  }
+  let frame = byListen.get(listen);
+  if (!frame) byListen.set(listen, (frame = changesText(listen, changes)));
+  return frame;
 }
