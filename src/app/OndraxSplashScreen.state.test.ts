@@ -4,14 +4,19 @@ import type { PermissionKind, PermissionStatus } from "../device/permissions";
 import { Timestamp } from "../../model/values";
 import { FakeNavigator, testRoute } from "../ui/testing";
 import { StoreError } from "../../model/errors";
-import { _OndraxSplashScreenState, opacidadRayoEn, TOKEN_WAIT_MS } from "./OndraxSplashScreen.state";
+import {
+  _OndraxSplashScreenState,
+  opacidadRayoEn,
+  TOKEN_WAIT_MS,
+  type InlineSplashTimes,
+} from "./OndraxSplashScreen.state";
 
 let t: TestPlatform;
 let nav: FakeNavigator;
 let releaseToken: (token: string | null) => void = () => {};
 
-function startSplash(shownAt?: number): _OndraxSplashScreenState {
-  const state = new _OndraxSplashScreenState(t.platform, nav, undefined, shownAt);
+function startSplash(painted?: InlineSplashTimes): _OndraxSplashScreenState {
+  const state = new _OndraxSplashScreenState(t.platform, nav, undefined, painted);
   state.init();
   return state;
 }
@@ -58,25 +63,36 @@ describe("logo flicker", () => {
 });
 
 describe("routing after the splash", () => {
-  // index.html paints the splash before this page's code arrives: its two seconds and its flicker
-  // count from then. A start "in the future" (another clock) counts from now.
-  it.each([
-    ["painted 1.5 s before", -1500, 500, 1],
-    ["painted 0.42 s before", -420, 1580, 0.2],
-    ["painted 3 s before", -3000, 0, 1],
-    ["painted just now", 0, 2000, 0],
-    ["start ahead of the clock", 5000, 2000, 0],
-  ])("splash %s: welcome after %i ms more", async (_case, offset, waits, opacity) => {
-    const state = startSplash(t.platform.now() + offset);
-    expect(state._opacidadRayo).toBeCloseTo(opacity, 6);
-    if (waits > 0) {
-      await vi.advanceTimersByTimeAsync(waits - 1);
-      expect(replaced()).toEqual([]);
-    }
-    await vi.advanceTimersByTimeAsync(1);
-    expect(replaced()).toEqual(["OndraxWelcomeScreen"]);
-    state.dispose();
-  });
+  // index.html paints the splash before this page's code arrives: its flicker counts from its
+  // start, its two seconds from the first frame that showed the logo (or the flicker's start when
+  // that is not known). A time "in the future" (another clock) counts from now.
+  it.each<[string, number | undefined, number | undefined, number, number]>([
+    ["painted 1.5 s before", -1500, undefined, 500, 1],
+    ["painted 0.42 s before", -420, undefined, 1580, 0.2],
+    ["painted 3 s before", -3000, undefined, 0, 1],
+    ["painted just now", 0, undefined, 2000, 0],
+    ["start ahead of the clock", 5000, undefined, 2000, 0],
+    ["flicker 0.5 s before, logo shown 0.4 s before", -500, -400, 1600, 0.2 + (0.8 * 80) / 180],
+    ["logo shown ahead of the clock", -500, 5000, 2000, 0.2 + (0.8 * 80) / 180],
+    ["logo shown, flicker start unknown", undefined, -300, 1700, 0],
+  ])(
+    "splash %s: the next page after the rest of the two seconds",
+    async (_case, flicker, shown, waits, opacity) => {
+      const now = t.platform.now();
+      const state = startSplash({
+        ...(flicker === undefined ? {} : { flickerStart: now + flicker }),
+        ...(shown === undefined ? {} : { firstShown: now + shown }),
+      });
+      expect(state._opacidadRayo).toBeCloseTo(opacity, 6);
+      if (waits > 0) {
+        await vi.advanceTimersByTimeAsync(waits - 1);
+        expect(replaced()).toEqual([]);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(replaced()).toEqual(["OndraxWelcomeScreen"]);
+      state.dispose();
+    },
+  );
 
   it("goes to the welcome page after 2 s when nobody is signed in, writing no profile", async () => {
     startSplash();
@@ -210,6 +226,30 @@ describe("routing after the splash", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(replaced()).toEqual(["RoleSelectionScreen"]);
   });
+
+  // The saved session is restored while the splash waits: its two seconds end in the switch alone.
+  it.each([
+    ["early", 500, 2000],
+    ["just before the two seconds", 1900, 2000],
+    ["late", 3000, 3000],
+  ])(
+    "a saved session restored %s (%i ms): role selection at %i ms",
+    async (_case, restoredAfter, routedAt) => {
+      await t.signIn("u1", { nombre: "Ana" });
+      const auth = t.platform.auth;
+      const restoring = Object.create(auth) as typeof auth;
+      restoring.onAuthStateChanged = (cb) => {
+        const id = setTimeout(() => cb(auth.currentUser), restoredAfter);
+        return () => clearTimeout(id);
+      };
+      const state = new _OndraxSplashScreenState({ ...t.platform, auth: restoring }, nav);
+      state.init();
+      await vi.advanceTimersByTimeAsync(routedAt - 1);
+      expect(replaced()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(replaced()).toEqual(["RoleSelectionScreen"]);
+    },
+  );
 
   it("writes nothing when the device has no push token, and still routes", async () => {
     await t.signIn("u1", { nombre: "Ana" });

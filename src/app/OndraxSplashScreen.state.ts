@@ -8,6 +8,14 @@ import { NotificationService } from "./notificationService";
 import { firstAuthState } from "./authReady";
 import { errorCode } from "../../model/errors";
 
+/** What index.html painted before the splash page, on the platform's clock (ms). */
+export interface InlineSplashTimes {
+  /** When its logo's flicker started. */
+  readonly flickerStart?: number;
+  /** The first frame that showed the logo (the flicker starts at opacity 0). */
+  readonly firstShown?: number;
+}
+
 export const FLICKER_MS = 1200;
 export const MIN_SPLASH_MS = 2000;
 /** How long the splash waits, past its minimum, for the push token to be stored. */
@@ -46,6 +54,7 @@ export class _OndraxSplashScreenState extends PageState {
   /** Opacity of the logo, driven by the flicker. */
   _opacidadRayo = 0;
   private flickerStart = 0;
+  private shownAt = 0;
   /** The splash has routed on: a token save still under way finishes in the background. */
   private salio = false;
 
@@ -57,14 +66,17 @@ export class _OndraxSplashScreenState extends PageState {
       const id = setTimeout(cb, 16);
       return () => clearTimeout(id);
     },
-    /** When the splash was first painted (by index.html, before this page); by default at init. */
-    private readonly shownAt?: number,
+    /** What index.html painted before this page; by default the splash starts at init. */
+    private readonly painted: InlineSplashTimes = {},
   ) {
     super();
   }
 
   override init(): void {
-    this.flickerStart = Math.min(this.shownAt ?? Infinity, this.platform.now());
+    const now = this.platform.now();
+    this.flickerStart = Math.min(this.painted.flickerStart ?? now, now);
+    // The logo shows from the first frame after its flicker started.
+    this.shownAt = Math.min(this.painted.firstShown ?? this.flickerStart, now);
     this.tick();
     void this._inicializarApp();
   }
@@ -78,15 +90,17 @@ export class _OndraxSplashScreenState extends PageState {
 
   async _inicializarApp(): Promise<void> {
     // The two seconds count from the splash's first paint, not from this page's start.
-    const restante = Math.max(0, MIN_SPLASH_MS - (this.platform.now() - this.flickerStart));
+    const restante = Math.max(0, MIN_SPLASH_MS - (this.platform.now() - this.shownAt));
     const minimo = new Promise<void>((resolve) => this.setTimer(resolve, restante));
     // The sequence has no handling of its own: a failure is logged and the splash routes on anyway.
     const permisos = this._pedirTodosLosPermisos().catch((e: unknown) =>
       this.platform.logger.log("Error pidiendo permisos: " + String(e)),
     );
+    // A saved session is restored meanwhile, so that the end of the wait is only the switch.
+    const sesion = firstAuthState(this.platform.auth);
     await Promise.all([permisos, minimo]);
     if (!this.mounted) return;
-    const user = await firstAuthState(this.platform.auth);
+    const user = await sesion;
     if (!this.mounted) return;
     if (user) {
       // A slow or absent backend must not hold the user on the splash: the save goes on unwaited.

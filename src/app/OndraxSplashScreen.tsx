@@ -3,7 +3,7 @@ import type { PageProps } from "../ui/route";
 import { usePageState } from "../ui/usePageState";
 import { _OndraxSplashScreenState } from "./OndraxSplashScreen.state";
 import { SplashLook } from "./SplashLook";
-import { handOverInlineSplash, inlineSplashStart } from "./inlineSplash";
+import { handOverInlineSplash, inlineSplashFirstShown, inlineSplashStart } from "./inlineSplash";
 
 const frame = (cb: () => void) => {
   const id = requestAnimationFrame(cb);
@@ -13,9 +13,13 @@ const frame = (cb: () => void) => {
 /** The lightning logo flickering in, then the first real page. No controls. */
 export function OndraxSplashScreen({ platform, nav }: PageProps<unknown>) {
   // Carries on from the splash index.html painted: its flicker and its two seconds started then.
-  const state = usePageState(
-    () => new _OndraxSplashScreenState(platform, nav, frame, inlineSplashStart(platform.now())),
-  );
+  const state = usePageState(() => {
+    const now = platform.now();
+    return new _OndraxSplashScreenState(platform, nav, frame, {
+      flickerStart: inlineSplashStart(now),
+      firstShown: inlineSplashFirstShown(now),
+    });
+  });
   const logo = useRef<HTMLImageElement>(null);
   useEffect(() => {
     if (logo.current) void handOverInlineSplash(logo.current);

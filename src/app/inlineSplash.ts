@@ -16,6 +16,19 @@ export function inlineSplashStart(now: number): number | undefined {
   return Math.min(now, now - (performance.now() - start));
 }
 
+declare global {
+  interface Window {
+    /** The first frame (its rAF time) in which index.html's splash showed its logo. */
+    ondraxSplashVisto?: number;
+  }
+}
+
+/** When the painted splash first showed its logo, on the clock of `now` (ms); undefined if not yet. */
+export function inlineSplashFirstShown(now: number): number | undefined {
+  const seen = window.ondraxSplashVisto;
+  return typeof seen === "number" ? Math.min(now, now - (performance.now() - seen)) : undefined;
+}
+
 /** Removes the painted splash once `logo`, the page's own, is decoded (or failed to load). */
 export async function handOverInlineSplash(logo: HTMLImageElement): Promise<void> {
   await logo.decode().catch(() => undefined);

@@ -11,7 +11,8 @@ export type OndraxSplashScreenParams = Record<string, never>;
 export const splashRoute = (): Route<OndraxSplashScreenParams> => ({
   name: "OndraxSplashScreen",
   params: {},
-  transition: "fade",
+  // It takes over from the same splash index.html painted: a fade-in would dim the logo mid-flicker.
+  transition: "none",
   load: () => import("./OndraxSplashScreen").then((m) => m.OndraxSplashScreen),
   // The splash lasts 2 s: time enough for the welcome page and the pages it and the splash lead to.
   prefetch: () => [

@@ -8,6 +8,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { getMessaging, getToken, isSupported, onMessage } from "firebase/messaging";
 import type { PushMessage, PushMessaging, PushPermission, Unsubscribe } from "../backend";
+import { browserNotifications } from "../web/notificationPermission";
 import { toStoreError } from "./convert";
 import { initialMessageFromUrl, pushMessageFromFcm, readOpenedEvent, type FcmPayload } from "./pushProtocol";
 
@@ -156,8 +157,7 @@ export function browserPushEnvironment(
     isSupported: async () =>
       typeof navigator !== "undefined" && "serviceWorker" in navigator && isSupported(),
     permission: notificationPermission,
-    requestPermission: async () =>
-      typeof Notification === "undefined" ? "denied" : Notification.requestPermission(),
+    requestPermission: async () => (await browserNotifications()?.requestPermission()) ?? "denied",
     getToken: async () =>
       getToken(messaging(), { vapidKey, serviceWorkerRegistration: await serviceWorker() }),
     onForegroundMessage: (cb) => onMessage(messaging(), (payload) => cb(payload)),

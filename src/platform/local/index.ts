@@ -6,6 +6,7 @@ import type { AppConfig } from "../config";
 import type { Connectivity, Logger, Platform } from "../platform";
 import { assemblePlatform } from "../assemble";
 import { browserNetwork } from "../web/network";
+import { browserNotifications } from "../web/notificationPermission";
 import { createLocalAuth } from "./auth";
 import { createLocalFiles } from "./files";
 import { createLocalPush, LAUNCH_TAP_PARAM } from "./push";
@@ -61,8 +62,9 @@ export function createLocalPlatform(config: AppConfig, origin: string, logger: L
   });
   const files = createLocalFiles(origin, () => auth.getSessionToken());
   const sw = "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
+  const notification = browserNotifications();
   const push = createLocalPush(conn, {
-    ...(typeof Notification === "undefined" ? {} : { notification: Notification }),
+    ...(notification ? { notification } : {}),
     storage: localStorage,
     isVisible: () => document.visibilityState === "visible",
     ...(sw

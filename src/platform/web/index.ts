@@ -5,6 +5,7 @@ import { WebDeviceGeocoder, type ReverseGeocode } from "./geocoder";
 import { WebGeolocation } from "./geolocation";
 import { WebImagePicker } from "./imagePicker";
 import { WebLocalNotifications } from "./localNotifications";
+import { browserNotifications } from "./notificationPermission";
 import { WebPermissions } from "./permissions";
 import { downloadThroughLink, WebShareSheet } from "./shareSheet";
 import { WebUrlLauncher, leavesPage } from "./urlLauncher";
@@ -28,8 +29,7 @@ export function createWebDevice(deps: WebDeviceDeps): Device {
     ? async (name) => (await nav.permissions.query({ name: name as PermissionName })).state
     : undefined;
   const geolocationApi: GeolocationApiLike | undefined = "geolocation" in nav ? nav.geolocation : undefined;
-  const notification: NotificationApiLike | undefined =
-    typeof Notification === "undefined" ? undefined : Notification;
+  const notification: NotificationApiLike | undefined = browserNotifications();
   const serviceWorker = "serviceWorker" in nav ? nav.serviceWorker : undefined;
   const storage = nav.storage;
 
