@@ -96,6 +96,22 @@ describe("NavigatorView", () => {
 
   beforeEach(() => vi.useFakeTimers());
 
+  it("draws a first page whose code arrives before the view's effects have run", async () => {
+    const nav = new NavigatorStack(
+      { ...counterPage("splash"), transition: "none" },
+      {
+        messenger: new MessageBar(),
+        log: () => {},
+      },
+    );
+    render(<NavigatorView nav={nav} platform={platform} />, root);
+    // The page's code was already fetched: it is there within the same turn's microtasks.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(nav.top.phase).toBe("shown");
+    await tick(200);
+    expect(layers()).toEqual([["splash:0", false]]);
+  });
+
   it("keeps covered pages mounted with their state, hidden, and removes a popped page after it slid out", async () => {
     const nav = await mount(counterPage("radar"));
     await act(() => root.querySelector("button")!.click());
