@@ -645,32 +645,32 @@ export function createEngine(options: EngineOptions = {}): Engine {
       seen.set(path, doc);
       if (doc) shown.push(doc);
     }
-    // A member that would not see a new state whole leaves before the group moves on.
-    if (shown.length > 0) {
-      for (const l of [...g.members]) {
-        if (shown.every((d) => seesWhole(l.ctx, d.path, d.data!))) continue;
-        leaveGroup(l, g);
-        updateQuery(l, paths, changed);
-      }
-    }
-    if (g.members.size === 0) return;
+    // What members were shown so far, for one that leaves (results without a limit change in place).
+    const wasMatched = shown.length > 0 && g.byPath ? g.matched.slice() : g.matched;
+    const wasWindow = g.byPath ? wasMatched : g.window;
     // Frozen: every member gets this same list, and the socket layer keeps its frame with it.
     const changes = Object.freeze(
       advance(g, paths, changed, (path) => seen.get(path)!).map((c) => Object.freeze(c)),
     );
-    if (changes.length === 0) return;
     const docs = g.window;
+    // Each member's check and event in turn: the first get theirs without waiting for the rest.
     for (const l of [...g.members]) {
-      if (l.active && l.group === g) safeCall(() => l.next(changes, docs));
+      if (!l.active || l.group !== g) continue;
+      if (shown.length > 0 && !shown.every((d) => seesWhole(l.ctx, d.path, d.data!))) {
+        leaveGroup(l, g, wasMatched, wasWindow);
+        updateQuery(l, paths, changed);
+      } else if (changes.length > 0) {
+        safeCall(() => l.next(changes, docs));
+      }
     }
   }
 
   /** `l` goes on with results of its own, starting from what the group showed it. */
-  function leaveGroup(l: QueryListener, g: QueryGroup): void {
+  function leaveGroup(l: QueryListener, g: QueryGroup, matched: DocResult[], window: DocResult[]): void {
     g.members.delete(l);
     l.group = null;
     if (g.members.size === 0) freeGroup(g);
-    keepOwn(l, g.matched.slice(), g.q.limit === null ? null : g.window.slice());
+    keepOwn(l, matched.slice(), g.q.limit === null ? null : window.slice());
   }
 
   function freeGroup(g: QueryGroup): void {

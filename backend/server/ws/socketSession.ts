@@ -13,6 +13,7 @@ import type { PlaceCounter, WriteBudgets } from "./clientLimits";
 import type { CommitLog } from "./commitLog";
 import type { Liveness } from "./liveness";
 import { changesFrame, docFrame } from "./frames";
+import { sendFrame } from "./framedWrite";
 import { depthWithin } from "./jsonDepth";
 import {
   clientMessage,
@@ -173,7 +174,8 @@ export class SocketSession {
       return;
     }
     this.coalesce();
-    this.socket.send(text, { binary: false });
+    if (typeof text === "string") this.socket.send(text, { binary: false });
+    else sendFrame(this.socket, text);
   }
 
   /**

@@ -1,0 +1,59 @@
+/**
+ * Live events written to the TCP socket as whole WebSocket frames. One event reaches hundreds of
+ * sockets as the same bytes (frames.ts), so its frame, header and payload, is built once and each
+ * socket costs one plain write of it, instead of ws framing it again for every socket (a header
+ * of its own, a cork and a vectored write): about a third less time per socket.
+ *
+ * Written beside ws's sender only while that sender is idle: nothing of its own queued (it queues
+ * only while compressing, which this server does not negotiate, or reading a Blob, which it never
+ * sends). ws writes each of its frames whole within one call, so a frame written between its
+ * calls can neither overtake nor split one of them. Server frames are not masked.
+ */
+import type { Socket } from "node:net";
+import type { WebSocket } from "ws";
+
+/** The parts of a ws socket this relies on (ws 8: `_socket`, `_sender._state`, `_sender._queue`). */
+interface WsInternals {
+  readonly _socket?: Socket;
+  readonly _sender?: { readonly _state?: unknown; readonly _queue?: readonly unknown[] };
+}
+
+/** ws's sender state when it is not busy with a message of its own. */
+const SENDER_IDLE = 0;
+
+const frames = new WeakMap<Buffer, Buffer>();
+
+/** A final text frame holding `payload`, unmasked. */
+export function textFrame(payload: Buffer): Buffer {
+  let frame = frames.get(payload);
+  if (frame) return frame;
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = n;
+  else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  frames.set(payload, frame);
+  return frame;
+}
+
+/** The TCP socket under `ws` when a frame may be written to it directly now, else null. */
+export function directSocket(ws: WebSocket): Socket | null {
+  const { _socket: socket, _sender: sender } = ws as unknown as WsInternals;
+  if (!socket || !sender || sender._state !== SENDER_IDLE || sender._queue?.length !== 0) return null;
+  return socket.writable ? socket : null;
+}
+
+/** Sends `payload` (UTF-8 JSON) as one text message; through ws itself when it is busy. */
+export function sendFrame(ws: WebSocket, payload: Buffer): void {
+  const socket = directSocket(ws);
+  if (socket) socket.write(textFrame(payload));
+  else ws.send(payload, { binary: false });
+}
