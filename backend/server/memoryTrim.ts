@@ -33,6 +33,11 @@ export interface TrimState {
   readonly lastTrimAt: number;
 }
 
+/** Before the first trim: the gap between trims does not hold the first one back. */
+export function initialTrimState(rss: number): TrimState {
+  return { baseRss: rss, lastTrimAt: -Infinity };
+}
+
 /** Whether to collect now, from one look: the loop's utilization since the last look, memory, time. */
 export function shouldTrim(
   policy: TrimPolicy,
@@ -53,7 +58,7 @@ export function startMemoryTrim(
 ): () => void {
   const collect = globalThis.gc;
   if (!collect) return () => {};
-  let state: TrimState = { baseRss: process.memoryUsage.rss(), lastTrimAt: Date.now() };
+  let state = initialTrimState(process.memoryUsage.rss());
   let last: EventLoopUtilization = performance.eventLoopUtilization();
   const timer = setInterval(() => {
     const now = performance.eventLoopUtilization();
