@@ -186,10 +186,10 @@ export function createEngine(options: EngineOptions = {}): Engine {
   }
 
   /** Cold rows that may match `q`, without those memory shadows. */
-  function* coldCandidates(q: CompiledQuery): Iterable<[string, StoredDoc]> {
+  function* coldCandidates(q: CompiledQuery): Iterable<StoredRow> {
     if (!cold) return;
     for (const row of cold.query(q)) {
-      if (!docs.has(row.path) && !pending.has(row.path)) yield [row.path, fromRow(row)];
+      if (!docs.has(row.path) && !pending.has(row.path)) yield row;
     }
   }
 
@@ -343,9 +343,16 @@ export function createEngine(options: EngineOptions = {}): Engine {
       const seen = seenMatch(ctx, q, path, doc);
       if (seen) out.push(seen);
     }
-    if (!residentOnly) {
-      for (const [path, doc] of coldCandidates(q)) {
-        const seen = seenMatch(ctx, q, path, doc);
+    if (!residentOnly && cold) {
+      // A user's history: every row the store finds matches, and the rules show each one whole,
+      // so no row's data is read to answer (it is parsed if and when something asks for it).
+      const whole = !cold.exact(q)
+        ? null
+        : rules
+          ? (rules.readsWhole?.(ctx, q.querySpec) ?? null)
+          : () => true;
+      for (const row of coldCandidates(q)) {
+        const seen = whole?.(row.path) ? cold.resultOf(row) : seenMatch(ctx, q, row.path, fromRow(row));
         if (seen) out.push(seen);
       }
     }
@@ -705,7 +712,13 @@ export function createEngine(options: EngineOptions = {}): Engine {
     const stored = g ? g.matched : allMatches(SYSTEM, l.q, l.resident);
     const own: DocResult[] = [];
     let whole = true;
+    // Where the rules show these matches whole (a user's own history), their data is not read.
+    const shown = rules ? (rules.readsWhole?.(l.ctx, l.q.querySpec) ?? null) : null;
     for (const d of stored) {
+      if (shown?.(d.path)) {
+        own.push(d);
+        continue;
+      }
       const seen = seenMatch(l.ctx, l.q, d.path, { data: d.data!, version: d.version });
       if (!seen) whole = false;
       else {

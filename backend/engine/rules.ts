@@ -14,6 +14,7 @@
  */
 import type { DocumentData } from "../../model/values";
 import {
+  isIdSegment,
   matchCollectionPath,
   matchDocPath,
   matchGroup,
@@ -183,6 +184,21 @@ export function createAccessRules(
     }
   }
 
+  /**
+   * Mirrors `read`: the back office sees everything, and a ride (a path of the layout) is shown
+   * whole to its passenger and to its driver.
+   */
+  function readsWhole(ctx: AuthContext, querySpec: QuerySpec): ((path: string) => boolean) | null {
+    if (ctx.admin) return () => true;
+    const uid = ctx.uid;
+    if (uid === null || querySpec.group || matchCollectionPath(querySpec.collection)?.kind !== "viaje")
+      return null;
+    if (!whereEquals(querySpec, "pasajero_id", uid) && !whereEquals(querySpec, "conductor_id", uid))
+      return null;
+    const from = querySpec.collection.length + 1;
+    return (path) => isIdSegment(path.slice(from));
+  }
+
   function write(ctx: AuthContext, changes: readonly RuleChange[]): Verdict {
     if (ctx.admin) return ALLOW;
     const uid = ctx.uid;
@@ -288,5 +304,5 @@ export function createAccessRules(
     return m?.kind === "voucher" && m.uid === uid ? ALLOW : "foto_url is your own stored voucher";
   }
 
-  return { read, write, query };
+  return { read, write, query, readsWhole };
 }

@@ -60,6 +60,16 @@ export interface ColdStore {
    * one applies; the engine still matches, orders and limits them.
    */
   query(q: CompiledQuery): Iterable<StoredRow>;
+  /**
+   * Whether every row `query(q)` yields matches `q`, and sorts by path alone, so that its data
+   * need not be read to answer (the index finds exactly the values the query names).
+   */
+  exact(q: CompiledQuery): boolean;
+  /**
+   * A row of `query` as a result shown whole, its data parsed only when first read. Whoever sends
+   * it may use the row's stored form instead.
+   */
+  resultOf(row: StoredRow): DocResult;
   count(): number;
   /** Every cold row; safe to interleave with writes between items. */
   documents(): Iterable<StoredRow>;
@@ -92,6 +102,12 @@ export interface AccessRules {
   write(ctx: AuthContext, changes: readonly RuleChange[]): string | null;
   /** Refuse a whole query before it runs (a listing that must name its key, say); null allows. */
   query?(ctx: AuthContext, querySpec: QuerySpec): string | null;
+  /**
+   * A test of a path alone, true only where `read` shows this caller a document the query
+   * matches whole (returns its data as it is), judged from the query's conditions: the engine
+   * then skips `read` for it. Null (or absent): each document goes through `read`.
+   */
+  readsWhole?(ctx: AuthContext, querySpec: QuerySpec): ((path: string) => boolean) | null;
 }
 
 export interface RuleChange {

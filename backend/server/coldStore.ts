@@ -10,13 +10,14 @@ import type { CompiledQuery } from "../engine/queries";
 import { COLD_INDEXES } from "../engine/residency";
 import { Timestamp, type DocumentData } from "../../model/values";
 import { fieldExpr } from "./db";
-import { rememberStoredText } from "./storedText";
+import { rememberStoredText, storedResult } from "./storedText";
 
 interface Row {
   path: string;
   data: string;
   version: number;
 }
+type QueryRow = Omit<Row, "data"> & { data: Buffer };
 
 /** What SQLite compares equal to the stored JSON value, or undefined when it cannot (null, maps…). */
 function sqlValue(v: unknown): string | number | undefined {
@@ -41,7 +42,27 @@ function narrowing(q: CompiledQuery): { field: string; values: (string | number)
   return null;
 }
 
+/**
+ * Texts SQLite's JSON functions and comparisons treat as JavaScript does: no surrogates (a lone
+ * one and U+FFFD can come out as the same bytes), no NUL, and not the text of a JSON map or list
+ * (`json_extract` answers those as their JSON text, which a string could spell).
+ */
+const plainText = (v: string | number) =>
+  typeof v === "string" && !/[\ud800-\udfff\ufffd\u0000]|^[[{]/.test(v);
+
+/**
+ * Whether the rows `coldSql(q)` finds are exactly the matches of `q`, in path order: its one
+ * condition is the indexed one, on plain texts (a JSON text equals one only as a string of it).
+ */
+function exactlyNarrowed(q: CompiledQuery): boolean {
+  if (q.order !== null || q.where.length !== 1) return false;
+  const n = narrowing(q);
+  return n !== null && n.values.every(plainText);
+}
+
 const COLUMNS = "SELECT path, data, version FROM documents WHERE hot = 0";
+/** A query's rows bring their data as UTF-8 bytes: what an answer sends, parsed only if read. */
+const QUERY_COLUMNS = "SELECT path, CAST(data AS BLOB) AS data, version FROM documents WHERE hot = 0";
 
 /**
  * The SQL of a query's cold candidates. Its text holds no input: the group (a literal, so that
@@ -49,15 +70,36 @@ const COLUMNS = "SELECT path, data, version FROM documents WHERE hot = 0";
  */
 function coldSql(q: CompiledQuery): { sql: string; params: (string | number)[] } {
   const n = narrowing(q);
-  if (!n) return { sql: `${COLUMNS} AND ${q.group ? "grp" : "parent"} = ?`, params: [q.collection] };
+  if (!n) return { sql: `${QUERY_COLUMNS} AND ${q.group ? "grp" : "parent"} = ?`, params: [q.collection] };
   const values = n.values.length === 1 ? "= ?" : `IN (${n.values.map(() => "?").join(", ")})`;
-  const sql = `${COLUMNS} AND grp = '${groupOfQuery(q)}' AND ${fieldExpr(n.field)} ${values}`;
+  const sql = `${QUERY_COLUMNS} AND grp = '${groupOfQuery(q)}' AND ${fieldExpr(n.field)} ${values}`;
   return q.group
     ? { sql, params: n.values }
     : { sql: `${sql} AND parent = ?`, params: [...n.values, q.collection] };
 }
 
 const PAGE = 500;
+
+/** A row of a query, its data parsed when first read. */
+class ColdRow implements StoredRow {
+  readonly path: string;
+  readonly version: number;
+  /** The stored JSON of its data, as UTF-8. */
+  readonly bytes: Buffer;
+  #data: DocumentData | null = null;
+  readonly #parse: (text: string) => DocumentData;
+
+  constructor(r: QueryRow, parse: (text: string) => DocumentData) {
+    this.path = r.path;
+    this.version = r.version;
+    this.bytes = r.data;
+    this.#parse = parse;
+  }
+
+  get data(): DocumentData {
+    return (this.#data ??= this.#parse(this.bytes.toString("utf8")));
+  }
+}
 
 /**
  * A row's data, its timestamps revived and every map and list frozen, in one walk: a history is
@@ -84,28 +126,37 @@ export function createColdStore(db: Database.Database): ColdStore {
   const getRow = db.prepare<[string], Row>(`${COLUMNS} AND path = ?`);
   const countRows = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents WHERE hot = 0");
   const page = db.prepare<[string], Row>(`${COLUMNS} AND path > ? ORDER BY path LIMIT ${PAGE}`);
-  const statements = new Map<string, Database.Statement<(string | number)[], Row>>();
+  const statements = new Map<string, Database.Statement<(string | number)[], QueryRow>>();
 
-  function rowsOf(q: CompiledQuery): Row[] {
+  function rowsOf(q: CompiledQuery): QueryRow[] {
     const { sql, params } = coldSql(q);
     let stmt = statements.get(sql);
-    if (!stmt) statements.set(sql, (stmt = db.prepare<(string | number)[], Row>(sql)));
+    if (!stmt) statements.set(sql, (stmt = db.prepare<(string | number)[], QueryRow>(sql)));
     return stmt.all(...params);
   }
 
   /** Frozen here, so the row's text stays its encoding: an answer sends it as it is (storedText.ts). */
-  function toStored(r: Row): StoredRow {
-    const data = frozenData(r.data);
-    rememberStoredText(data, r.data);
-    return { path: r.path, data, version: r.version };
+  function parsed(text: string): DocumentData {
+    const data = frozenData(text);
+    rememberStoredText(data, text);
+    return data;
   }
+  const toStored = (r: Row): StoredRow => ({ path: r.path, data: parsed(r.data), version: r.version });
+
+  /** The rows of a query, each parsed the first time its data is read. */
+  const lazy = (rows: QueryRow[]): ColdRow[] => rows.map((r) => new ColdRow(r, parsed));
 
   return {
     get(path) {
       const row = getRow.get(path);
       return row ? toStored(row) : undefined;
     },
-    query: (q) => rowsOf(q).map(toStored),
+    query: (q) => lazy(rowsOf(q)),
+    exact: exactlyNarrowed,
+    resultOf(row) {
+      if (!(row instanceof ColdRow)) throw new Error("not a row of this store's queries");
+      return storedResult(row.path, row.version, row.bytes, () => row.data);
+    },
     count: () => countRows.get()!.n,
     *documents() {
       // Page by page, so no statement stays open while the caller (or a commit) writes.

@@ -48,11 +48,11 @@ describe("the stored text of a cold row", () => {
     const db = openTempDatabase();
     db.prepare(UPSERT_DOCUMENT).run(...documentRow({ path: "c/d", data, version: 4, hot: false }));
     const row = createColdStore(db).get("c/d")!;
-    expect(storedTextOf(row.data)).toBe(JSON.stringify(encodeData(data)));
+    const cold: DocResult = { path: "c/d", exists: true, version: 4, data: row.data };
+    expect(storedTextOf(cold)).toBe(JSON.stringify(encodeData(data)));
 
     // A fresh copy, not frozen: the frames encode it themselves.
     const fresh: DocResult = { path: "c/d", exists: true, version: 4, data: decodeData(encodeData(data)) };
-    const cold: DocResult = { path: "c/d", exists: true, version: 4, data: row.data };
     expect(changesFrame("7", added(cold)).equals(changesFrame("7", added(fresh)))).toBe(true);
     expect(docFrame("7", cold).equals(docFrame("7", fresh))).toBe(true);
   });
@@ -100,7 +100,7 @@ describe("a history answered from stored texts", () => {
     );
     await new Promise<void>((r) => setTimeout(r, 0));
     // The first answer came from the rows' texts.
-    expect(firstDocs.every((d) => storedTextOf(d.data!) !== undefined)).toBe(true);
+    expect(firstDocs.every((d) => storedTextOf(d) !== undefined)).toBe(true);
     expect(frames[0]!.changes.map((c) => c.doc.data.precio)).toEqual([100, 80]);
 
     await engine.commit(SYSTEM, [{ kind: "update", path: "solicitudes_viaje/r1", data: { precio: 150 } }]);
@@ -113,6 +113,6 @@ describe("a history answered from stored texts", () => {
     expect(frameOf(changesFrame("2", added(again[0]!)))).toMatchObject({
       changes: [{ doc: { version: 2, data: { pasajero_id: "p1", precio: 150 } } }],
     });
-    expect(storedTextOf(again[0]!.data!)).toBe(JSON.stringify({ pasajero_id: "p1", precio: 150 }));
+    expect(storedTextOf(again[0]!)?.toString()).toBe(JSON.stringify({ pasajero_id: "p1", precio: 150 }));
   });
 });

@@ -6,7 +6,8 @@
  */
 import type { ChangeResult, DocResult } from "../../../model/query";
 import type { DocumentData } from "../../../model/values";
-import { storedTextOf, wireText } from "../storedText";
+import { encodeData } from "../../../model/wire";
+import { storedTextOf } from "../storedText";
 
 /**
  * The encoded document by its data object; only frozen objects (the engine's stored data), which
@@ -14,9 +15,12 @@ import { storedTextOf, wireText } from "../storedText";
  */
 const encoded = new WeakMap<DocumentData, { path: string; version: number; bytes: Buffer }>();
 
+const docHead = (d: DocResult) =>
+  `{"path":${JSON.stringify(d.path)},"exists":${d.exists},"version":${d.version}`;
+
 function docText(d: DocResult): string {
-  const head = `{"path":${JSON.stringify(d.path)},"exists":${d.exists},"version":${d.version}`;
-  return d.data === undefined ? `${head}}` : `${head},"data":${wireText(d.data)}}`;
+  const head = docHead(d);
+  return d.data === undefined ? `${head}}` : `${head},"data":${JSON.stringify(encodeData(d.data))}}`;
 }
 
 /** Kept bytes get memory of their own: a slice of Node's shared pool would keep the whole slab alive. */
@@ -28,9 +32,13 @@ function keptBytes(text: string): Buffer {
 
 /** The JSON of `encodeDoc(d)`, as bytes when it is kept for the next listeners. */
 function docBytes(d: DocResult): Buffer | string {
+  // A cold row sent as it is stored (its data maybe not even parsed), read afresh for each
+  // answer: nothing to keep.
+  const stored = storedTextOf(d);
+  if (typeof stored === "string") return `${docHead(d)},"data":${stored}}`;
+  if (stored !== undefined) return join([`${docHead(d)},"data":`, stored, "}"]);
   const data = d.data;
-  // A cold row's data brings its stored text, and is read afresh for each answer: nothing to keep.
-  if (data === undefined || !Object.isFrozen(data) || storedTextOf(data) !== undefined) return docText(d);
+  if (data === undefined || !Object.isFrozen(data)) return docText(d);
   const hit = encoded.get(data);
   if (hit && hit.path === d.path && hit.version === d.version) return hit.bytes;
   const bytes = keptBytes(docText(d));
