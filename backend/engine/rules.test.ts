@@ -16,6 +16,8 @@ import { ENGINE_VARIANTS } from "../server/testing/coldEngine";
 import { createAccessRules, engineDocuments, type RuleDocuments, type RuleFiles } from "./rules";
 import type { AuthContext, Engine, QuerySpec, RuleChange, WriteOp } from "./types";
 import { applyWrite } from "./writes";
+import { compileQuery, matches } from "./queries";
+import { groupOf, parentOf } from "../../model/paths";
 import { valuesEqual } from "../../model/values";
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0);
@@ -495,6 +497,58 @@ describe("query rules, per role", () => {
   it.each(perRole(QUERIES))("%s as %s", (_name, role, row) => {
     const verdict = rulesOver(world()).query!(CTX[role], row.querySpec);
     expect(verdict === null ? "allowed" : "refused").toBe(expectedFor(role, row.allowed));
+  });
+});
+
+describe("queries the rules show whole", () => {
+  // Every document of the fixture, plus a ride whose id is no id of the layout: read hides it.
+  const docs = world();
+  docs.set("solicitudes_viaje/__x__", ride("pax", "cancelado"));
+  const rules = rulesOver(docs);
+  const history = (field: string, uid: string) => q("solicitudes_viaje", [[field, "==", uid]]);
+  const inCollection = (querySpec: QuerySpec, path: string) =>
+    querySpec.group ? groupOf(path) === querySpec.collection : parentOf(path) === querySpec.collection;
+
+  it.each(
+    perRole([
+      ...QUERIES,
+      { name: "a passenger's own history", querySpec: history("pasajero_id", "pax"), allowed: [] },
+      { name: "another passenger's history", querySpec: history("pasajero_id", "pax2"), allowed: [] },
+      {
+        name: "rides offered in a list",
+        querySpec: q("solicitudes_viaje", [["pasajero_id", "in", ["pax"]]]),
+        allowed: [],
+      },
+    ]),
+  )("never skip a read that would hide or trim a match: %s as %s", (_name, role, row) => {
+    const shown = rules.readsWhole!(CTX[role], row.querySpec);
+    const compiled = compileQuery(row.querySpec);
+    for (const [path, data] of docs) {
+      if (!inCollection(row.querySpec, path) || !matches(compiled, data) || !shown?.(path)) continue;
+      expect(rules.read(CTX[role], path, data), path).toBe(data);
+    }
+  });
+
+  it.each<[string, Role, QuerySpec, boolean]>([
+    ["a passenger's own history", "ridePassenger", history("pasajero_id", "pax"), true],
+    ["a driver's own history", "rideDriver", history("conductor_id", "drvA"), true],
+    ["the back office, any listing", "admin", q("solicitudes_viaje", []), true],
+    ["another passenger's history", "ridePassenger", history("pasajero_id", "pax2"), false],
+    [
+      "a driver's offers everywhere",
+      "rideDriver",
+      q("ofertas", [["conductor_id", "==", "drvA"]], true),
+      false,
+    ],
+    ["the radar", "approvedDriver", q("solicitudes_viaje", [["estado", "==", "buscando"]]), false],
+  ])("skip the read for %s as %s", (_name, role, querySpec, skipped) => {
+    expect(rules.readsWhole!(CTX[role], querySpec)?.("solicitudes_viaje/R_ACEPTADO") ?? false).toBe(skipped);
+  });
+
+  it("still read a ride whose id is none of the layout's", () => {
+    expect(
+      rules.readsWhole!(CTX.ridePassenger, history("pasajero_id", "pax"))!("solicitudes_viaje/__x__"),
+    ).toBe(false);
   });
 });
 

@@ -234,6 +234,26 @@ describe("the cold rows in SQLite", () => {
     expect(plan(query)).toContain(`USING ${index}`);
   });
 
+  it.each<[string, DocumentData[keyof DocumentData], string]>([
+    ["a map whose JSON text the value spells", { a: 1 }, '{"a":1}'],
+    ["a list whose JSON text the value spells", ["p1"], '["p1"]'],
+    ["a number and its digits", 5, "5"],
+    ["true and the digit SQLite stores it as", true, "1"],
+    ["U+FFFD and a lone surrogate, the same bytes once bound", "\ufffd", "\ud800"],
+    ["a lone surrogate and U+FFFD", "\udc00", "\ufffd"],
+  ])("answer a history only with true matches, for %s", async (_name, stored, value) => {
+    const engine = createColdEngine();
+    await engine.commit(SYSTEM, [
+      set("solicitudes_viaje/r1", { pasajero_id: stored, estado: "cancelado" }),
+      set("solicitudes_viaje/r2", { pasajero_id: value, estado: "cancelado" }),
+    ]);
+    const history = engine.query(SYSTEM, {
+      collection: "solicitudes_viaje",
+      where: [{ field: "pasajero_id", op: "==", value }],
+    });
+    expect(history.map((d) => d.path)).toEqual(["solicitudes_viaje/r2"]);
+  });
+
   it("replace the narrow history indexes of an older file by ones holding the rides, answering the same", () => {
     const dir = tempDir();
     const first = openDatabase(dir);

@@ -19,9 +19,12 @@ interface Row {
 }
 type QueryRow = Omit<Row, "data"> & { data: Buffer };
 
+/** A lone surrogate: JSON writes it escaped, SQLite reads that back as bytes no bound text has. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 /** What SQLite compares equal to the stored JSON value, or undefined when it cannot (null, maps…). */
 function sqlValue(v: unknown): string | number | undefined {
-  if (typeof v === "string") return v;
+  if (typeof v === "string") return LONE_SURROGATE.test(v) ? undefined : v;
   if (typeof v === "boolean") return v ? 1 : 0;
   if (typeof v === "number" && Number.isFinite(v)) return v;
   return undefined;
@@ -42,17 +45,12 @@ function narrowing(q: CompiledQuery): { field: string; values: (string | number)
   return null;
 }
 
-/**
- * Texts SQLite's JSON functions and comparisons treat as JavaScript does: no surrogates (a lone
- * one and U+FFFD can come out as the same bytes), no NUL, and not the text of a JSON map or list
- * (`json_extract` answers those as their JSON text, which a string could spell).
- */
-const plainText = (v: string | number) =>
-  typeof v === "string" && !/[\ud800-\udfff\ufffd\u0000]|^[[{]/.test(v);
+/** A text `json_extract` cannot answer for a map or a list, which it gives as their JSON text. */
+const plainText = (v: string | number) => typeof v === "string" && !/^[[{]/.test(v);
 
 /**
  * Whether the rows `coldSql(q)` finds are exactly the matches of `q`, in path order: its one
- * condition is the indexed one, on plain texts (a JSON text equals one only as a string of it).
+ * condition is the indexed one, on plain texts (a number or a flag never equals a bound text).
  */
 function exactlyNarrowed(q: CompiledQuery): boolean {
   if (q.order !== null || q.where.length !== 1) return false;
