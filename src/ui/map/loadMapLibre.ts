@@ -26,3 +26,15 @@ export function loadMapLibre(): Promise<MapLibreLib> {
   loading.catch(() => (loading = undefined));
   return loading;
 }
+
+/**
+ * `loadPage` for a page that draws a map, with MapLibre fetched beside the page's code from the
+ * tap on instead of after it has arrived: the library is by far the larger download, and the map
+ * waits for it. A failed load is the map's to report: it asks again and says so on screen.
+ */
+export function withMapLibre<T>(loadPage: () => Promise<T>): () => Promise<T> {
+  return () => {
+    loadMapLibre().catch(() => undefined);
+    return loadPage();
+  };
+}
