@@ -1,8 +1,20 @@
 import { driverRadarRoute } from "../driver/routes";
 import { homeRoute } from "../app/routes";
-import type { Route } from "../ui/route";
+import { lazyPage, type Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
+
+const loadLoginScreen = lazyPage(() => import("./LoginScreen").then((m) => m.LoginScreen));
+const loadRegisterScreen = lazyPage(() => import("./RegisterScreen").then((m) => m.RegisterScreen));
+const loadEmailVerificationScreen = lazyPage(() =>
+  import("./EmailVerificationScreen").then((m) => m.EmailVerificationScreen),
+);
+const loadRoleSelectionScreen = lazyPage(() =>
+  import("./RoleSelectionScreen").then((m) => m.RoleSelectionScreen),
+);
+const loadPassengerVerificationScreen = lazyPage(() =>
+  import("./PassengerVerificationScreen").then((m) => m.PassengerVerificationScreen),
+);
 
 export type LoginScreenParams = Record<string, never>;
 
@@ -10,7 +22,7 @@ export type LoginScreenParams = Record<string, never>;
 export const loginRoute = (): Route<LoginScreenParams> => ({
   name: "LoginScreen",
   params: {},
-  load: () => import("./LoginScreen").then((m) => m.LoginScreen),
+  load: loadLoginScreen,
   prefetch: () => [roleSelectionRoute().load],
 });
 
@@ -20,7 +32,7 @@ export type RegisterScreenParams = Record<string, never>;
 export const registerRoute = (): Route<RegisterScreenParams> => ({
   name: "RegisterScreen",
   params: {},
-  load: () => import("./RegisterScreen").then((m) => m.RegisterScreen),
+  load: loadRegisterScreen,
   prefetch: () => [emailVerificationRoute().load],
 });
 
@@ -30,7 +42,7 @@ export type EmailVerificationScreenParams = Record<string, never>;
 export const emailVerificationRoute = (): Route<EmailVerificationScreenParams> => ({
   name: "EmailVerificationScreen",
   params: {},
-  load: () => import("./EmailVerificationScreen").then((m) => m.EmailVerificationScreen),
+  load: loadEmailVerificationScreen,
   prefetch: () => [roleSelectionRoute().load],
 });
 
@@ -40,7 +52,7 @@ export type RoleSelectionScreenParams = Record<string, never>;
 export const roleSelectionRoute = (): Route<RoleSelectionScreenParams> => ({
   name: "RoleSelectionScreen",
   params: {},
-  load: () => import("./RoleSelectionScreen").then((m) => m.RoleSelectionScreen),
+  load: loadRoleSelectionScreen,
   prefetch: () => [homeRoute().load, driverRadarRoute().load],
 });
 
@@ -50,5 +62,5 @@ export type PassengerVerificationScreenParams = Record<string, never>;
 export const passengerVerificationRoute = (): Route<PassengerVerificationScreenParams> => ({
   name: "PassengerVerificationScreen",
   params: {},
-  load: () => import("./PassengerVerificationScreen").then((m) => m.PassengerVerificationScreen),
+  load: loadPassengerVerificationScreen,
 });

@@ -1,7 +1,21 @@
-import type { Route } from "../ui/route";
+import { lazyPage, type Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk. Other folders' routes
 // are imported only when a prefetch needs them: this module is part of the first page.
+
+const loadOndraxSplashScreen = lazyPage(() =>
+  import("./OndraxSplashScreen").then((m) => m.OndraxSplashScreen),
+);
+const loadOndraxWelcomeScreen = lazyPage(() =>
+  import("./OndraxWelcomeScreen").then((m) => m.OndraxWelcomeScreen),
+);
+const loadOndraxHome = lazyPage(() => import("./OndraxHome").then((m) => m.OndraxHome));
+const loadPantallaPermisoUbicacion = lazyPage(() =>
+  import("./PantallaPermisoUbicacion").then((m) => m.PantallaPermisoUbicacion),
+);
+const loadConfiguracionSistemaScreen = lazyPage(() =>
+  import("./ConfiguracionSistemaScreen").then((m) => m.ConfiguracionSistemaScreen),
+);
 
 const accountRoutes = () => import("../accounts/routes");
 
@@ -13,7 +27,7 @@ export const splashRoute = (): Route<OndraxSplashScreenParams> => ({
   params: {},
   // It takes over from the same splash index.html painted: a fade-in would dim the logo mid-flicker.
   transition: "none",
-  load: () => import("./OndraxSplashScreen").then((m) => m.OndraxSplashScreen),
+  load: loadOndraxSplashScreen,
   // The splash lasts 2 s: time enough for the welcome page and the pages it and the splash lead to.
   prefetch: () => [
     welcomeRoute().load,
@@ -28,7 +42,7 @@ export type OndraxWelcomeScreenParams = Record<string, never>;
 export const welcomeRoute = (): Route<OndraxWelcomeScreenParams> => ({
   name: "OndraxWelcomeScreen",
   params: {},
-  load: () => import("./OndraxWelcomeScreen").then((m) => m.OndraxWelcomeScreen),
+  load: loadOndraxWelcomeScreen,
   prefetch: () => [
     () => accountRoutes().then((m) => m.loginRoute().load()),
     () => accountRoutes().then((m) => m.registerRoute().load()),
@@ -41,7 +55,7 @@ export type OndraxHomeParams = Record<string, never>;
 export const homeRoute = (): Route<OndraxHomeParams> => ({
   name: "OndraxHome",
   params: {},
-  load: () => import("./OndraxHome").then((m) => m.OndraxHome),
+  load: loadOndraxHome,
   prefetch: () => [() => import("../trip_request/routes").then((m) => m.prefetchMapScreen())],
 });
 
@@ -51,7 +65,7 @@ export type PantallaPermisoUbicacionParams = Record<string, never>;
 export const locationDisclosureRoute = (): Route<PantallaPermisoUbicacionParams> => ({
   name: "PantallaPermisoUbicacion",
   params: {},
-  load: () => import("./PantallaPermisoUbicacion").then((m) => m.PantallaPermisoUbicacion),
+  load: loadPantallaPermisoUbicacion,
 });
 
 export type ConfiguracionSistemaScreenParams = Record<string, never>;
@@ -60,5 +74,5 @@ export type ConfiguracionSistemaScreenParams = Record<string, never>;
 export const settingsRoute = (): Route<ConfiguracionSistemaScreenParams> => ({
   name: "ConfiguracionSistemaScreen",
   params: {},
-  load: () => import("./ConfiguracionSistemaScreen").then((m) => m.ConfiguracionSistemaScreen),
+  load: loadConfiguracionSistemaScreen,
 });

@@ -38,3 +38,19 @@ export interface Route<P = unknown> {
   /** false (or a function answering false) refuses the back action before the page itself is asked. */
   readonly canPop?: boolean | (() => boolean);
 }
+
+/**
+ * A page's `load` that keeps the view once its code has arrived: opening the page again (or after
+ * a prefetch) then draws it in the same turn, without waiting for the module loader's own turn.
+ * A failed load is not kept, so that it is tried again.
+ */
+export function lazyPage<P>(load: () => Promise<PageComponent<P>>): () => Promise<PageComponent<P>> {
+  let view: PageComponent<P> | undefined;
+  return () =>
+    view
+      ? Promise.resolve(view)
+      : load().then((loaded) => {
+          view = loaded;
+          return loaded;
+        });
+}
