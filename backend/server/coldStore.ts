@@ -17,7 +17,6 @@ interface Row {
   data: string;
   version: number;
 }
-type QueryRow = Omit<Row, "data"> & { data: Buffer };
 
 /** A lone surrogate: JSON writes it escaped, SQLite reads that back as bytes no bound text has. */
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
@@ -59,8 +58,6 @@ function exactlyNarrowed(q: CompiledQuery): boolean {
 }
 
 const COLUMNS = "SELECT path, data, version FROM documents WHERE hot = 0";
-/** A query's rows bring their data as UTF-8 bytes: what an answer sends, parsed only if read. */
-const QUERY_COLUMNS = "SELECT path, CAST(data AS BLOB) AS data, version FROM documents WHERE hot = 0";
 
 /**
  * The SQL of a query's cold candidates. Its text holds no input: the group (a literal, so that
@@ -68,9 +65,9 @@ const QUERY_COLUMNS = "SELECT path, CAST(data AS BLOB) AS data, version FROM doc
  */
 function coldSql(q: CompiledQuery): { sql: string; params: (string | number)[] } {
   const n = narrowing(q);
-  if (!n) return { sql: `${QUERY_COLUMNS} AND ${q.group ? "grp" : "parent"} = ?`, params: [q.collection] };
+  if (!n) return { sql: `${COLUMNS} AND ${q.group ? "grp" : "parent"} = ?`, params: [q.collection] };
   const values = n.values.length === 1 ? "= ?" : `IN (${n.values.map(() => "?").join(", ")})`;
-  const sql = `${QUERY_COLUMNS} AND grp = '${groupOfQuery(q)}' AND ${fieldExpr(n.field)} ${values}`;
+  const sql = `${COLUMNS} AND grp = '${groupOfQuery(q)}' AND ${fieldExpr(n.field)} ${values}`;
   return q.group
     ? { sql, params: n.values }
     : { sql: `${sql} AND parent = ?`, params: [...n.values, q.collection] };
@@ -82,20 +79,20 @@ const PAGE = 500;
 class ColdRow implements StoredRow {
   readonly path: string;
   readonly version: number;
-  /** The stored JSON of its data, as UTF-8. */
-  readonly bytes: Buffer;
+  /** The stored JSON of its data. */
+  readonly text: string;
   #data: DocumentData | null = null;
   readonly #parse: (text: string) => DocumentData;
 
-  constructor(r: QueryRow, parse: (text: string) => DocumentData) {
+  constructor(r: Row, parse: (text: string) => DocumentData) {
     this.path = r.path;
     this.version = r.version;
-    this.bytes = r.data;
+    this.text = r.data;
     this.#parse = parse;
   }
 
   get data(): DocumentData {
-    return (this.#data ??= this.#parse(this.bytes.toString("utf8")));
+    return (this.#data ??= this.#parse(this.text));
   }
 }
 
@@ -124,12 +121,12 @@ export function createColdStore(db: Database.Database): ColdStore {
   const getRow = db.prepare<[string], Row>(`${COLUMNS} AND path = ?`);
   const countRows = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents WHERE hot = 0");
   const page = db.prepare<[string], Row>(`${COLUMNS} AND path > ? ORDER BY path LIMIT ${PAGE}`);
-  const statements = new Map<string, Database.Statement<(string | number)[], QueryRow>>();
+  const statements = new Map<string, Database.Statement<(string | number)[], Row>>();
 
-  function rowsOf(q: CompiledQuery): QueryRow[] {
+  function rowsOf(q: CompiledQuery): Row[] {
     const { sql, params } = coldSql(q);
     let stmt = statements.get(sql);
-    if (!stmt) statements.set(sql, (stmt = db.prepare<(string | number)[], QueryRow>(sql)));
+    if (!stmt) statements.set(sql, (stmt = db.prepare<(string | number)[], Row>(sql)));
     return stmt.all(...params);
   }
 
@@ -142,7 +139,7 @@ export function createColdStore(db: Database.Database): ColdStore {
   const toStored = (r: Row): StoredRow => ({ path: r.path, data: parsed(r.data), version: r.version });
 
   /** The rows of a query, each parsed the first time its data is read. */
-  const lazy = (rows: QueryRow[]): ColdRow[] => rows.map((r) => new ColdRow(r, parsed));
+  const lazy = (rows: Row[]): ColdRow[] => rows.map((r) => new ColdRow(r, parsed));
 
   return {
     get(path) {
@@ -153,7 +150,7 @@ export function createColdStore(db: Database.Database): ColdStore {
     exact: exactlyNarrowed,
     resultOf(row) {
       if (!(row instanceof ColdRow)) throw new Error("not a row of this store's queries");
-      return storedResult(row.path, row.version, row.bytes, () => row.data);
+      return storedResult(row.path, row.version, row.text, () => row.data);
     },
     count: () => countRows.get()!.n,
     *documents() {

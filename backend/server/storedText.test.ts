@@ -113,6 +113,6 @@ describe("a history answered from stored texts", () => {
     expect(frameOf(changesFrame("2", added(again[0]!)))).toMatchObject({
       changes: [{ doc: { version: 2, data: { pasajero_id: "p1", precio: 150 } } }],
     });
-    expect(storedTextOf(again[0]!)?.toString()).toBe(JSON.stringify({ pasajero_id: "p1", precio: 150 }));
+    expect(storedTextOf(again[0]!)).toBe(JSON.stringify({ pasajero_id: "p1", precio: 150 }));
   });
 });

@@ -14,7 +14,7 @@ import type { DocumentData } from "../../model/values";
 
 const texts = new WeakMap<DocumentData, string>();
 const RESULT_TEXT = Symbol("stored text");
-type Tagged = DocResult & { readonly [RESULT_TEXT]?: Buffer };
+type Tagged = DocResult & { readonly [RESULT_TEXT]?: string };
 
 /** Records `text` as the wire JSON of `data`, which must be frozen (the stored row's own parse). */
 export function rememberStoredText(data: DocumentData, text: string): void {
@@ -22,11 +22,11 @@ export function rememberStoredText(data: DocumentData, text: string): void {
   texts.set(data, text);
 }
 
-/** A document shown whole whose data, `bytes` parsed by `parse`, is only worked out when read. */
+/** A document shown whole whose data, `text` parsed by `parse`, is only worked out when read. */
 export function storedResult(
   path: string,
   version: number,
-  bytes: Buffer,
+  text: string,
   parse: () => DocumentData,
 ): DocResult {
   const result = {
@@ -38,15 +38,12 @@ export function storedResult(
     },
   };
   // Not enumerable: copies and comparisons of the result see a document like any other.
-  Object.defineProperty(result, RESULT_TEXT, { value: bytes });
+  Object.defineProperty(result, RESULT_TEXT, { value: text });
   return result;
 }
 
-/**
- * The stored text of a result's data when it is known (without parsing data not read yet), as
- * text or as its UTF-8 bytes.
- */
-export function storedTextOf(d: DocResult): string | Buffer | undefined {
+/** The stored text of a result's data when it is known (without parsing data not read yet). */
+export function storedTextOf(d: DocResult): string | undefined {
   const carried = (d as Tagged)[RESULT_TEXT];
   if (carried !== undefined) return carried;
   return d.data === undefined ? undefined : texts.get(d.data);

@@ -35,8 +35,7 @@ function docBytes(d: DocResult): Buffer | string {
   // A cold row sent as it is stored (its data maybe not even parsed), read afresh for each
   // answer: nothing to keep.
   const stored = storedTextOf(d);
-  if (typeof stored === "string") return `${docHead(d)},"data":${stored}}`;
-  if (stored !== undefined) return join([`${docHead(d)},"data":`, stored, "}"]);
+  if (stored !== undefined) return `${docHead(d)},"data":${stored}}`;
   const data = d.data;
   if (data === undefined || !Object.isFrozen(data)) return docText(d);
   const hit = encoded.get(data);
