@@ -111,15 +111,17 @@ function latencies<K>(arrivals: readonly [K, number][], sentAt: ReadonlyMap<K, n
 
 /**
  * A new request committed by `writer` (in this process) → its arrival at each of the pool's first
- * RADARS drivers listening with the radar's query; then the same payload from a bare ws server to
- * the same clients of the same processes.
+ * RADARS drivers listening with the radar's query; against the same payload from a bare ws server
+ * to the same clients of the same processes. After the warm-up rounds of each, the counted rounds
+ * alternate between the two, so that both halves of the ratio are taken under the same load of a
+ * shared machine rather than seconds apart.
  */
 async function fanout(pool: ClientPool, writer: ProtoClient, writerUid: string) {
   const pathPrefix = "solicitudes_viaje/bench_fanout_";
   await pool.all({ op: "listenRadar", querySpec: radarSpec(), below: RADARS, pathPrefix });
   await sleep(500);
   const sentAt = new Map<string, number>();
-  for (let round = 0; round < FANOUT_WARMUP + FANOUT_ROUNDS; round++) {
+  const serverRound = async (round: number) => {
     const path = `${pathPrefix}${round}`;
     const data = encodeWriteData({
       ...openRequestFields(writerUid, MANAGUA, round),
@@ -128,27 +130,28 @@ async function fanout(pool: ClientPool, writer: ProtoClient, writerUid: string) 
     if (round >= FANOUT_WARMUP) sentAt.set(path, wallNow());
     await writer.commit([{ kind: "set", path, data, merge: false }]);
     await sleep(100);
-  }
-  await sleep(200);
-  const docs = await pool.all<{ arrivals: [string, number][]; payload: string }>({ op: "fanoutResults" });
-  const samples = latencies(
-    docs.flatMap((d) => d.arrivals),
-    sentAt,
-  );
-  const payload = docs.find((d) => d.payload)?.payload;
+  };
+  for (let round = 0; round < FANOUT_WARMUP; round++) await serverRound(round);
+  const first = await pool.all<{ payload: string }>({ op: "fanoutResults" });
+  const payload = first.find((d) => d.payload)?.payload;
   if (!payload) throw new Error("fanout: no event arrived");
 
   const raw = await startChild("./rawWsServer.ts");
   const rawSentAt = new Map<number, number>();
   let rawArrivals: [number, number][] = [];
   const sendMs: number[] = [];
+  const rawRound = async (round: number) => {
+    if (round >= FANOUT_WARMUP) rawSentAt.set(round, wallNow());
+    sendMs.push(await raw.call<number>({ op: "broadcast", payload }));
+    await sleep(100);
+  };
   try {
     await pool.all({ op: "rawConnect", port: raw.port, below: RADARS });
     await sleep(300);
-    for (let round = 0; round < FANOUT_WARMUP + FANOUT_ROUNDS; round++) {
-      if (round >= FANOUT_WARMUP) rawSentAt.set(round, wallNow());
-      sendMs.push(await raw.call<number>({ op: "broadcast", payload }));
-      await sleep(100);
+    for (let round = 0; round < FANOUT_WARMUP; round++) await rawRound(round);
+    for (let round = FANOUT_WARMUP; round < FANOUT_WARMUP + FANOUT_ROUNDS; round++) {
+      await serverRound(round);
+      await rawRound(round);
     }
     await sleep(200);
     rawArrivals = (await pool.all<{ arrivals: [number, number][] }>({ op: "rawResults" })).flatMap(
@@ -157,6 +160,11 @@ async function fanout(pool: ClientPool, writer: ProtoClient, writerUid: string) 
   } finally {
     await raw.stop();
   }
+  const docs = await pool.all<{ arrivals: [string, number][] }>({ op: "fanoutResults" });
+  const samples = latencies(
+    docs.flatMap((d) => d.arrivals),
+    sentAt,
+  );
   const rawSamples = latencies(rawArrivals, rawSentAt);
   if (samples.length < RADARS * FANOUT_ROUNDS) {
     console.error(`fanout: ${samples.length} of ${RADARS * FANOUT_ROUNDS} events arrived`);
