@@ -286,9 +286,14 @@ export function MapView(props: MapViewProps) {
           latest.current.onCreated?.(controllerFor(m, fitted));
         });
         // A page covered by another is display:none; the map must measure itself again when shown.
+        // A fitted box is fitted again to the new size: the map may be drawn before the panel
+        // below it has grown with the page's data, and a plain resize would crop the box.
         resize = new ResizeObserver(() => {
           const el = container.current;
-          if (el && el.clientWidth > 0 && el.clientHeight > 0) m.resize();
+          if (!el || el.clientWidth === 0 || el.clientHeight === 0) return;
+          m.resize();
+          const fit = fitted.current;
+          if (fit) fitTo(m, fit.bounds, fit.padding);
         });
         resize.observe(container.current);
       })
