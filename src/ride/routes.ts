@@ -1,14 +1,11 @@
 import type { DocumentData } from "../../model/values";
-import { withMapLibre } from "../ui/map/loadMapLibre";
 import type { Route } from "../ui/route";
 
 // Routes of this folder's pages; every page loads lazily as its own chunk.
 
 export const loadWaitingDriversScreen = () =>
   import("./WaitingDriversScreen").then((m) => m.WaitingDriversScreen);
-export const loadActiveRideScreen = withMapLibre(() =>
-  import("./ActiveRideScreen").then((m) => m.ActiveRideScreen),
-);
+export const loadActiveRideScreen = () => import("./ActiveRideScreen").then((m) => m.ActiveRideScreen);
 
 /** `segundosRestantes`: the countdown of a search reopened after a reload (300 when absent). */
 export type WaitingDriversScreenParams = { viajeId: string; colorAcento: string; segundosRestantes?: number };
