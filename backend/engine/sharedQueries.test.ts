@@ -192,9 +192,9 @@ describe.each(ENGINE_VARIANTS)("shared live queries, $residency", ({ createEngin
 
   it("shares one result while every viewer sees it whole, and frees it with its last listener", async () => {
     const engine = seeded();
-    const spec = QUERIES["by price, first two"]!;
-    const first = track(engine, ana, spec);
-    const second = track(engine, carla, spec);
+    const query = QUERIES["by price, first two"]!;
+    const first = track(engine, ana, query);
+    const second = track(engine, carla, query);
     await settle();
     expect(engine.sharedQueries).toBe(1);
     await engine.commit(SYSTEM, [set("viajes/r6", { estado: "abierta", precio: 85, nota: "x" })]);
@@ -210,7 +210,7 @@ describe.each(ENGINE_VARIANTS)("shared live queries, $residency", ({ createEngin
     const calls = second.calls.length;
     await engine.commit(SYSTEM, [set("viajes/r8", { estado: "abierta", precio: 2000 })]);
     expect(second.calls.length).toBe(calls);
-    const third = track(engine, carla, spec);
+    const third = track(engine, carla, query);
     await settle();
     expect(engine.sharedQueries).toBe(1);
     expect(third.shown()).toEqual(third.truth());
@@ -218,13 +218,13 @@ describe.each(ENGINE_VARIANTS)("shared live queries, $residency", ({ createEngin
 
   it("lets a viewer leave the group when a change would not show it whole, the others staying", async () => {
     const engine = createEngine({ rules });
-    const spec = QUERIES["by price, first two"]!;
+    const query = QUERIES["by price, first two"]!;
     await engine.commit(SYSTEM, [
       set("viajes/a", { estado: "abierta", precio: 30, nota: "x" }),
       set("viajes/b", { estado: "abierta", precio: 20, nota: "x" }),
       set("viajes/c", { estado: "abierta", precio: 10, nota: "x" }),
     ]);
-    const viewers = [ana, beto, carla].map((ctx) => track(engine, ctx, spec));
+    const viewers = [ana, beto, carla].map((ctx) => track(engine, ctx, query));
     await settle();
     expect(engine.sharedQueries).toBe(1);
     const [a, b, c] = viewers;
@@ -260,9 +260,9 @@ describe.each(ENGINE_VARIANTS)("shared live queries, $residency", ({ createEngin
 
   it("starts a viewer who cannot see every result whole with results of its own", async () => {
     const engine = seeded();
-    const spec = QUERIES.unordered!;
-    const shared = track(engine, ana, spec);
-    const own = track(engine, beto, spec);
+    const query = QUERIES.unordered!;
+    const shared = track(engine, ana, query);
+    const own = track(engine, beto, query);
     await settle();
     expect(engine.sharedQueries).toBe(1);
     expect(own.shown().map((d) => d.path)).toEqual(["viajes/r1", "viajes/r3"]);
@@ -273,11 +273,11 @@ describe.each(ENGINE_VARIANTS)("shared live queries, $residency", ({ createEngin
   it("starts a listener with a commit still waiting for the disk, then gives it no second copy", async () => {
     const persistence = new HeldPersistence();
     const engine = createEngine({ rules, persistence });
-    const spec = QUERIES["by price, first two"]!;
-    const early = track(engine, ana, spec);
+    const query = QUERIES["by price, first two"]!;
+    const early = track(engine, ana, query);
     await settle();
     const done = engine.commit(SYSTEM, [set("viajes/n", { estado: "abierta", precio: 5, nota: "x" })]);
-    const late = track(engine, carla, spec);
+    const late = track(engine, carla, query);
     await settle();
     // Memory already holds the commit: the new listener's first results show it, the old one's
     // hear of it only once it is durable.
@@ -305,9 +305,9 @@ describe.each(ENGINE_VARIANTS)("shared live queries, $residency", ({ createEngin
         write: () => null,
       },
     });
-    const spec = QUERIES.unordered!;
-    const a = track(engine, ana, spec);
-    const b = track(engine, beto, spec);
+    const query = QUERIES.unordered!;
+    const a = track(engine, ana, query);
+    const b = track(engine, beto, query);
     await settle();
     await engine.commit(SYSTEM, [set("viajes/x", { estado: "abierta", rompe: true })]);
     expect(b.errors.map((e) => e.message)).toEqual(["rule broke"]);
