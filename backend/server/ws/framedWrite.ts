@@ -44,6 +44,9 @@ export function textFrame(payload: Buffer): Buffer {
   return frame;
 }
 
+/** The TCP socket under `ws` (absent before it opened or once it is gone). */
+export const tcpSocket = (ws: WebSocket): Socket | undefined => (ws as unknown as WsInternals)._socket;
+
 /** The TCP socket under `ws` when a frame may be written to it directly now, else null. */
 export function directSocket(ws: WebSocket): Socket | null {
   const { _socket: socket, _sender: sender } = ws as unknown as WsInternals;

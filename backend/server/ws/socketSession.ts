@@ -13,7 +13,7 @@ import type { PlaceCounter, WriteBudgets } from "./clientLimits";
 import type { CommitLog } from "./commitLog";
 import type { Liveness } from "./liveness";
 import { changesFrame, docFrame } from "./frames";
-import { sendFrame } from "./framedWrite";
+import { sendFrame, tcpSocket } from "./framedWrite";
 import { depthWithin } from "./jsonDepth";
 import {
   clientMessage,
@@ -191,7 +191,7 @@ export class SocketSession {
       return;
     }
     if (++this.sentInTick !== 2) return;
-    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    const raw = tcpSocket(this.socket);
     if (!raw) return;
     raw.cork();
     process.nextTick(() => raw.uncork());
