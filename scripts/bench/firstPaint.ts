@@ -3,7 +3,9 @@
  * down, CPU slowed four times, empty cache. Measures navigation → splash logo on screen, how long
  * the splash stays before the welcome page comes in, and navigation → the welcome page's
  * "INICIAR SESIÓN" answering a click (the login page shown), the click going out as soon as a
- * tap would reach the button. The same first paint is measured on the Firebase build.
+ * tap would reach the button. The same first paint is measured on the Firebase build. Each figure
+ * is the median of several cold starts, each in a fresh browser context: one start varies by
+ * ±100 ms on this throttled phone, with the same page.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -11,6 +13,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, serving, throttledPage } from "./phone";
+import { percentile } from "./stats";
+import { progress } from "./progress";
 
 export interface FirstPaintFigures {
   splashVisibleMs: number;
@@ -18,6 +22,9 @@ export interface FirstPaintFigures {
   welcomeInteractiveMs: number;
   firebaseSplashVisibleMs: number;
 }
+
+/** Cold starts per figure; the figure is their median. */
+const COLD_STARTS = 5;
 
 type MarkName = "splash" | "welcome" | "login";
 type Marks = { __marks: Partial<Record<MarkName, number>> };
@@ -62,41 +69,60 @@ async function mark(page: Page, name: MarkName): Promise<number> {
   return page.evaluate((n) => (window as unknown as Marks).__marks[n]!, name);
 }
 
-/** The embedded build in dist/ (the bundle bench built it): splash, its stay, the welcome page. */
-async function embeddedStart(browser: Browser, root: string) {
-  return serving(join(root, "dist"), async (url) => {
-    const page = await throttledPage(browser, url, [MARKS_SCRIPT]);
-    try {
-      const splash = await mark(page, "splash");
-      const welcome = await mark(page, "welcome");
-      // The tap goes out as soon as it would reach the button (the splash no longer covers it), at
-      // its centre, as a finger's would: no waiting for the checks of a scripted click.
-      const at = await page.waitForFunction(
-        () => {
-          const b = [...document.querySelectorAll("button")].find((x) =>
-            x.textContent?.includes("INICIAR SESIÓN"),
-          );
-          const r = b?.getBoundingClientRect();
-          if (!b || !r || r.width === 0) return null;
-          const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
-          const hit = document.elementFromPoint(x, y);
-          return hit !== null && b.contains(hit) ? { x, y } : null;
-        },
-        null,
-        { polling: "raf", timeout: 30_000 },
-      );
-      const { x, y } = (await at.jsonValue())!;
-      await page.mouse.click(x, y);
-      const login = await mark(page, "login");
-      return {
-        splashVisibleMs: Math.round(splash),
-        splashShownMs: Math.round(welcome - splash),
-        welcomeInteractiveMs: Math.round(login),
-      };
-    } finally {
-      await page.context().close();
-    }
-  });
+/** Each figure's median over `runs`, one object of figures per run. */
+function medians<K extends string>(runs: readonly Record<K, number>[]): Record<K, number> {
+  progress(`firstPaint: ${runs.map((r) => JSON.stringify(r)).join(" ")}`);
+  const keys = Object.keys(runs[0] ?? {}) as K[];
+  return Object.fromEntries(
+    keys.map((k) => [
+      k,
+      percentile(
+        runs.map((r) => r[k]),
+        50,
+      ),
+    ]),
+  ) as Record<K, number>;
+}
+
+async function repeated<T>(times: number, run: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < times; i++) out.push(await run());
+  return out;
+}
+
+/** One cold start of the embedded build at `url`: splash, its stay, the welcome page. */
+async function embeddedStart(browser: Browser, url: string) {
+  const page = await throttledPage(browser, url, [MARKS_SCRIPT]);
+  try {
+    const splash = await mark(page, "splash");
+    const welcome = await mark(page, "welcome");
+    // The tap goes out as soon as it would reach the button (the splash no longer covers it), at
+    // its centre, as a finger's would: no waiting for the checks of a scripted click.
+    const at = await page.waitForFunction(
+      () => {
+        const b = [...document.querySelectorAll("button")].find((x) =>
+          x.textContent?.includes("INICIAR SESIÓN"),
+        );
+        const r = b?.getBoundingClientRect();
+        if (!b || !r || r.width === 0) return null;
+        const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && b.contains(hit) ? { x, y } : null;
+      },
+      null,
+      { polling: "raf", timeout: 30_000 },
+    );
+    const { x, y } = (await at.jsonValue())!;
+    await page.mouse.click(x, y);
+    const login = await mark(page, "login");
+    return {
+      splashVisibleMs: Math.round(splash),
+      splashShownMs: Math.round(welcome - splash),
+      welcomeInteractiveMs: Math.round(login),
+    };
+  } finally {
+    await page.context().close();
+  }
 }
 
 /** The Firebase build, made in a temporary folder: its splash on screen (no project is reached). */
@@ -108,14 +134,18 @@ async function firebaseSplash(browser: Browser, root: string): Promise<number> {
       env: { ...process.env, BACKEND: "firebase" },
       stdio: ["ignore", "ignore", "inherit"],
     });
-    return await serving(out, async (url) => {
-      const page = await throttledPage(browser, url, [MARKS_SCRIPT]);
-      try {
-        return Math.round(await mark(page, "splash"));
-      } finally {
-        await page.context().close();
-      }
-    });
+    const starts = await serving(out, (url) =>
+      repeated(COLD_STARTS, async () => {
+        const page = await throttledPage(browser, url, [MARKS_SCRIPT]);
+        try {
+          return Math.round(await mark(page, "splash"));
+        } finally {
+          await page.context().close();
+        }
+      }),
+    );
+    progress(`firstPaint: Firebase build ${starts.join(" ")}`);
+    return percentile(starts, 50);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -124,7 +154,10 @@ async function firebaseSplash(browser: Browser, root: string): Promise<number> {
 export async function runFirstPaintBench(root: string): Promise<FirstPaintFigures> {
   const browser = await launchChromium();
   try {
-    const embedded = await embeddedStart(browser, root);
+    // The embedded build in dist/ (the bundle bench built it).
+    const embedded = medians(
+      await serving(join(root, "dist"), (url) => repeated(COLD_STARTS, () => embeddedStart(browser, url))),
+    );
     return { ...embedded, firebaseSplashVisibleMs: await firebaseSplash(browser, root) };
   } finally {
     await browser.close();

@@ -14,6 +14,7 @@ import { startChild, type Child } from "./ipc";
 import { ProtoClient, inBatches } from "./protoClient";
 import { seedHistory, type HistoryParties } from "./historySeed";
 import { percentile, round, wallNow } from "./stats";
+import { progress as benchProgress } from "./progress";
 import { freePort } from "../../backend/server/testing/freePort";
 
 export interface HistoryFigures {
@@ -58,10 +59,7 @@ type Memory = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function progress(text: string): void {
-  if (process.env.BENCH_VERBOSE === "1")
-    console.error(`bench ${(performance.now() / 1000).toFixed(1)} s: history: ${text}`);
-}
+const progress = (text: string) => benchProgress(`history: ${text}`);
 
 function serverEnv(dataDir: string): Record<string, string> {
   return { BENCH_DATA_DIR: dataDir };

@@ -26,6 +26,7 @@ import {
 } from "./seedData";
 import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { percentile, round, wallNow } from "./stats";
+import { progress } from "./progress";
 import { runRawSqlite } from "./rawSqlite";
 import { CHARGED_FIELD, SETTLED_FIELD } from "../../duties/settle";
 
@@ -58,12 +59,6 @@ const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCS ?? 4);
 const RIDE_PREFIX = "bench_viaje_";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Progress on stderr with BENCH_VERBOSE=1 (stdout carries only the figures). */
-function progress(text: string): void {
-  if (process.env.BENCH_VERBOSE === "1")
-    console.error(`bench ${(performance.now() / 1000).toFixed(1)} s: ${text}`);
-}
 
 /**
  * Runs one bench; with BENCH_PROFILE=<dir> the server child records a CPU profile of it into

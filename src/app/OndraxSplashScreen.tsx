@@ -1,9 +1,14 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { PageProps } from "../ui/route";
 import { usePageState } from "../ui/usePageState";
 import { _OndraxSplashScreenState } from "./OndraxSplashScreen.state";
 import { SplashLook } from "./SplashLook";
-import { handOverInlineSplash, inlineSplashFirstShown, inlineSplashStart } from "./inlineSplash";
+import {
+  handOverInlineSplash,
+  inlineSplashFirstShown,
+  inlineSplashLogoSrc,
+  inlineSplashStart,
+} from "./inlineSplash";
 
 const frame = (cb: () => void) => {
   const id = requestAnimationFrame(cb);
@@ -21,8 +26,9 @@ export function OndraxSplashScreen({ platform, nav }: PageProps<unknown>) {
     });
   });
   const logo = useRef<HTMLImageElement>(null);
+  const [logoSrc] = useState(inlineSplashLogoSrc);
   useEffect(() => {
     if (logo.current) void handOverInlineSplash(logo.current);
   }, []);
-  return <SplashLook opacity={state._opacidadRayo} logoRef={logo} />;
+  return <SplashLook opacity={state._opacidadRayo} logoRef={logo} logoSrc={logoSrc} />;
 }

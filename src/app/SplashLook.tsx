@@ -2,15 +2,18 @@ import type { Ref } from "preact";
 import rayoUrl from "../../assets/rayo_ondrax.png";
 
 /**
- * What the splash shows: the lightning logo at `opacity` and the maker's line. index.html paints
- * the same look before any script has run; the splash page takes over from it.
+ * What the splash shows: the lightning logo at `opacity` (from `logoSrc`, else the asset) and the
+ * maker's line. index.html paints the same look before any script has run; the splash page takes
+ * over from it.
  */
 export function SplashLook({
   opacity,
   logoRef,
+  logoSrc = rayoUrl,
 }: {
   readonly opacity: number;
   readonly logoRef?: Ref<HTMLImageElement>;
+  readonly logoSrc?: string;
 }) {
   return (
     <div
@@ -25,7 +28,7 @@ export function SplashLook({
     >
       <img
         ref={logoRef}
-        src={rayoUrl}
+        src={logoSrc}
         alt="ONDRAX"
         width={180}
         height={180}

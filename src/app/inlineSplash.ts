@@ -29,6 +29,15 @@ export function inlineSplashFirstShown(now: number): number | undefined {
   return typeof seen === "number" ? Math.min(now, now - (performance.now() - seen)) : undefined;
 }
 
+/**
+ * The image index.html's splash shows (in the build, the logo written into the page): the splash
+ * page shows the same one, already decoded, instead of fetching the logo a second time beside the
+ * app's code. Undefined when the page has no painted splash.
+ */
+export function inlineSplashLogoSrc(): string | undefined {
+  return document.getElementById("splash-logo")?.getAttribute("src") ?? undefined;
+}
+
 /** Removes the painted splash once `logo`, the page's own, is decoded (or failed to load). */
 export async function handOverInlineSplash(logo: HTMLImageElement): Promise<void> {
   await logo.decode().catch(() => undefined);
