@@ -3,14 +3,12 @@
  * engine, writes as commits, and transactions as commits that hold a precondition on the
  * version of every document read (retried on a conflict, as Firestore retries its own).
  */
-import { SYSTEM, type Engine } from "../engine/types";
-import { type DocResult, type Precondition, type QuerySpec, type WriteOp } from "../../model/query";
+import { SYSTEM, type Engine, type SystemQuerySpec } from "../engine/types";
+import { type DocResult, type Precondition, type WriteOp } from "../../model/query";
 import { StoreError } from "../../model/errors";
 import { newId } from "../../model/ids";
 import type { WhereClause } from "../../model/query";
 import {
-  Timestamp,
-  compareValues,
   getField,
   type DocumentData,
   type StoredValue,
@@ -26,7 +24,6 @@ import type {
   DutySnapshot,
   DutyStore,
   DutyTransaction,
-  DutyWhereOp,
   SetOptions,
 } from "../../duties/store";
 
@@ -45,23 +42,15 @@ const setOp = (path: string, data: WriteData, options?: SetOptions): WriteOp => 
   merge: options?.merge === true,
 });
 
-interface RangeClause {
+interface Exclusion {
   readonly parts: readonly string[];
-  readonly op: DutyWhereOp;
-  readonly value: StoredValue;
+  readonly values: StoredValue;
 }
 
-const kindOf = (v: StoredValue | undefined): string =>
-  v instanceof Timestamp ? "timestamp" : Array.isArray(v) ? "array" : v === null ? "null" : typeof v;
-
-/** Firestore's semantics: only a value of the bound's own type is in range; "not-in" needs the field. */
-function inRange(data: DocumentData, r: RangeClause): boolean {
-  const v = getField(data, r.parts);
-  if (v === undefined) return false;
-  if (r.op === "not-in") return Array.isArray(r.value) && !r.value.some((x) => valuesEqual(v, x));
-  if (kindOf(v) !== kindOf(r.value)) return false;
-  const c = compareValues(v, r.value);
-  return r.op === "<" ? c < 0 : r.op === "<=" ? c <= 0 : r.op === ">" ? c > 0 : c >= 0;
+/** Firestore's "not-in": the field must be there and equal none of the values. */
+function notIn(data: DocumentData, e: Exclusion): boolean {
+  const v = getField(data, e.parts);
+  return v !== undefined && Array.isArray(e.values) && !e.values.some((x) => valuesEqual(v, x));
 }
 
 const isConflict = (e: unknown): boolean =>
@@ -80,25 +69,27 @@ export function createEngineStore(engine: Engine): DutyStore {
     update: (data) => commit([{ kind: "update", path, data }]),
   });
 
-  // The engine answers equality; ranges and exclusions are applied to its answer (and the
-  // limit after them).
-  const matching = (q: QuerySpec, ranges: readonly RangeClause[]): DocResult[] => {
-    if (ranges.length === 0) return engine.query(SYSTEM, q);
+  // The engine answers equality, membership and ranges; exclusions are applied to its answer
+  // (and the limit after them).
+  const matching = (q: SystemQuerySpec, exclusions: readonly Exclusion[]): DocResult[] => {
+    if (exclusions.length === 0) return engine.query(SYSTEM, q);
     const { limit, ...all } = q;
     return engine
       .query(SYSTEM, all)
-      .filter((d) => d.data !== undefined && ranges.every((r) => inRange(d.data!, r)))
+      .filter((d) => d.data !== undefined && exclusions.every((e) => notIn(d.data!, e)))
       .slice(0, limit ?? Infinity);
   };
-  const query = (q: QuerySpec, ranges: readonly RangeClause[] = []): DutyQuery => ({
+  const query = (q: SystemQuerySpec, exclusions: readonly Exclusion[] = []): DutyQuery => ({
     where: (field, op, value) =>
       op === "==" || op === "in"
-        ? query({ ...q, where: [...q.where, { field, op, value } as WhereClause] }, ranges)
-        : query(q, [...ranges, { parts: field.split("."), op, value: value as StoredValue }]),
-    orderBy: (field, direction = "asc") => query({ ...q, orderBy: { field, direction } }, ranges),
-    limit: (n) => query({ ...q, limit: n }, ranges),
-    get: async () => ({ docs: matching(q, ranges).map((d) => snapshot(d) as DutyQueryDoc) }),
-    count: async () => matching(q, ranges).length,
+        ? query({ ...q, where: [...q.where, { field, op, value } as WhereClause] }, exclusions)
+        : op === "not-in"
+          ? query(q, [...exclusions, { parts: field.split("."), values: value as StoredValue }])
+          : query({ ...q, ranges: [...(q.ranges ?? []), { field, op, value }] }, exclusions),
+    orderBy: (field, direction = "asc") => query({ ...q, orderBy: { field, direction } }, exclusions),
+    limit: (n) => query({ ...q, limit: n }, exclusions),
+    get: async () => ({ docs: matching(q, exclusions).map((d) => snapshot(d) as DutyQueryDoc) }),
+    count: async () => matching(q, exclusions).length,
   });
 
   return {

@@ -6,7 +6,16 @@ import { Timestamp, deleteField, increment, serverTimestamp, type DocumentData }
 import { newId } from "../../model/ids";
 import { MemoryPersistence, createMemoryFixture } from "./memoryFixture";
 import { ENGINE_VARIANTS, createColdEngine, openTempDatabase } from "../server/testing/coldEngine";
-import type { AccessRules, AuthContext, CommitRecord, Engine, RuleChange } from "./types";
+import type {
+  AccessRules,
+  AuthContext,
+  CommitRecord,
+  Engine,
+  RangeClause,
+  RangeOp,
+  RuleChange,
+  SystemQuerySpec,
+} from "./types";
 import type { ChangeResult, DocResult, QuerySpec, WriteOp } from "../../model/query";
 import { SYSTEM } from "./types";
 
@@ -64,7 +73,7 @@ class HeldPersistence {
   }
 }
 
-function listenQuery(engine: Engine, ctx: AuthContext, querySpec: QuerySpec) {
+function listenQuery(engine: Engine, ctx: AuthContext, querySpec: SystemQuerySpec) {
   const calls: { changes: readonly ChangeResult[]; docs: readonly DocResult[] }[] = [];
   const errors: Error[] = [];
   const stop = engine.listenQuery(
@@ -860,6 +869,101 @@ describe.each(ENGINE_VARIANTS)("$residency", ({ createEngine }) => {
         ).toEqual(fresh.map((d) => [d.path, d.data]));
         expect(l.calls.length - calls, step.name).toBe(step.name.includes("same data") ? 0 : 1);
       }
+    });
+  });
+
+  describe("range queries", () => {
+    const at = (ms: number) => Timestamp.fromMillis(ms);
+    const [FROM, TO] = [1_000, 2_000];
+    const DATES: [string, unknown][] = [
+      ["a-before", at(FROM - 1)],
+      ["b-from", at(FROM)],
+      ["c-inside", at(1500.5)],
+      ["d-last", at(TO - 1)],
+      ["e-to", at(TO)],
+      ["f-number", 1500],
+      ["g-text", "1500"],
+      ["h-map", { t: 1500 }],
+      ["i-list", [at(1500)]],
+      ["j-null", null],
+    ];
+    const span = (...bounds: [RangeOp, unknown][]): RangeClause[] =>
+      bounds.map(([op, value]) => ({ field: "fecha", op, value }));
+
+    async function dated(collection: string) {
+      const engine = createEngine();
+      await engine.commit(SYSTEM, [
+        ...DATES.map(([id, fecha], i) => set(`${collection}/${id}`, { fecha, n: i % 3 } as DocumentData)),
+        set(`${collection}/k-none`, { n: 0 }),
+      ]);
+      return engine;
+    }
+    const ids = (docs: DocResult[]) => docs.map((d) => d.path.slice(d.path.indexOf("/") + 1));
+
+    // Recharges have an index on the instant; "c" is read whole: both answer the same.
+    describe.each(["recargas", "c"])("in %s", (collection) => {
+      it.each<[string, RangeClause[], string[]]>([
+        [
+          "from one instant up to another",
+          span([">=", at(FROM)], ["<", at(TO)]),
+          ["b-from", "c-inside", "d-last"],
+        ],
+        [
+          "after one instant, up to and with another",
+          span([">", at(FROM)], ["<=", at(TO)]),
+          ["c-inside", "d-last", "e-to"],
+        ],
+        ["before an instant", span(["<", at(FROM)]), ["a-before"]],
+        ["an empty span", span([">=", at(TO)], ["<", at(FROM)]), []],
+        ["numbers, for a number's bound", span([">=", 0]), ["f-number"]],
+        ["texts, for a text's bound", span([">", ""]), ["g-text"]],
+      ])("keep only values of the bound's own type: %s", async (_name, ranges, expected) => {
+        const engine = await dated(collection);
+        expect(ids(engine.query(SYSTEM, { collection, where: [], ranges }))).toEqual(expected);
+      });
+
+      it("combine with equality, order and limit", async () => {
+        const engine = await dated(collection);
+        const ranges = span([">=", at(FROM)], ["<=", at(TO)]);
+        const q = { collection, where: [{ field: "n", op: "in", value: [1, 2] }], ranges } as const;
+        expect(ids(engine.query(SYSTEM, q))).toEqual(["b-from", "c-inside", "e-to"]);
+        const latest = { ...q, orderBy: { field: "fecha", direction: "desc" }, limit: 2 } as const;
+        expect(ids(engine.query(SYSTEM, latest))).toEqual(["e-to", "c-inside"]);
+      });
+    });
+
+    it("follow a live range as documents move in and out of it", async () => {
+      const engine = await dated("recargas");
+      const live = listenQuery(engine, SYSTEM, {
+        collection: "recargas",
+        where: [],
+        ranges: span([">=", at(FROM)], ["<", at(TO)]),
+      });
+      await settle();
+      expect(live.paths()).toEqual(["recargas/b-from", "recargas/c-inside", "recargas/d-last"]);
+      await engine.commit(SYSTEM, [
+        set("recargas/a-before", { fecha: at(FROM) }),
+        set("recargas/b-from", { fecha: at(TO) }),
+      ]);
+      expect(live.paths()).toEqual(["recargas/a-before", "recargas/c-inside", "recargas/d-last"]);
+    });
+
+    it("are refused to anyone but the back office, and checked", async () => {
+      const engine = await dated("recargas");
+      const ranged = (ranges: unknown) => ({ collection: "recargas", where: [], ranges }) as SystemQuerySpec;
+      expect(codeOfSync(() => engine.query(ana, ranged(span(["<", at(TO)]))))).toBe("permission-denied");
+      const live = listenQuery(engine, ana, ranged(span(["<", at(TO)])));
+      await settle();
+      expect(live.errors.map(errorCode)).toEqual(["permission-denied"]);
+      for (const ranges of [
+        [{ field: "fecha", op: "!=", value: at(TO) }],
+        [{ field: "fecha", op: "<" }],
+        "fecha",
+      ])
+        expect(
+          codeOfSync(() => engine.query(SYSTEM, ranged(ranges))),
+          JSON.stringify(ranges),
+        ).toBe("invalid-argument");
     });
   });
 });

@@ -24,9 +24,10 @@ import type {
   RuleChange,
   StoredPut,
   StoredRow,
+  SystemQuerySpec,
 } from "./types";
 import { SYSTEM } from "./types";
-import type { ChangeResult, DocResult, Precondition, QuerySpec, WriteOp } from "../../model/query";
+import type { ChangeResult, DocResult, Precondition, WriteOp } from "../../model/query";
 import { deepFreeze, documentExceeds } from "./values";
 import { getField, valuesEqual } from "../../model/values";
 import { applyWrite } from "./writes";
@@ -315,8 +316,11 @@ export function createEngine(options: EngineOptions = {}): Engine {
     return seen;
   }
 
-  function checkQueryAllowed(ctx: AuthContext, querySpec: QuerySpec): void {
-    const reason = rules?.query?.(ctx, querySpec) ?? null;
+  function checkQueryAllowed(ctx: AuthContext, q: CompiledQuery): void {
+    // Ranges are the back office's: the read rules judge a client's query by its equalities.
+    if (q.ranges.length > 0 && !ctx.admin)
+      throw new StoreError("permission-denied", "range conditions are for the back office");
+    const reason = rules?.query?.(ctx, q.querySpec) ?? null;
     if (reason !== null) throw new StoreError("permission-denied", reason);
   }
 
@@ -359,9 +363,9 @@ export function createEngine(options: EngineOptions = {}): Engine {
     return out.sort((a, b) => compareResults(q, a, b));
   }
 
-  function query(ctx: AuthContext, querySpec: QuerySpec): DocResult[] {
+  function query(ctx: AuthContext, querySpec: SystemQuerySpec): DocResult[] {
     const q = compileQuery(querySpec);
-    checkQueryAllowed(ctx, querySpec);
+    checkQueryAllowed(ctx, q);
     const all = allMatches(ctx, q);
     return q.limit === null ? all : all.slice(0, q.limit);
   }
@@ -795,7 +799,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
 
   function listenQuery(
     ctx: AuthContext,
-    querySpec: QuerySpec,
+    querySpec: SystemQuerySpec,
     next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
     error: (e: Error) => void,
     listenOptions: ListenOptions = {},
@@ -833,7 +837,7 @@ export function createEngine(options: EngineOptions = {}): Engine {
     queueMicrotask(() => {
       if (!l.active) return;
       try {
-        checkQueryAllowed(ctx, querySpec);
+        checkQueryAllowed(ctx, q);
         startQuery(l);
       } catch (e) {
         fail(l, e);

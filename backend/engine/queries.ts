@@ -1,10 +1,11 @@
 /** Queries: validation, matching one document, and the order of results. */
 import { StoreError } from "../../model/errors";
-import type { DocumentData, StoredValue } from "../../model/values";
+import { Timestamp, type DocumentData, type StoredValue } from "../../model/values";
 import type { DocResult, QuerySpec } from "../../model/query";
 import { checkCollectionPath, checkGroupId, comparePaths, splitFieldPath } from "../../model/paths";
 import { checkStoredValue } from "./values";
 import { compareValues, getField, valuesEqual } from "../../model/values";
+import type { RangeOp, SystemQuerySpec } from "./types";
 
 export const MAX_IN_VALUES = 30;
 
@@ -13,6 +14,7 @@ export interface CompiledQuery {
   readonly collection: string;
   readonly group: boolean;
   readonly where: readonly CompiledCondition[];
+  readonly ranges: readonly CompiledRange[];
   readonly order: { readonly parts: readonly string[]; readonly sign: 1 | -1 } | null;
   readonly limit: number | null;
 }
@@ -28,6 +30,24 @@ export interface CompiledCondition {
   readonly primitives: ReadonlySet<StoredValue> | null;
 }
 
+export interface CompiledRange {
+  readonly parts: readonly string[];
+  readonly op: RangeOp;
+  readonly value: StoredValue;
+}
+
+const RANGE_OPS: ReadonlySet<unknown> = new Set<RangeOp>(["<", "<=", ">", ">="]);
+
+const kindOf = (v: StoredValue): string =>
+  v instanceof Timestamp ? "timestamp" : Array.isArray(v) ? "array" : v === null ? "null" : typeof v;
+
+/** Firestore's semantics: only a value of the bound's own type is in range (a number is no date). */
+export function inRange(v: StoredValue | undefined, r: { op: RangeOp; value: StoredValue }): boolean {
+  if (v === undefined || kindOf(v) !== kindOf(r.value)) return false;
+  const c = compareValues(v, r.value);
+  return r.op === "<" ? c < 0 : r.op === "<=" ? c <= 0 : r.op === ">" ? c > 0 : c >= 0;
+}
+
 function condition(parts: readonly string[], values: readonly StoredValue[]): CompiledCondition {
   const primitive = values.every((v) => v === null || typeof v !== "object");
   return { parts, values, primitives: primitive ? new Set(values) : null };
@@ -37,8 +57,18 @@ function invalid(message: string): StoreError {
   return new StoreError("invalid-argument", message);
 }
 
+function compileRanges(querySpec: SystemQuerySpec): CompiledRange[] {
+  if (querySpec.ranges === undefined) return [];
+  if (!Array.isArray(querySpec.ranges)) throw invalid("ranges must be a list");
+  return querySpec.ranges.map((r) => {
+    if (!RANGE_OPS.has(r.op)) throw invalid(`unsupported range operator ${JSON.stringify(r.op)}`);
+    checkStoredValue(r.value, r.field);
+    return { parts: splitFieldPath(r.field), op: r.op, value: r.value as StoredValue };
+  });
+}
+
 /** Checks a querySpec and prepares it for matching; throws "invalid-argument". */
-export function compileQuery(querySpec: QuerySpec): CompiledQuery {
+export function compileQuery(querySpec: SystemQuerySpec): CompiledQuery {
   const group = querySpec.group === true;
   const collection = group ? checkGroupId(querySpec.collection) : checkCollectionPath(querySpec.collection);
   if (!Array.isArray(querySpec.where)) throw invalid("where must be a list");
@@ -57,6 +87,7 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
     }
     throw invalid(`unsupported operator ${JSON.stringify(w.op)}`);
   });
+  const ranges = compileRanges(querySpec);
   let order: CompiledQuery["order"] = null;
   if (querySpec.orderBy !== undefined) {
     const { field, direction } = querySpec.orderBy;
@@ -70,7 +101,7 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
       throw invalid("limit must be a positive integer");
     limit = querySpec.limit;
   }
-  return { querySpec, collection, group, where, order, limit };
+  return { querySpec, collection, group, where, ranges, order, limit };
 }
 
 /** Whether data (as the caller sees it) matches; a document without the order field never does. */
@@ -80,6 +111,7 @@ export function matches(q: CompiledQuery, data: DocumentData): boolean {
     if (v === undefined) return false;
     if (w.primitives ? !w.primitives.has(v) : !w.values.some((x) => valuesEqual(v, x))) return false;
   }
+  for (const r of q.ranges) if (!inRange(getField(data, r.parts), r)) return false;
   return q.order === null || getField(data, q.order.parts) !== undefined;
 }
 

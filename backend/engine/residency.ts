@@ -52,6 +52,16 @@ export const COLD_INDEXES: Readonly<Record<string, readonly string[]>> = {
 };
 
 /**
+ * Per collection group, the timestamp fields whose ranges narrow a query of cold documents
+ * through an index on the instant: the back office's dashboard and exports read the rides and
+ * recharges of a span of days, a few thousand rows of a year's history.
+ */
+export const COLD_TIME_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  solicitudes_viaje: ["fecha_creacion"],
+  recargas: ["fecha"],
+};
+
+/**
  * The fields of COLD_INDEXES whose index also holds each row's collection, version and data, so
  * that a user's trip history is read as one run of the index rather than one seek into the table
  * per ride (a driver's is about 170). They store the rides' data a second time, so only these.

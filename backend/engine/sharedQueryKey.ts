@@ -1,13 +1,14 @@
 /**
  * The key under which live queries share their results: two queries with the same key match the
  * same documents in the same order, so the engine matches and sorts a change once for all of
- * them. Null for a query whose values have no exact key (timestamps, maps, lists): it keeps its
- * own results.
+ * them. Null for a query whose values have no exact key (timestamps, maps, lists), or with
+ * ranges (the back office's, never live in numbers): it keeps its own results.
  */
 import { valueKey } from "./pathIndex";
 import type { CompiledQuery } from "./queries";
 
 export function sharedQueryKey(q: CompiledQuery, residentOnly: boolean): string | null {
+  if (q.ranges.length > 0) return null;
   const where: [readonly string[], string[]][] = [];
   for (const w of q.where) {
     const keys: string[] = [];

@@ -10,6 +10,24 @@ import type { CompiledQuery } from "./queries";
 // The access rules still import these two from here.
 export type { QuerySpec, WriteOp } from "../../model/query";
 
+export type RangeOp = "<" | "<=" | ">" | ">=";
+
+/** A bound on one field; only values of the bound's own type are in range, as in Firestore. */
+export interface RangeClause {
+  readonly field: string;
+  readonly op: RangeOp;
+  readonly value: unknown;
+}
+
+/**
+ * A query as the back office asks it: besides equality and membership, ranges (the rides and
+ * recharges of a span of days). Clients never send ranges (the wire protocol has no place for
+ * them), and the engine refuses them to anyone else.
+ */
+export interface SystemQuerySpec extends QuerySpec {
+  readonly ranges?: readonly RangeClause[];
+}
+
 /** Who is asking. `uid` null means signed out; `admin` is the back office (console, CLI, worker). */
 export interface AuthContext {
   readonly uid: string | null;
@@ -151,7 +169,7 @@ export interface EngineOptions {
 export interface Engine {
   get(ctx: AuthContext, path: string): DocResult;
   /** Evaluated on the documents as this caller sees them (after the read rule's projection). */
-  query(ctx: AuthContext, querySpec: QuerySpec): DocResult[];
+  query(ctx: AuthContext, querySpec: SystemQuerySpec): DocResult[];
   /** Atomic; resolves once durable; rejects with StoreError. */
   commit(
     ctx: AuthContext,
@@ -172,7 +190,7 @@ export interface Engine {
    */
   listenQuery(
     ctx: AuthContext,
-    querySpec: QuerySpec,
+    querySpec: SystemQuerySpec,
     next: (changes: readonly ChangeResult[], docs: readonly DocResult[]) => void,
     error: (e: Error) => void,
     options?: ListenOptions,

@@ -7,9 +7,9 @@ import { seededRandom } from "../../src/platform/testing/seededRandom";
 import { createEngine } from "../engine/engine";
 import { compileQuery } from "../engine/queries";
 import { isHot } from "../engine/residency";
-import { SYSTEM, type CommitRecord, type Persistence } from "../engine/types";
+import { SYSTEM, type CommitRecord, type Persistence, type SystemQuerySpec } from "../engine/types";
 import type { ChangeResult, DocResult, QuerySpec, WriteOp } from "../../model/query";
-import type { DocumentData } from "../../model/values";
+import { Timestamp, type DocumentData } from "../../model/values";
 import { DB_FILE, openDatabase } from "./db";
 import { createColdStore, explainColdQuery } from "./coldStore";
 import { UPSERT_DOCUMENT, createPersistence, documentRow, loadDocuments } from "./persistence";
@@ -189,9 +189,37 @@ describe("the back office's resident watchers", () => {
 });
 
 describe("the cold rows in SQLite", () => {
-  const plan = (query: QuerySpec) => explainColdQuery(openTempDatabase(), compileQuery(query)).join(" | ");
+  const plan = (query: SystemQuerySpec) =>
+    explainColdQuery(openTempDatabase(), compileQuery(query)).join(" | ");
+  const at = (ms: number) => Timestamp.fromMillis(ms);
 
-  it.each<[string, QuerySpec, string]>([
+  it.each<[string, SystemQuerySpec, string]>([
+    [
+      "the rides of a span of days",
+      {
+        collection: "solicitudes_viaje",
+        where: [],
+        ranges: [
+          { field: "fecha_creacion", op: ">=", value: at(1000) },
+          { field: "fecha_creacion", op: "<", value: at(2000) },
+        ],
+      },
+      "INDEX documents_cold_solicitudes_viaje_fecha_creacion_time (<expr>>? AND <expr><?)",
+    ],
+    [
+      "the recharges since a day",
+      { collection: "recargas", where: [], ranges: [{ field: "fecha", op: ">", value: at(1000) }] },
+      "INDEX documents_cold_recargas_fecha_time (<expr>>?)",
+    ],
+    [
+      "a passenger's rides of a span of days",
+      {
+        collection: "solicitudes_viaje",
+        where: [{ field: "pasajero_id", op: "==", value: "u1" }],
+        ranges: [{ field: "fecha_creacion", op: "<=", value: at(2000) }],
+      },
+      "COVERING INDEX documents_cold_solicitudes_viaje_pasajero_id_rows",
+    ],
     [
       "a passenger's history",
       { collection: "solicitudes_viaje", where: [{ field: "pasajero_id", op: "==", value: "u1" }] },
@@ -294,6 +322,39 @@ describe("the cold rows in SQLite", () => {
     db.close();
   });
 
+  it("get the index on the instants when a file written before it is opened", () => {
+    const dir = tempDir();
+    const first = openDatabase(dir);
+    first.exec("DROP INDEX documents_cold_solicitudes_viaje_fecha_creacion_time");
+    const insert = first.prepare(UPSERT_DOCUMENT);
+    for (const [id, ms] of [
+      ["r1", 1000],
+      ["r2", 2000],
+    ] as const)
+      insert.run(
+        ...documentRow({
+          path: `solicitudes_viaje/${id}`,
+          data: { ...RIDE_DONE, fecha_creacion: at(ms) },
+          version: 1,
+          hot: false,
+        }),
+      );
+    first.close();
+
+    const db = openDatabase(dir);
+    const query: SystemQuerySpec = {
+      collection: "solicitudes_viaje",
+      where: [],
+      ranges: [{ field: "fecha_creacion", op: "<", value: at(2000) }],
+    };
+    expect(explainColdQuery(db, compileQuery(query)).join(" | ")).toContain(
+      "USING INDEX documents_cold_solicitudes_viaje_fecha_creacion_time",
+    );
+    const engine = createEngine({ cold: createColdStore(db), initial: loadDocuments(db).docs });
+    expect(engine.query(SYSTEM, query).map((d) => d.path)).toEqual(["solicitudes_viaje/r1"]);
+    db.close();
+  });
+
   it("keep start-up to the hot rows, and a restart answers every query the same", async () => {
     const dir = tempDir();
     const db = openDatabase(dir);
@@ -380,7 +441,8 @@ describe("queries over hot and cold documents with some commits still pending", 
   const RIDES = Array.from({ length: 10 }, (_, i) => `solicitudes_viaje/r${i}`);
   const PATHS = [...RIDES, ...RIDES.slice(0, 4).map((r, i) => `${r}/ofertas/d${i % 2}`)];
   const ESTADOS = ["buscando", "aceptado", "finalizado", "cancelado"];
-  const QUERIES: QuerySpec[] = [
+  const at = (ms: number) => Timestamp.fromMillis(ms);
+  const QUERIES: SystemQuerySpec[] = [
     { collection: "solicitudes_viaje", where: [{ field: "pasajero_id", op: "==", value: "p1" }] },
     {
       collection: "solicitudes_viaje",
@@ -395,6 +457,32 @@ describe("queries over hot and cold documents with some commits still pending", 
     { collection: "solicitudes_viaje", where: [{ field: "estado", op: "==", value: "cancelado" }], limit: 2 },
     { collection: "ofertas", group: true, where: [{ field: "conductor_id", op: "==", value: "d1" }] },
     { collection: "solicitudes_viaje/r1/ofertas", where: [] },
+    {
+      collection: "solicitudes_viaje",
+      where: [],
+      ranges: [
+        { field: "fecha_creacion", op: ">=", value: at(20) },
+        { field: "fecha_creacion", op: "<", value: at(30) },
+      ],
+    },
+    {
+      collection: "solicitudes_viaje",
+      where: [{ field: "pasajero_id", op: "==", value: "p1" }],
+      ranges: [{ field: "fecha_creacion", op: "<=", value: at(20) }],
+    },
+    {
+      collection: "solicitudes_viaje",
+      where: [{ field: "estado", op: "in", value: ["finalizado", "cancelado"] }],
+      ranges: [{ field: "fecha_creacion", op: ">", value: at(10) }],
+      orderBy: { field: "fecha_creacion", direction: "desc" },
+      limit: 3,
+    },
+    // A number's bound: no index holds numbers of that field, the group is read.
+    {
+      collection: "solicitudes_viaje",
+      where: [],
+      ranges: [{ field: "fecha_creacion", op: ">=", value: 20 }],
+    },
   ];
 
   function randomWrite(random: () => number): WriteOp {
@@ -408,6 +496,7 @@ describe("queries over hot and cold documents with some commits still pending", 
     if (random() < 0.5) data.comision_registrada = random() < 0.7;
     if (random() < 0.5) data.comision_cobrada = pick([true, false, 1]);
     if (random() < 0.5) data.n = pick([0, 1, 2]);
+    if (random() < 0.7) data.fecha_creacion = pick([at(10), at(20), at(25), at(30), 20, "20", { t: 20 }]);
     return { kind: "set", path, data: data as DocumentData, merge: random() < 0.4 };
   }
 

@@ -2,14 +2,15 @@
  * The engine's cold documents, read straight from the `documents` table (better-sqlite3 is
  * synchronous, so the engine's reads stay synchronous). A query is narrowed to its collection or
  * group and, where it names one of the fields declared in COLD_INDEXES with values an index can
- * find, to those values; the engine then matches, orders and limits what comes back.
+ * find, to those values, and where it bounds one declared in COLD_TIME_INDEXES by instants, to
+ * that span; the engine then matches, orders and limits what comes back.
  */
 import type Database from "better-sqlite3";
-import type { ColdStore, StoredRow } from "../engine/types";
+import type { ColdStore, RangeOp, StoredRow } from "../engine/types";
 import type { CompiledQuery } from "../engine/queries";
-import { COLD_INDEXES } from "../engine/residency";
+import { COLD_INDEXES, COLD_TIME_INDEXES } from "../engine/residency";
 import { Timestamp, type DocumentData } from "../../model/values";
-import { fieldExpr } from "./db";
+import { coldTimeIndexName, fieldExpr, timeExpr } from "./db";
 import { rememberStoredText, storedResult } from "./storedText";
 
 interface Row {
@@ -44,33 +45,69 @@ function narrowing(q: CompiledQuery): { field: string; values: (string | number)
   return null;
 }
 
+/**
+ * The query's ranges SQLite answers exactly: bounds by an instant on a declared timestamp field.
+ * Its index holds the instant of rows whose field is a timestamp, and no other value is in a
+ * timestamp's range, so these bounds find exactly the rows they keep.
+ */
+function timeBounds(q: CompiledQuery): { field: string; op: RangeOp; millis: number }[] {
+  const fields = COLD_TIME_INDEXES[groupOfQuery(q)] ?? [];
+  return q.ranges.flatMap((r) =>
+    r.parts.length === 1 && fields.includes(r.parts[0]!) && r.value instanceof Timestamp
+      ? [{ field: r.parts[0]!, op: r.op, millis: r.value.toMillis() }]
+      : [],
+  );
+}
+
 /** A text `json_extract` cannot answer for a map or a list, which it gives as their JSON text. */
 const plainText = (v: string | number) => typeof v === "string" && !/^[[{]/.test(v);
 
 /**
- * Whether the rows `coldSql(q)` finds are exactly the matches of `q`, in path order: its one
- * condition is the indexed one, on plain texts (a number or a flag never equals a bound text).
+ * Whether the rows `coldSql(q)` finds are exactly the matches of `q`, in path order: it is
+ * narrowed, its one condition if any is the indexed one, on plain texts (a number or a flag never
+ * equals a bound text), and every range is one SQLite answers.
  */
 function exactlyNarrowed(q: CompiledQuery): boolean {
-  if (q.order !== null || q.where.length !== 1) return false;
+  if (q.order !== null || q.where.length > 1) return false;
   const n = narrowing(q);
-  return n !== null && n.values.every(plainText);
+  const bounds = timeBounds(q);
+  if (n === null && bounds.length === 0) return false;
+  if (q.where.length === 1 && (n === null || !n.values.every(plainText))) return false;
+  return bounds.length === q.ranges.length;
 }
 
-const COLUMNS = "SELECT path, data, version FROM documents WHERE hot = 0";
+const SELECT = "SELECT path, data, version FROM documents";
+const COLUMNS = `${SELECT} WHERE hot = 0`;
 
 /**
  * The SQL of a query's cold candidates. Its text holds no input: the group (a literal, so that
- * SQLite sees the partial index's own condition) and the field come from COLD_INDEXES.
+ * SQLite sees the partial index's own condition), the fields and the operators come from
+ * COLD_INDEXES, COLD_TIME_INDEXES and the compiled query's checked operators; values are bound.
  */
 function coldSql(q: CompiledQuery): { sql: string; params: (string | number)[] } {
   const n = narrowing(q);
-  if (!n) return { sql: `${COLUMNS} AND ${q.group ? "grp" : "parent"} = ?`, params: [q.collection] };
-  const values = n.values.length === 1 ? "= ?" : `IN (${n.values.map(() => "?").join(", ")})`;
-  const sql = `${COLUMNS} AND grp = '${groupOfQuery(q)}' AND ${fieldExpr(n.field)} ${values}`;
-  return q.group
-    ? { sql, params: n.values }
-    : { sql: `${sql} AND parent = ?`, params: [...n.values, q.collection] };
+  const bounds = timeBounds(q);
+  if (!n && bounds.length === 0)
+    return { sql: `${COLUMNS} AND ${q.group ? "grp" : "parent"} = ?`, params: [q.collection] };
+  const group = groupOfQuery(q);
+  // Without statistics SQLite prefers the group's index to a span of instants, the better guess
+  // only for a span of most of the history: a dashboard's is days.
+  const from = n ? SELECT : `${SELECT} INDEXED BY ${coldTimeIndexName(group, bounds[0]!.field)}`;
+  let sql = `${from} WHERE hot = 0 AND grp = '${group}'`;
+  const params: (string | number)[] = [];
+  if (n) {
+    sql += ` AND ${fieldExpr(n.field)} ${n.values.length === 1 ? "= ?" : `IN (${n.values.map(() => "?").join(", ")})`}`;
+    params.push(...n.values);
+  }
+  for (const b of bounds) {
+    sql += ` AND ${timeExpr(b.field)} ${b.op} ?`;
+    params.push(b.millis);
+  }
+  if (!q.group) {
+    sql += " AND parent = ?";
+    params.push(q.collection);
+  }
+  return { sql, params };
 }
 
 const PAGE = 500;

@@ -12,7 +12,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { groupOf, parentOf } from "../../model/paths";
 import { decodeData } from "../../model/wire";
-import { COLD_INDEXES, COVERING_COLD_INDEXES, isHot } from "../engine/residency";
+import { COLD_INDEXES, COLD_TIME_INDEXES, COVERING_COLD_INDEXES, isHot } from "../engine/residency";
 
 export type { Database };
 
@@ -49,14 +49,19 @@ export function openDatabase(dataDir: string): Database.Database {
 
 /** The JSON path of one top-level field, as the cold indexes and their queries both spell it. */
 export const fieldExpr = (field: string) => `json_extract(data, '$.${field}')`;
+/** The instant of a top-level timestamp field (stored as {"__t": millis}); null for any other value. */
+export const timeExpr = (field: string) => `json_extract(data, '$.${field}.__t')`;
 const narrowIndexName = (group: string, field: string) => `documents_cold_${group}_${field}`;
 const covers = (group: string, field: string) => COVERING_COLD_INDEXES[group]?.includes(field) === true;
 export const coldIndexName = (group: string, field: string) =>
   covers(group, field) ? `${narrowIndexName(group, field)}_rows` : narrowIndexName(group, field);
+export const coldTimeIndexName = (group: string, field: string) => `${narrowIndexName(group, field)}_time`;
 
 /**
  * Adds the residency columns to a file written before they existed, filling them from each row,
- * and the indexes over them. Group and field names come from COLD_INDEXES, never from a request.
+ * and the indexes over them (an index declared since is built on the first start that knows it,
+ * reading its group's cold rows once). Group and field names come from COLD_INDEXES and
+ * COLD_TIME_INDEXES, never from a request.
  */
 function addResidency(db: Database.Database): void {
   const columns = db.prepare<[], { name: string }>("PRAGMA table_info(documents)").all();
@@ -90,10 +95,18 @@ function addResidency(db: Database.Database): void {
       );
     }),
   );
+  const timeIndexes = Object.entries(COLD_TIME_INDEXES).flatMap(([group, fields]) =>
+    fields.map(
+      (field) =>
+        `CREATE INDEX IF NOT EXISTS ${coldTimeIndexName(group, field)} ON documents (${timeExpr(field)}) ` +
+        `WHERE hot = 0 AND grp = '${group}';`,
+    ),
+  );
   db.exec(`
     CREATE INDEX IF NOT EXISTS documents_hot ON documents (path) WHERE hot = 1;
     CREATE INDEX IF NOT EXISTS documents_cold_parent ON documents (parent, path) WHERE hot = 0;
     CREATE INDEX IF NOT EXISTS documents_cold_group ON documents (grp, path) WHERE hot = 0;
     ${indexes.join("\n")}
+    ${timeIndexes.join("\n")}
   `);
 }
