@@ -932,20 +932,21 @@ describe.each(ENGINE_VARIANTS)("$residency", ({ createEngine }) => {
       });
     });
 
-    it("follow a live range as documents move in and out of it", async () => {
+    it("follow live ranges as documents move in and out of them, each its own", async () => {
       const engine = await dated("recargas");
-      const live = listenQuery(engine, SYSTEM, {
-        collection: "recargas",
-        where: [],
-        ranges: span([">=", at(FROM)], ["<", at(TO)]),
-      });
+      const live = (ranges: RangeClause[]) =>
+        listenQuery(engine, SYSTEM, { collection: "recargas", where: [], ranges });
+      const span1 = live(span([">=", at(FROM)], ["<", at(TO)]));
+      const before = live(span(["<", at(FROM)]));
       await settle();
-      expect(live.paths()).toEqual(["recargas/b-from", "recargas/c-inside", "recargas/d-last"]);
+      expect(span1.paths()).toEqual(["recargas/b-from", "recargas/c-inside", "recargas/d-last"]);
+      expect(before.paths()).toEqual(["recargas/a-before"]);
       await engine.commit(SYSTEM, [
         set("recargas/a-before", { fecha: at(FROM) }),
         set("recargas/b-from", { fecha: at(TO) }),
       ]);
-      expect(live.paths()).toEqual(["recargas/a-before", "recargas/c-inside", "recargas/d-last"]);
+      expect(span1.paths()).toEqual(["recargas/a-before", "recargas/c-inside", "recargas/d-last"]);
+      expect(before.paths()).toEqual([]);
     });
 
     it("are refused to anyone but the back office, and checked", async () => {

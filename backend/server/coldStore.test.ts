@@ -477,6 +477,12 @@ describe("queries over hot and cold documents with some commits still pending", 
       orderBy: { field: "fecha_creacion", direction: "desc" },
       limit: 3,
     },
+    // A history narrowed by its index, and a range on a field that has none.
+    {
+      collection: "solicitudes_viaje",
+      where: [{ field: "pasajero_id", op: "==", value: "p1" }],
+      ranges: [{ field: "n", op: ">=", value: 1 }],
+    },
     // A number's bound: no index holds numbers of that field, the group is read.
     {
       collection: "solicitudes_viaje",
