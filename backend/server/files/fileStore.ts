@@ -2,9 +2,12 @@
  * Uploaded files: the bytes under <dataDir>/files/<generated id>, the metadata in SQLite. A file
  * is addressed from outside only by its id and a token derived from it with the server secret,
  * so a download URL cannot be guessed, and replacing a file (new id) retires the old URL.
+ *
+ * Each row also keeps the SHA-256 of the file's bytes, taken when they are stored, so a question
+ * about the content (the back office's duplicate voucher check) is one row read, never a file read.
  */
 import type Database from "better-sqlite3";
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { open, readFile, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
@@ -23,6 +26,8 @@ export type ReadResult =
 export class FileStore {
   private readonly dir: string;
   private readonly q;
+  /** Digests being taken from files right now, so two asks for one old file read it once. */
+  private readonly hashing = new Map<string, Promise<string | null>>();
 
   constructor(
     db: Database.Database,
@@ -39,25 +44,43 @@ export class FileStore {
         size INTEGER NOT NULL,
         content_type TEXT NOT NULL,
         uploader TEXT,
-        updated_at INTEGER NOT NULL
+        updated_at INTEGER NOT NULL,
+        sha256 TEXT
       );
     `);
+    addDigestColumn(db);
     const byPath = db.prepare<[string], { id: string }>(`SELECT id FROM stored_files WHERE path = ?`);
-    const upsert = db.prepare<[string, string, number, string, string | null, number]>(
-      `INSERT INTO stored_files (path, id, size, content_type, uploader, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    const upsert = db.prepare<[string, string, number, string, string | null, number, string]>(
+      `INSERT INTO stored_files (path, id, size, content_type, uploader, updated_at, sha256)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET id = excluded.id, size = excluded.size,
-         content_type = excluded.content_type, uploader = excluded.uploader, updated_at = excluded.updated_at`,
+         content_type = excluded.content_type, uploader = excluded.uploader,
+         updated_at = excluded.updated_at, sha256 = excluded.sha256`,
     );
     this.q = {
       byPath,
       byId: db.prepare<[string], { content_type: string; path: string }>(
         `SELECT content_type, path FROM stored_files WHERE id = ?`,
       ),
+      digestById: db.prepare<[string], { sha256: string | null }>(
+        `SELECT sha256 FROM stored_files WHERE id = ?`,
+      ),
+      setDigest: db.prepare<[string, string]>(
+        `UPDATE stored_files SET sha256 = ? WHERE id = ? AND sha256 IS NULL`,
+      ),
       // Swap in the new id and answer the one it replaced, in one step.
       replace: db.transaction(
-        (path: string, id: string, size: number, type: string, uploader: string | null, now: number) => {
+        (
+          path: string,
+          id: string,
+          size: number,
+          type: string,
+          uploader: string | null,
+          now: number,
+          sha256: string,
+        ) => {
           const old = byPath.get(path)?.id ?? null;
-          upsert.run(path, id, size, type, uploader, now);
+          upsert.run(path, id, size, type, uploader, now, sha256);
           return old;
         },
       ),
@@ -86,7 +109,8 @@ export class FileStore {
       await handle.close();
     }
     await rename(tmp, file);
-    const old = this.q.replace(path, id, bytes.byteLength, contentType, uploader, Date.now());
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    const old = this.q.replace(path, id, bytes.byteLength, contentType, uploader, Date.now(), sha256);
     if (old) {
       await unlink(join(this.dir, old)).catch((e: unknown) =>
         this.logError("files: old copy not removed", e),
@@ -121,4 +145,41 @@ export class FileStore {
     // The id passed the pattern above, so the joined path stays inside the folder.
     return { ok: true, bytes: await readFile(join(this.dir, id)), contentType: row.content_type };
   }
+
+  /**
+   * The SHA-256 (hex) of the bytes of the file `id` names, when `token` is its own; null for an
+   * id that is not a stored file, a token that is not its own, or a file gone from the disk.
+   * A row from before the digest was kept has its file read once and the digest stored.
+   */
+  async digest(id: string, token: string): Promise<string | null> {
+    if (!FILE_ID_PATTERN.test(id) || !this.tokenMatches(id, token)) return null;
+    const row = this.q.digestById.get(id);
+    if (!row) return null;
+    if (row.sha256 !== null) return row.sha256;
+    let pending = this.hashing.get(id);
+    if (!pending) {
+      pending = this.hashOnce(id).finally(() => this.hashing.delete(id));
+      this.hashing.set(id, pending);
+    }
+    return pending;
+  }
+
+  private async hashOnce(id: string): Promise<string | null> {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(this.dir, id));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw e;
+    }
+    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    this.q.setDigest.run(sha256, id);
+    return sha256;
+  }
+}
+
+/** Adds the digest column to a table written before it existed; its rows are hashed on demand. */
+function addDigestColumn(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>("PRAGMA table_info(stored_files)").all();
+  if (!columns.some((c) => c.name === "sha256")) db.exec("ALTER TABLE stored_files ADD COLUMN sha256 TEXT");
 }
