@@ -85,8 +85,11 @@ describe("file digests", () => {
 });
 
 describe("a data folder written before digests were kept", () => {
-  /** The table as it was, with one row whose bytes are on disk and one whose file is missing. */
-  function oldFolder() {
+  /**
+   * The table as it was, with one row whose bytes are on disk and one whose file is missing, and
+   * `more` rows with files of five different contents.
+   */
+  function oldFolder(more = 0) {
     const dir = tempDir();
     const old = new Database(join(dir, DB_FILE));
     old.exec(`
@@ -107,10 +110,17 @@ describe("a data folder written before digests were kept", () => {
     const bytes = bytesOf("old voucher");
     insert.run("vouchers/d1/voucher_1.jpg", present, bytes.byteLength, "image/jpeg", "d1");
     insert.run("vouchers/d1/voucher_2.jpg", missing, 10, "image/jpeg", "d1");
+    const others = Array.from({ length: more }, (_, i) => ({
+      id: i.toString(16).padStart(32, "0"),
+      path: `vouchers/d2/voucher_${i}.jpg`,
+      bytes: bytesOf(`voucher ${i % 5}`),
+    }));
+    for (const o of others) insert.run(o.path, o.id, o.bytes.byteLength, "image/jpeg", "d2");
     old.close();
     mkdirSync(join(dir, "files"));
     writeFileSync(onDisk(dir, present), bytes);
-    return { dir, present, missing, bytes };
+    for (const o of others) writeFileSync(onDisk(dir, o.id), o.bytes);
+    return { dir, present, missing, bytes, others };
   }
 
   it("gains the digest column on open, leaving every row to be hashed when first asked", () => {
@@ -140,6 +150,14 @@ describe("a data folder written before digests were kept", () => {
     // Once stored, the digest no longer depends on the file.
     unlinkSync(onDisk(dir, present));
     expect(await store.digest(present, token)).toBe(sha256(bytes));
+  });
+
+  it("hashes many old files asked for at once, each to its own digest", async () => {
+    const { dir, others } = oldFolder(60);
+    const { store, digestColumn } = openStore(dir, randomBytes(32));
+    const digests = await Promise.all(others.map((o) => store.digest(o.id, store.locate(o.path)!.token)));
+    expect(digests).toEqual(others.map((o) => sha256(o.bytes)));
+    expect(others.map((o) => digestColumn(o.id))).toEqual(digests);
   });
 
   it("answers null for a row whose file is gone, and hashes the file if it comes back", async () => {

@@ -11,6 +11,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypt
 import { mkdirSync } from "node:fs";
 import { open, readFile, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
+import pLimit from "p-limit";
 
 export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -28,6 +29,8 @@ export class FileStore {
   private readonly q;
   /** Digests being taken from files right now, so two asks for one old file read it once. */
   private readonly hashing = new Map<string, Promise<string | null>>();
+  // A listing asks for every old file at once: read a few at a time, not all of them into memory.
+  private readonly hashReads = pLimit(16);
 
   constructor(
     db: Database.Database,
@@ -158,7 +161,7 @@ export class FileStore {
     if (row.sha256 !== null) return row.sha256;
     let pending = this.hashing.get(id);
     if (!pending) {
-      pending = this.hashOnce(id).finally(() => this.hashing.delete(id));
+      pending = this.hashReads(() => this.hashOnce(id)).finally(() => this.hashing.delete(id));
       this.hashing.set(id, pending);
     }
     return pending;
