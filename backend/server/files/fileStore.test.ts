@@ -84,6 +84,17 @@ describe("file digests", () => {
   });
 });
 
+describe("reading a stored file", () => {
+  it("answers not-found, not an error, when its row is there but its bytes are gone", async () => {
+    const dir = tempDir();
+    const { store } = openStore(dir, randomBytes(32));
+    const f = await store.put("vouchers/d1/voucher_1.jpg", bytesOf("voucher"), "image/jpeg", "d1");
+    expect(await store.read(f.id, f.token)).toMatchObject({ ok: true, contentType: "image/jpeg" });
+    unlinkSync(onDisk(dir, f.id));
+    expect(await store.read(f.id, f.token)).toEqual({ ok: false, reason: "not-found" });
+  });
+});
+
 describe("a data folder written before digests were kept", () => {
   /**
    * The table as it was, with one row whose bytes are on disk and one whose file is missing, and

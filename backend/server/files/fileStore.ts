@@ -146,7 +146,12 @@ export class FileStore {
     if (!row) return { ok: false, reason: "not-found" };
     if (!this.tokenMatches(id, token)) return { ok: false, reason: "forbidden" };
     // The id passed the pattern above, so the joined path stays inside the folder.
-    return { ok: true, bytes: await readFile(join(this.dir, id)), contentType: row.content_type };
+    const bytes = await readFile(join(this.dir, id)).catch((e: unknown) => {
+      // A row whose bytes are gone (a folder restored without its files) names no file.
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw e;
+    });
+    return bytes ? { ok: true, bytes, contentType: row.content_type } : { ok: false, reason: "not-found" };
   }
 
   /**
