@@ -68,13 +68,27 @@ function cameraOf(map: MapLibreMap): CameraPosition {
 /** The box the page last fitted the camera to, until the camera is moved otherwise. */
 type FitRef = { current: { bounds: LatLngBounds; padding: number } | null };
 
-function fitTo(map: MapLibreMap, bounds: LatLngBounds, padding: number): void {
+/** The page's padding as MapLibre takes it. */
+const fullPadding = (p: Partial<MapPadding> | undefined): MapPadding => ({
+  top: p?.top ?? 0,
+  bottom: p?.bottom ?? 0,
+  left: p?.left ?? 0,
+  right: p?.right ?? 0,
+});
+
+/**
+ * Fits the box inside the page's padding as it is now. The padding is set here, with the fit,
+ * rather than trusted to be on the map already: a fit that ran before the padding (or while it
+ * was still to ease in after a move) left the fitted box under what the padding keeps clear.
+ */
+function fitTo(map: MapLibreMap, bounds: LatLngBounds, padding: number, room: MapPadding): void {
   const box = map.getContainer();
-  const margin = fitPadding({ width: box.clientWidth, height: box.clientHeight }, map.getPadding(), padding);
+  map.setPadding(room);
+  const margin = fitPadding({ width: box.clientWidth, height: box.clientHeight }, room, padding);
   map.fitBounds([lngLat(bounds.southwest), lngLat(bounds.northeast)], { padding: margin, maxZoom: 17 });
 }
 
-function controllerFor(map: MapLibreMap, fit: FitRef): MapController {
+function controllerFor(map: MapLibreMap, fit: FitRef, room: () => MapPadding): MapController {
   return {
     animateCamera(camera, durationMs) {
       fit.current = null;
@@ -88,7 +102,7 @@ function controllerFor(map: MapLibreMap, fit: FitRef): MapController {
     },
     fitBounds(bounds, padding) {
       fit.current = { bounds, padding };
-      fitTo(map, bounds, padding);
+      fitTo(map, bounds, padding, room());
     },
     setStyle(style) {
       map.setStyle(style as StyleSpecification);
@@ -238,6 +252,7 @@ export function MapView(props: MapViewProps) {
   const lines = useRef(new Map<string, MapLine>());
   const ownDot = useRef<Marker | null>(null);
   const fitted: FitRef = useRef(null);
+  const room = () => fullPadding(latest.current.padding);
 
   useEffect(() => {
     let cancelled = false;
@@ -283,7 +298,7 @@ export function MapView(props: MapViewProps) {
         m.once("load", () => {
           if (cancelled) return;
           setMap({ lib, map: m });
-          latest.current.onCreated?.(controllerFor(m, fitted));
+          latest.current.onCreated?.(controllerFor(m, fitted, room));
         });
         // A page covered by another is display:none; the map must measure itself again when shown.
         // A fitted box is fitted again to the new size: the map may be drawn before the panel
@@ -293,7 +308,7 @@ export function MapView(props: MapViewProps) {
           if (!el || el.clientWidth === 0 || el.clientHeight === 0) return;
           m.resize();
           const fit = fitted.current;
-          if (fit) fitTo(m, fit.bounds, fit.padding);
+          if (fit) fitTo(m, fit.bounds, fit.padding, room());
         });
         resize.observe(container.current);
       })
@@ -334,18 +349,20 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     if (!map) return;
     const m = map.map;
-    const padding = { top: p?.top ?? 0, bottom: p?.bottom ?? 0, left: p?.left ?? 0, right: p?.right ?? 0 };
+    const padding = fullPadding(p);
     // A fitted box is fitted again to the new room (a panel that grew with the route it shows).
     const fit = fitted.current;
     if (fit) {
-      m.setPadding(padding);
-      fitTo(m, fit.bounds, fit.padding);
+      fitTo(m, fit.bounds, fit.padding, padding);
       return;
     }
     // setPadding jumps the camera, which would cut a camera move short: during a move the new
-    // padding eases in once the move has ended.
+    // padding eases in once the move has ended, unless a fit has come meanwhile (it set it).
     if (!m.isMoving()) m.setPadding(padding);
-    else m.once("moveend", () => m.easeTo({ padding, duration: 300 }));
+    else
+      m.once("moveend", () => {
+        if (!fitted.current) m.easeTo({ padding: room(), duration: 300 });
+      });
   }, [map, p?.top, p?.bottom, p?.left, p?.right]);
 
   useEffect(() => {
