@@ -90,7 +90,8 @@ export function getField(data: DocumentData, parts: readonly string[]): StoredVa
   return cur;
 }
 
-function typeRank(v: StoredValue): number {
+/** The place of a value's type in the order (values of one type share it, as Firestore's). */
+export function typeRank(v: StoredValue): number {
   if (v === null) return 0;
   if (typeof v === "boolean") return 1;
   if (typeof v === "number") return 2;

@@ -1,10 +1,10 @@
 /** Queries: validation, matching one document, and the order of results. */
 import { StoreError } from "../../model/errors";
-import { Timestamp, type DocumentData, type StoredValue } from "../../model/values";
+import type { DocumentData, StoredValue } from "../../model/values";
 import type { DocResult, QuerySpec } from "../../model/query";
 import { checkCollectionPath, checkGroupId, comparePaths, splitFieldPath } from "../../model/paths";
 import { checkStoredValue } from "./values";
-import { compareValues, getField, valuesEqual } from "../../model/values";
+import { compareValues, getField, typeRank, valuesEqual } from "../../model/values";
 import type { RangeOp, SystemQuerySpec } from "./types";
 
 export const MAX_IN_VALUES = 30;
@@ -38,12 +38,9 @@ export interface CompiledRange {
 
 const RANGE_OPS: ReadonlySet<unknown> = new Set<RangeOp>(["<", "<=", ">", ">="]);
 
-const kindOf = (v: StoredValue): string =>
-  v instanceof Timestamp ? "timestamp" : Array.isArray(v) ? "array" : v === null ? "null" : typeof v;
-
 /** Firestore's semantics: only a value of the bound's own type is in range (a number is no date). */
 export function inRange(v: StoredValue | undefined, r: { op: RangeOp; value: StoredValue }): boolean {
-  if (v === undefined || kindOf(v) !== kindOf(r.value)) return false;
+  if (v === undefined || typeRank(v) !== typeRank(r.value)) return false;
   const c = compareValues(v, r.value);
   return r.op === "<" ? c < 0 : r.op === "<=" ? c <= 0 : r.op === ">" ? c > 0 : c >= 0;
 }

@@ -10,7 +10,7 @@ import type { ColdStore, RangeOp, StoredRow } from "../engine/types";
 import type { CompiledQuery } from "../engine/queries";
 import { COLD_INDEXES, COLD_TIME_INDEXES } from "../engine/residency";
 import { Timestamp, type DocumentData } from "../../model/values";
-import { coldTimeIndexName, fieldExpr, timeExpr } from "./db";
+import { coldRowsOf, coldTimeIndexName, fieldExpr, timeExpr } from "./db";
 import { rememberStoredText, storedResult } from "./storedText";
 
 interface Row {
@@ -93,7 +93,7 @@ function coldSql(q: CompiledQuery): { sql: string; params: (string | number)[] }
   // Without statistics SQLite prefers the group's index to a span of instants, the better guess
   // only for a span of most of the history: a dashboard's is days.
   const from = n ? SELECT : `${SELECT} INDEXED BY ${coldTimeIndexName(group, bounds[0]!.field)}`;
-  let sql = `${from} WHERE hot = 0 AND grp = '${group}'`;
+  let sql = `${from} WHERE ${coldRowsOf(group)}`;
   const params: (string | number)[] = [];
   if (n) {
     sql += ` AND ${fieldExpr(n.field)} ${n.values.length === 1 ? "= ?" : `IN (${n.values.map(() => "?").join(", ")})`}`;

@@ -51,6 +51,11 @@ export function openDatabase(dataDir: string): Database.Database {
 export const fieldExpr = (field: string) => `json_extract(data, '$.${field}')`;
 /** The instant of a top-level timestamp field (stored as {"__t": millis}); null for any other value. */
 export const timeExpr = (field: string) => `json_extract(data, '$.${field}.__t')`;
+/**
+ * The condition of a group's partial cold indexes; a query must spell it the same way for SQLite
+ * to use them. The group comes from the declared indexes, never from a request.
+ */
+export const coldRowsOf = (group: string) => `hot = 0 AND grp = '${group}'`;
 const narrowIndexName = (group: string, field: string) => `documents_cold_${group}_${field}`;
 const covers = (group: string, field: string) => COVERING_COLD_INDEXES[group]?.includes(field) === true;
 export const coldIndexName = (group: string, field: string) =>
@@ -83,7 +88,7 @@ function addResidency(db: Database.Database): void {
   }
   const indexes = Object.entries(COLD_INDEXES).flatMap(([group, fields]) =>
     fields.map((field) => {
-      const where = `WHERE hot = 0 AND grp = '${group}'`;
+      const where = `WHERE ${coldRowsOf(group)}`;
       if (!covers(group, field))
         return `CREATE INDEX IF NOT EXISTS ${coldIndexName(group, field)} ON documents (${fieldExpr(field)}) ${where};`;
       // A file from before the covering index has the narrow one, which this one replaces (built
@@ -99,7 +104,7 @@ function addResidency(db: Database.Database): void {
     fields.map(
       (field) =>
         `CREATE INDEX IF NOT EXISTS ${coldTimeIndexName(group, field)} ON documents (${timeExpr(field)}) ` +
-        `WHERE hot = 0 AND grp = '${group}';`,
+        `WHERE ${coldRowsOf(group)};`,
     ),
   );
   db.exec(`

@@ -13,6 +13,8 @@ import { open, readFile, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import pLimit from "p-limit";
 
+const sha256Of = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
 export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/;
 
 export interface StoredFile {
@@ -112,7 +114,7 @@ export class FileStore {
       await handle.close();
     }
     await rename(tmp, file);
-    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    const sha256 = sha256Of(bytes);
     const old = this.q.replace(path, id, bytes.byteLength, contentType, uploader, Date.now(), sha256);
     if (old) {
       await unlink(join(this.dir, old)).catch((e: unknown) =>
@@ -180,7 +182,7 @@ export class FileStore {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw e;
     }
-    const sha256 = createHash("sha256").update(bytes).digest("hex");
+    const sha256 = sha256Of(bytes);
     this.q.setDigest.run(sha256, id);
     return sha256;
   }
