@@ -32,11 +32,15 @@ async function pair(perMessageDeflate: boolean) {
 }
 
 describe("frames written straight to the socket", () => {
-  it("arrive as the same text messages, at every length of the header", async () => {
+  it.each([
+    ["as bytes", (t: string) => Buffer.from(t)],
+    ["as text", (t: string) => t],
+  ])("arrive as the same text messages, at every length of the header, given %s", async (_n, given) => {
     const { ws, until } = await pair(false);
     expect(directSocket(ws)).not.toBeNull();
-    const texts = [0, 1, 125, 126, 65535, 65536, 70_000].map((n, i) => `${i}`.padEnd(n, "ñ").slice(0, n));
-    for (const t of texts) sendFrame(ws, Buffer.from(t));
+    // Lengths counted in bytes: "ñ" takes two, so a header's length must not be the text's.
+    const texts = [0, 1, 63, 125, 126, 65535, 65536, 70_000].map((n, i) => `${i}`.padEnd(n, "ñ").slice(0, n));
+    for (const t of texts) sendFrame(ws, given(t));
     expect(await until(texts.length)).toEqual(texts);
   });
 

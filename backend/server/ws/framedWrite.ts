@@ -23,24 +23,41 @@ const SENDER_IDLE = 0;
 
 const frames = new WeakMap<Buffer, Buffer>();
 
-/** A final text frame holding `payload`, unmasked. */
-export function textFrame(payload: Buffer): Buffer {
-  let frame = frames.get(payload);
-  if (frame) return frame;
-  const n = payload.length;
-  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
-  frame = Buffer.allocUnsafe(head + n);
+/** The length of a frame's header for a payload of `n` bytes. */
+const headLength = (n: number) => (n < 126 ? 2 : n < 65536 ? 4 : 10);
+
+/** Writes the header of a final, unmasked text frame of `n` payload bytes at the start of `frame`. */
+function writeHead(frame: Buffer, n: number): void {
   frame[0] = 0x81;
-  if (head === 2) frame[1] = n;
-  else if (head === 4) {
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
     frame[1] = 126;
     frame.writeUInt16BE(n, 2);
   } else {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(n), 2);
   }
+}
+
+/** A final text frame holding `payload`, unmasked; built once per payload. */
+export function textFrame(payload: Buffer): Buffer {
+  let frame = frames.get(payload);
+  if (frame) return frame;
+  const head = headLength(payload.length);
+  frame = Buffer.allocUnsafe(head + payload.length);
+  writeHead(frame, payload.length);
   payload.copy(frame, head);
   frames.set(payload, frame);
+  return frame;
+}
+
+/** A text frame encoded straight from `text`: one buffer, no copy of the payload. */
+export function textFrameOf(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const head = headLength(n);
+  const frame = Buffer.allocUnsafe(head + n);
+  writeHead(frame, n);
+  frame.write(text, head);
   return frame;
 }
 
@@ -54,9 +71,9 @@ export function directSocket(ws: WebSocket): Socket | null {
   return socket.writable ? socket : null;
 }
 
-/** Sends `payload` (UTF-8 JSON) as one text message; through ws itself when it is busy. */
-export function sendFrame(ws: WebSocket, payload: Buffer): void {
+/** Sends `payload` (UTF-8 JSON, as bytes or text) as one text message; through ws itself when it is busy. */
+export function sendFrame(ws: WebSocket, payload: Buffer | string): void {
   const socket = directSocket(ws);
-  if (socket) socket.write(textFrame(payload));
-  else ws.send(payload, { binary: false });
+  if (!socket) ws.send(payload, { binary: false });
+  else socket.write(typeof payload === "string" ? textFrameOf(payload) : textFrame(payload));
 }

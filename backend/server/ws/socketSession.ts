@@ -129,9 +129,9 @@ export class SocketSession {
   private holdsAddress = false;
   private accountPlace: string | null = null;
   private unwatch: (() => void) | null = null;
-  /** The tick this socket last sent in, and how many frames it sent in it (see coalesce). */
+  /** The tick this socket last sent in, and the last tick it was corked for (see coalesce). */
   private sentTick = -1;
-  private sentInTick = 0;
+  private corkedTick = -1;
 
   constructor(
     private readonly socket: WebSocket,
@@ -165,7 +165,10 @@ export class SocketSession {
     this.sendText(JSON.stringify(msg));
   }
 
-  /** Sends one text frame, given as text or already as its UTF-8 bytes (live events: see frames.ts). */
+  /**
+   * Sends one text frame: a reply as text, a live event already as its UTF-8 bytes (see
+   * frames.ts).
+   */
   private sendText(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -173,26 +176,25 @@ export class SocketSession {
       this.dispose();
       return;
     }
-    this.coalesce();
-    if (typeof text === "string") this.socket.send(text, { binary: false });
-    else sendFrame(this.socket, text);
+    this.coalesce(typeof text === "string");
+    sendFrame(this.socket, text);
   }
 
   /**
-   * The first frame of a tick goes out at once; when more follow in the same tick (the answers
-   * to several commits that shared a disk sync), the socket is corked until the tick ends, so
-   * they leave in one system call instead of one each.
+   * Frames sent in the same tick leave in one system call instead of one each: the socket is
+   * corked until the tick ends. Replies cork from the first, as they come in bursts (the answers
+   * to the commits that shared a disk sync); a live event goes out at once unless more follow.
    */
-  private coalesce(): void {
+  private coalesce(reply: boolean): void {
     const tick = currentTick();
+    if (this.corkedTick === tick) return;
     if (this.sentTick !== tick) {
       this.sentTick = tick;
-      this.sentInTick = 1;
-      return;
+      if (!reply) return;
     }
-    if (++this.sentInTick !== 2) return;
     const raw = tcpSocket(this.socket);
     if (!raw) return;
+    this.corkedTick = tick;
     raw.cork();
     process.nextTick(() => raw.uncork());
   }
