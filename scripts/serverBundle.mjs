@@ -14,6 +14,16 @@ const root = fileURLToPath(new URL("..", import.meta.url));
  */
 export const SERVER_NODE_FLAGS = ["--expose-gc"];
 
+/**
+ * The server's environment over the caller's, the same under `npm start` and the benchmarks
+ * (a value the caller sets itself wins). glibc gives every thread that allocates (the SQLite
+ * writer thread, libuv's pool) an arena of its own, and each keeps the pages of its last burst
+ * resident: two arenas in all held the server about 20 MB lower after the load bench.
+ */
+export function serverProcessEnv(env = process.env) {
+  return { MALLOC_ARENA_MAX: "2", ...env };
+}
+
 /** Bundles `entry` (relative to the project) into build/<name>.mjs; resolves to its absolute path. */
 export async function bundleServer(entry, name) {
   const outfile = `${root}build/${name}.mjs`;

@@ -40,8 +40,11 @@ if (built < sources) {
 // The server runs bundled (a fraction of a second to build), by Node itself rather than npx, so
 // that the signals relayed below reach it. The bundler is imported only now: the install above
 // may just have brought it.
-const { bundleServer, SERVER_NODE_FLAGS } = await import("./serverBundle.mjs");
+const { bundleServer, SERVER_NODE_FLAGS, serverProcessEnv } = await import("./serverBundle.mjs");
 const serverFile = await bundleServer("backend/server/main.ts", "server");
-const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, serverFile], { stdio: "inherit" });
+const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, serverFile], {
+  stdio: "inherit",
+  env: serverProcessEnv(),
+});
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -8,6 +8,7 @@ import { errorCode } from "../../model/errors";
 import { Timestamp, type DocumentData } from "../../model/values";
 import { openDatabase } from "./db";
 import { createPersistence, loadDocuments, parseStoredData } from "./persistence";
+import { startSqliteWriter } from "./sqliteWriter";
 import { decodeData, encodeData } from "../../model/wire";
 
 let dir: string;
@@ -34,18 +35,27 @@ const del = (version: number, path: string): CommitRecord => ({
   deletes: [path],
 });
 
-/** Counts the transactions the persistence runs (each one is one sync of the WAL). */
-function countTransactions(target: Database.Database): { runs: number } {
-  const counter = { runs: 0 };
-  const original = target.transaction.bind(target);
-  target.transaction = ((fn: (...args: never[]) => unknown) => {
-    const tx = original(fn);
-    return (...args: never[]) => {
-      counter.runs++;
-      return tx(...args);
-    };
-  }) as typeof target.transaction;
-  return counter;
+/** A persistence on `db` counting the transactions its writer runs (each one is one sync of the WAL). */
+function counted(target: Database.Database) {
+  const tx = { runs: 0, running: 0 };
+  const p = createPersistence(target, {
+    openWriter: (file, statements) => {
+      const writer = startSqliteWriter(file, statements);
+      return {
+        transaction: async (ops) => {
+          tx.runs++;
+          tx.running++;
+          try {
+            await writer.transaction(ops);
+          } finally {
+            tx.running--;
+          }
+        },
+        close: () => writer.close(),
+      };
+    },
+  });
+  return { p, tx };
 }
 
 function reopen(): Database.Database {
@@ -56,8 +66,7 @@ function reopen(): Database.Database {
 
 describe("group commit", () => {
   it("writes every record handed over in one tick in a single transaction, resolving in order", async () => {
-    const tx = countTransactions(db);
-    const p = createPersistence(db);
+    const { p, tx } = counted(db);
     const order: number[] = [];
     const all = Array.from({ length: 300 }, (_, i) =>
       p.write(put(i + 1, `c/d${i}`)).then(() => order.push(i + 1)),
@@ -70,11 +79,26 @@ describe("group commit", () => {
   });
 
   it("flushes records that come after a flush in a later transaction", async () => {
-    const tx = countTransactions(db);
-    const p = createPersistence(db);
+    const { p, tx } = counted(db);
     await p.write(put(1, "c/a"));
     await p.write(put(2, "c/b"));
     expect(tx.runs).toBe(2);
+  });
+
+  it("queues records handed over during a flush for one next flush, never two at once", async () => {
+    const { p, tx } = counted(db);
+    let overlapped = false;
+    const first = p.write(put(1, "c/a"));
+    await new Promise((r) => setImmediate(r)); // the first flush is under way
+    expect(tx.running).toBe(1);
+    const later = Array.from({ length: 50 }, (_, i) =>
+      p.write(put(i + 2, `c/b${i}`)).then(() => (overlapped ||= tx.running > 1)),
+    );
+    await Promise.all([first, ...later]);
+    expect(tx.runs).toBe(2);
+    expect(overlapped).toBe(false);
+    await p.close();
+    expect(loadDocuments(reopen()).docs).toHaveLength(51);
   });
 
   it("fails every record of a batch that could not be stored, and stores none of them", async () => {
@@ -95,13 +119,15 @@ describe("group commit", () => {
     expect(loadDocuments(reopen()).docs.map((d) => d.path)).toEqual(["c/later"]);
   });
 
-  it("close waits for queued records; later writes fail with unavailable", async () => {
+  it("close waits for the flush under way and the records queued behind it; later writes fail", async () => {
     const p = createPersistence(db);
-    const queued = p.write(put(1, "c/a"));
+    const flushing = p.write(put(1, "c/a"));
+    await new Promise((r) => setImmediate(r));
+    const queued = p.write(put(2, "c/b"));
     await p.close();
-    await expect(queued).resolves.toBeUndefined();
-    await expect(p.write(put(2, "c/b"))).rejects.toMatchObject({ code: "unavailable" });
-    expect(loadDocuments(reopen()).docs).toHaveLength(1);
+    await expect(Promise.all([flushing, queued])).resolves.toEqual([undefined, undefined]);
+    await expect(p.write(put(3, "c/c"))).rejects.toMatchObject({ code: "unavailable" });
+    expect(loadDocuments(reopen()).docs).toHaveLength(2);
   });
 });
 

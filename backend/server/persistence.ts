@@ -1,7 +1,8 @@
 /**
- * Durable commits with group commit: records handed over while a flush is pending join the same
- * queue, and one flush writes the whole queue in a single SQLite transaction (one sync), then
- * resolves every waiter in order. Values are stored in the wire codec's JSON.
+ * Durable commits with group commit: one flush writes every record queued in a single SQLite
+ * transaction (one sync), on the writer thread (sqliteWriter.ts), then resolves their waiters in
+ * order; records handed over while it runs wait for the next flush, which starts as soon as it
+ * ends. Values are stored in the wire codec's JSON.
  *
  * A commit may carry the client's commit id (see `tagCommit`); it is stored in the same
  * transaction as the commit's documents, so a resent commit can be recognised even after a crash
@@ -13,6 +14,7 @@ import { Timestamp, type DocumentData } from "../../model/values";
 import { StoreError } from "../../model/errors";
 import { encodeData } from "../../model/wire";
 import { groupOf, parentOf } from "../../model/paths";
+import { startSqliteWriter, type SqliteWriter, type WriteOp } from "./sqliteWriter";
 
 /**
  * A stored row's data back as document data. The codec checked every value when the row was
@@ -91,6 +93,8 @@ export interface PersistenceOptions {
   now?: () => number;
   /** How long commit ids are remembered. */
   commitIdRetentionMs?: number;
+  /** Starts the connection flushes are written through (tests watch it). */
+  openWriter?: typeof startSqliteWriter;
 }
 
 interface Pending {
@@ -102,59 +106,92 @@ interface Pending {
 
 const PRUNE_EVERY_MS = 60_000;
 
+const REMEMBER_ID = "INSERT OR REPLACE INTO commit_ids (id, version, time, at) VALUES (?, ?, ?, ?)";
+const PRUNE_IDS = "DELETE FROM commit_ids WHERE at < ?";
+const DELETE_DOCUMENT = "DELETE FROM documents WHERE path = ?";
+/** The statements of a flush, in the order `WriteOp`s name them. */
+const STATEMENTS = [UPSERT_DOCUMENT, DELETE_DOCUMENT, REMEMBER_ID, SET_LAST_VERSION, PRUNE_IDS];
+const [UPSERT, DELETE, REMEMBER, SET_LAST, PRUNE] = [0, 1, 2, 3, 4];
+
 export function createPersistence(db: Database.Database, opts: PersistenceOptions = {}): SqlitePersistence {
   const now = opts.now ?? Date.now;
   const retention = opts.commitIdRetentionMs ?? 15 * 60_000;
   /** Tags for records not handed over yet, by version. */
   const tags = new Map<number, string>();
+  const openWriter = opts.openWriter ?? startSqliteWriter;
+  /** Started with the first flush: a data folder opened only to be read needs no thread. */
+  let writer: SqliteWriter | null = null;
 
-  const upsert = db.prepare<DocumentRow>(UPSERT_DOCUMENT);
-  const remove = db.prepare("DELETE FROM documents WHERE path = ?");
-  const rememberId = db.prepare(
-    "INSERT OR REPLACE INTO commit_ids (id, version, time, at) VALUES (?, ?, ?, ?)",
-  );
   const findId = db.prepare<[string], { version: number; time: number }>(
     "SELECT version, time FROM commit_ids WHERE id = ?",
   );
-  const pruneIds = db.prepare("DELETE FROM commit_ids WHERE at < ?");
-  const setLast = db.prepare(SET_LAST_VERSION);
 
   let queue: Pending[] = [];
   let scheduled = false;
+  let flushing = false;
   let closed = false;
   let lastPrune = 0;
   let drained: (() => void) | null = null;
 
-  const writeAll = db.transaction((batch: Pending[], at: number) => {
+  /** The statements storing `batch`, in one transaction. */
+  function opsOf(batch: Pending[], at: number): WriteOp[] {
+    const ops: WriteOp[] = [];
     let last = 0;
     for (const p of batch) {
       const r = p.record;
-      for (const put of r.puts) upsert.run(...documentRow(put));
-      for (const path of r.deletes) remove.run(path);
-      if (p.commitId !== undefined) rememberId.run(p.commitId, r.version, r.time, at);
+      for (const put of r.puts) ops.push([UPSERT, ...documentRow(put)]);
+      for (const path of r.deletes) ops.push([DELETE, path]);
+      if (p.commitId !== undefined) ops.push([REMEMBER, p.commitId, r.version, r.time, at]);
       if (r.version > last) last = r.version;
     }
-    setLast.run(last);
+    ops.push([SET_LAST, last]);
     if (at - lastPrune >= PRUNE_EVERY_MS) {
-      pruneIds.run(at - retention);
+      ops.push([PRUNE, at - retention]);
       lastPrune = at;
     }
-  });
+    return ops;
+  }
 
+  /** Writes the queue in one transaction; records handed over meanwhile wait for the next one. */
   function flush(): void {
     scheduled = false;
+    if (flushing) return;
     const batch = queue;
     queue = [];
-    try {
-      writeAll(batch, now());
-    } catch (e) {
+    const failed = (e: unknown) => {
       const err = new StoreError("internal", "No se pudo guardar la escritura", { cause: e });
       for (const p of batch) p.reject(err);
+    };
+    let ops: WriteOp[];
+    try {
+      ops = opsOf(batch, now());
+    } catch (e) {
+      failed(e);
+      next();
       return;
-    } finally {
-      if (queue.length === 0 && drained) drained();
     }
-    for (const p of batch) p.resolve();
+    flushing = true;
+    writer ??= openWriter(db.name, STATEMENTS);
+    writer.transaction(ops).then(
+      () => {
+        flushing = false;
+        for (const p of batch) p.resolve();
+        next();
+      },
+      (e: unknown) => {
+        flushing = false;
+        failed(e);
+        next();
+      },
+    );
+  }
+
+  function next(): void {
+    if (queue.length > 0) flush();
+    else if (drained) {
+      drained();
+      drained = null;
+    }
   }
 
   return {
@@ -164,7 +201,7 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
       if (commitId !== undefined) tags.delete(record.version);
       return new Promise<void>((resolve, reject) => {
         queue.push({ record, commitId, resolve, reject });
-        if (!scheduled) {
+        if (!scheduled && !flushing) {
           scheduled = true;
           setImmediate(flush);
         }
@@ -186,12 +223,10 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
       const row = findId.get(commitId);
       return row ? { version: row.version, time: row.time } : undefined;
     },
-    close() {
+    async close() {
       closed = true;
-      if (!scheduled) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        drained = resolve;
-      });
+      if (scheduled || flushing) await new Promise<void>((resolve) => (drained = resolve));
+      await writer?.close();
     },
   };
 }

@@ -8,7 +8,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { SERVER_NODE_FLAGS, bundleServer } from "../serverBundle.mjs";
+import { SERVER_NODE_FLAGS, bundleServer, serverProcessEnv } from "../serverBundle.mjs";
 import type { WireQuery } from "../../model/wire";
 import { startChild, type Child } from "./ipc";
 import { ProtoClient, inBatches } from "./protoClient";
@@ -73,7 +73,7 @@ async function timeToHealthy(serverFile: string, dataDir: string): Promise<numbe
     process.execPath,
     [...SERVER_NODE_FLAGS, ...(process.env.BENCH_NODE_FLAGS?.split(" ").filter(Boolean) ?? []), serverFile],
     {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1" },
+      env: serverProcessEnv({ ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: "127.0.0.1" }),
       stdio: "ignore",
     },
   );

@@ -2,7 +2,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { basename, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bundleServer, SERVER_NODE_FLAGS } from "../serverBundle.mjs";
+import { bundleServer, SERVER_NODE_FLAGS, serverProcessEnv } from "../serverBundle.mjs";
 import type { DocumentData } from "../../model/values";
 import type { WireQuery } from "../../model/wire";
 
@@ -62,7 +62,9 @@ export async function startChild(
         : ["--import", "tsx"]),
       "--expose-gc",
     ],
-    env: { ...process.env, UV_THREADPOOL_SIZE: "8", ...env },
+    env: bundled
+      ? serverProcessEnv({ ...process.env, UV_THREADPOOL_SIZE: "8", ...env })
+      : { ...process.env, UV_THREADPOOL_SIZE: "8", ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   let next = 0;
