@@ -8,7 +8,9 @@ import { errorCode } from "../../model/errors";
 import { Timestamp, type DocumentData } from "../../model/values";
 import { openDatabase } from "./db";
 import { createPersistence, loadDocuments, parseStoredData } from "./persistence";
-import { startSqliteWriter } from "./sqliteWriter";
+import { startSqliteWriter, type SqliteWriter } from "./sqliteWriter";
+import { createEngine } from "../engine/engine";
+import { SYSTEM } from "../engine/types";
 import { decodeData, encodeData } from "../../model/wire";
 
 let dir: string;
@@ -114,6 +116,7 @@ describe("group commit", () => {
       "internal",
       "internal",
     ]);
+    await new Promise((r) => setImmediate(r));
     await p.write(put(4, "c/later"));
     await p.close();
     expect(loadDocuments(reopen()).docs.map((d) => d.path)).toEqual(["c/later"]);
@@ -128,6 +131,64 @@ describe("group commit", () => {
     await expect(Promise.all([flushing, queued])).resolves.toEqual([undefined, undefined]);
     await expect(p.write(put(3, "c/c"))).rejects.toMatchObject({ code: "unavailable" });
     expect(loadDocuments(reopen()).docs).toHaveLength(2);
+  });
+});
+
+/** A writer whose first transaction fails a little later (a full disk, say); the others are real. */
+function failingFirst(): { openWriter: typeof startSqliteWriter } {
+  let first = true;
+  return {
+    openWriter: (file, statements): SqliteWriter => {
+      const writer = startSqliteWriter(file, statements);
+      return {
+        transaction(ops) {
+          if (!first) return writer.transaction(ops);
+          first = false;
+          return new Promise((_, reject) => setTimeout(() => reject(new Error("disco lleno")), 5));
+        },
+        close: () => writer.close(),
+      };
+    },
+  };
+}
+
+const turn = () => new Promise((r) => setImmediate(r));
+
+describe("a batch that could not be stored", () => {
+  it("fails the records queued behind it and those handed over in the same turn; later ones are stored", async () => {
+    const p = createPersistence(db, failingFirst());
+    const first = p.write(put(1, "c/a"));
+    await turn(); // its flush is under way
+    const queued = p.write(put(2, "c/b"));
+    let sameTurn: Promise<void> | undefined;
+    await first.catch(() => {
+      sameTurn = p.write(put(3, "c/c"));
+    });
+    const outcomes = await Promise.allSettled([first, queued, sameTurn!]);
+    expect(outcomes.map((o) => (o.status === "rejected" ? errorCode(o.reason) : o.status))).toEqual([
+      "internal",
+      "internal",
+      "internal",
+    ]);
+    await turn();
+    await p.write(put(4, "c/d"));
+    await p.close();
+    expect(loadDocuments(reopen()).docs.map((d) => d.path)).toEqual(["c/d"]);
+  });
+
+  it("leaves the engine's memory and the disk alike: a commit made on top of the failed one is gone from both", async () => {
+    const persistence = createPersistence(db, failingFirst());
+    const engine = createEngine({ persistence });
+    const a = engine.commit(SYSTEM, [{ kind: "set", path: "c/a", data: { n: 1 }, merge: false }]);
+    await turn();
+    const b = engine.commit(SYSTEM, [{ kind: "set", path: "c/b", data: { n: 2 }, merge: false }]);
+    await expect(a).rejects.toThrow();
+    await expect(b).rejects.toThrow();
+    expect([engine.get(SYSTEM, "c/a").exists, engine.get(SYSTEM, "c/b").exists]).toEqual([false, false]);
+    await turn();
+    await engine.commit(SYSTEM, [{ kind: "set", path: "c/c", data: { n: 3 }, merge: false }]);
+    await persistence.close();
+    expect(loadDocuments(reopen()).docs.map((d) => d.path)).toEqual(["c/c"]);
   });
 });
 

@@ -132,6 +132,8 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
   let closed = false;
   let lastPrune = 0;
   let drained: (() => void) | null = null;
+  /** The failure of the last batch, until the event loop's next turn (see `fail`). */
+  let failure: StoreError | null = null;
 
   /** The statements storing `batch`, in one transaction. */
   function opsOf(batch: Pending[], at: number): WriteOp[] {
@@ -158,16 +160,11 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
     if (flushing) return;
     const batch = queue;
     queue = [];
-    const failed = (e: unknown) => {
-      const err = new StoreError("internal", "No se pudo guardar la escritura", { cause: e });
-      for (const p of batch) p.reject(err);
-    };
     let ops: WriteOp[];
     try {
       ops = opsOf(batch, now());
     } catch (e) {
-      failed(e);
-      next();
+      fail(batch, e);
       return;
     }
     flushing = true;
@@ -180,15 +177,35 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
       },
       (e: unknown) => {
         flushing = false;
-        failed(e);
-        next();
+        fail(batch, e);
       },
     );
   }
 
+  /**
+   * A batch could not be stored. The engine then takes back every commit not yet durable, those
+   * queued behind the batch included, so none of them may reach the disk: they fail with it, and
+   * so does whatever is handed over before the event loop's next turn (the engine has taken them
+   * back by then).
+   */
+  function fail(batch: Pending[], cause: unknown): void {
+    const err = new StoreError("internal", "No se pudo guardar la escritura", { cause });
+    const failed = batch.concat(queue);
+    queue = [];
+    if (!failure) {
+      setImmediate(() => {
+        failure = null;
+        next();
+      });
+    }
+    failure = err;
+    for (const p of failed) p.reject(err);
+    next();
+  }
+
   function next(): void {
     if (queue.length > 0) flush();
-    else if (drained) {
+    else if (drained && !flushing) {
       drained();
       drained = null;
     }
@@ -197,6 +214,7 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
   return {
     write(record) {
       if (closed) return Promise.reject(new StoreError("unavailable", "El almacén está cerrado"));
+      if (failure) return Promise.reject(failure);
       const commitId = tags.get(record.version);
       if (commitId !== undefined) tags.delete(record.version);
       return new Promise<void>((resolve, reject) => {
