@@ -95,6 +95,17 @@ describe("protocol: bad input", () => {
       "invalid-argument",
     ],
     [
+      "data that is not a map",
+      {
+        id: 14,
+        op: "commit",
+        writes: [{ kind: "update", path: "c/d", data: [1, 2] }],
+        preconditions: [],
+      },
+      14,
+      "invalid-argument",
+    ],
+    [
       "a reserved field",
       {
         id: 8,

@@ -19,10 +19,17 @@ const requestId = z.union([
   z.string().min(1).max(64),
 ]);
 const path = z.string().min(1).max(1500);
-const json: z.ZodType<Json> = z.lazy(() =>
-  z.union([z.null(), z.boolean(), z.number(), z.string(), z.array(json), z.record(z.string(), json)]),
+/**
+ * A value inside the frame. The frame is the output of JSON.parse, whose values are JSON values
+ * only, and its depth was bounded on the raw text, so there is nothing left to check here: the
+ * wire codec and the engine check the values themselves. (A recursive schema for them took a
+ * tenth of the server's time per write.)
+ */
+const json = z.custom<Json>(() => true);
+const dataMap = z.custom<Record<string, Json>>(
+  (v) => typeof v === "object" && v !== null && !Array.isArray(v),
+  "Se esperaba un mapa de campos",
 );
-const dataMap = z.record(z.string(), json);
 
 const whereClause = z.strictObject({
   field: z.string().min(1).max(1500),
