@@ -18,13 +18,18 @@ export type { Database };
 
 export const DB_FILE = "ondrax.sqlite";
 
+/** The settings of every connection to the file, the writer thread's (sqliteWriter.ts) included. */
+export const CONNECTION_PRAGMAS = [
+  "journal_mode = WAL",
+  "synchronous = FULL",
+  "foreign_keys = ON",
+  "busy_timeout = 5000",
+] as const;
+
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
   db.exec(`
     CREATE TABLE IF NOT EXISTS documents (
       path TEXT PRIMARY KEY,

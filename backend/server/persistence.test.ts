@@ -8,7 +8,7 @@ import { errorCode } from "../../model/errors";
 import { Timestamp, type DocumentData } from "../../model/values";
 import { openDatabase } from "./db";
 import { createPersistence, loadDocuments, parseStoredData } from "./persistence";
-import { startSqliteWriter, type SqliteWriter } from "./sqliteWriter";
+import { startSqliteWriter, type SqliteWriter, type WriteOp } from "./sqliteWriter";
 import { createEngine } from "../engine/engine";
 import { SYSTEM } from "../engine/types";
 import { decodeData, encodeData } from "../../model/wire";
@@ -37,28 +37,45 @@ const del = (version: number, path: string): CommitRecord => ({
   deletes: [path],
 });
 
+/** Persistence options whose real writer runs each transaction through `around`. */
+function aroundWriter(around: (ops: WriteOp[], run: (ops: WriteOp[]) => Promise<void>) => Promise<void>) {
+  return {
+    openWriter: (...args: Parameters<typeof startSqliteWriter>): SqliteWriter => {
+      const writer = startSqliteWriter(...args);
+      return { transaction: (ops) => around(ops, (o) => writer.transaction(o)), close: () => writer.close() };
+    },
+  };
+}
+
 /** A persistence on `db` counting the transactions its writer runs (each one is one sync of the WAL). */
 function counted(target: Database.Database) {
   const tx = { runs: 0, running: 0 };
-  const p = createPersistence(target, {
-    openWriter: (file, statements) => {
-      const writer = startSqliteWriter(file, statements);
-      return {
-        transaction: async (ops) => {
-          tx.runs++;
-          tx.running++;
-          try {
-            await writer.transaction(ops);
-          } finally {
-            tx.running--;
-          }
-        },
-        close: () => writer.close(),
-      };
-    },
-  });
+  const p = createPersistence(
+    target,
+    aroundWriter(async (ops, run) => {
+      tx.runs++;
+      tx.running++;
+      try {
+        await run(ops);
+      } finally {
+        tx.running--;
+      }
+    }),
+  );
   return { p, tx };
 }
+
+/** A writer whose first transaction fails a little later (a full disk, say); the others are real. */
+function failingFirst() {
+  let first = true;
+  return aroundWriter((ops, run) => {
+    if (!first) return run(ops);
+    first = false;
+    return new Promise((_, reject) => setTimeout(() => reject(new Error("disco lleno")), 5));
+  });
+}
+
+const turn = () => new Promise((r) => setImmediate(r));
 
 function reopen(): Database.Database {
   db.close();
@@ -91,7 +108,7 @@ describe("group commit", () => {
     const { p, tx } = counted(db);
     let overlapped = false;
     const first = p.write(put(1, "c/a"));
-    await new Promise((r) => setImmediate(r)); // the first flush is under way
+    await turn(); // the first flush is under way
     expect(tx.running).toBe(1);
     const later = Array.from({ length: 50 }, (_, i) =>
       p.write(put(i + 2, `c/b${i}`)).then(() => (overlapped ||= tx.running > 1)),
@@ -116,7 +133,7 @@ describe("group commit", () => {
       "internal",
       "internal",
     ]);
-    await new Promise((r) => setImmediate(r));
+    await turn();
     await p.write(put(4, "c/later"));
     await p.close();
     expect(loadDocuments(reopen()).docs.map((d) => d.path)).toEqual(["c/later"]);
@@ -125,7 +142,7 @@ describe("group commit", () => {
   it("close waits for the flush under way and the records queued behind it; later writes fail", async () => {
     const p = createPersistence(db);
     const flushing = p.write(put(1, "c/a"));
-    await new Promise((r) => setImmediate(r));
+    await turn();
     const queued = p.write(put(2, "c/b"));
     await p.close();
     await expect(Promise.all([flushing, queued])).resolves.toEqual([undefined, undefined]);
@@ -133,26 +150,6 @@ describe("group commit", () => {
     expect(loadDocuments(reopen()).docs).toHaveLength(2);
   });
 });
-
-/** A writer whose first transaction fails a little later (a full disk, say); the others are real. */
-function failingFirst(): { openWriter: typeof startSqliteWriter } {
-  let first = true;
-  return {
-    openWriter: (file, statements): SqliteWriter => {
-      const writer = startSqliteWriter(file, statements);
-      return {
-        transaction(ops) {
-          if (!first) return writer.transaction(ops);
-          first = false;
-          return new Promise((_, reject) => setTimeout(() => reject(new Error("disco lleno")), 5));
-        },
-        close: () => writer.close(),
-      };
-    },
-  };
-}
-
-const turn = () => new Promise((r) => setImmediate(r));
 
 describe("a batch that could not be stored", () => {
   it("fails the records queued behind it and those handed over in the same turn; later ones are stored", async () => {

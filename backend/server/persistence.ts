@@ -15,6 +15,7 @@ import { StoreError } from "../../model/errors";
 import { encodeData } from "../../model/wire";
 import { groupOf, parentOf } from "../../model/paths";
 import { startSqliteWriter, type SqliteWriter, type WriteOp } from "./sqliteWriter";
+import { CONNECTION_PRAGMAS } from "./db";
 
 /**
  * A stored row's data back as document data. The codec checked every value when the row was
@@ -157,7 +158,6 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
   /** Writes the queue in one transaction; records handed over meanwhile wait for the next one. */
   function flush(): void {
     scheduled = false;
-    if (flushing) return;
     const batch = queue;
     queue = [];
     let ops: WriteOp[];
@@ -168,7 +168,7 @@ export function createPersistence(db: Database.Database, opts: PersistenceOption
       return;
     }
     flushing = true;
-    writer ??= openWriter(db.name, STATEMENTS);
+    writer ??= openWriter(db.name, CONNECTION_PRAGMAS, STATEMENTS);
     writer.transaction(ops).then(
       () => {
         flushing = false;

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startSqliteWriter } from "./sqliteWriter";
+import { CONNECTION_PRAGMAS } from "./db";
 
 let dir: string;
 let file: string;
@@ -22,10 +23,11 @@ afterEach(() => {
 
 const rows = () => db.prepare("SELECT k, v FROM t ORDER BY k").all();
 const STATEMENTS = ["INSERT INTO t (k, v) VALUES (?, ?)", "DELETE FROM t WHERE k = ?"];
+const start = (at: string) => startSqliteWriter(at, CONNECTION_PRAGMAS, STATEMENTS);
 
 describe("the SQLite writer thread", () => {
   it("commits a transaction that this connection then reads", async () => {
-    const w = startSqliteWriter(file, STATEMENTS);
+    const w = start(file);
     await w.transaction([
       [0, "a", "uno"],
       [0, "b", "dos"],
@@ -36,7 +38,7 @@ describe("the SQLite writer thread", () => {
   });
 
   it("rolls a failing transaction back whole, names the failure, and goes on", async () => {
-    const w = startSqliteWriter(file, STATEMENTS);
+    const w = start(file);
     await expect(
       w.transaction([
         [0, "a", "uno"],
@@ -50,7 +52,7 @@ describe("the SQLite writer thread", () => {
   });
 
   it("refuses a second transaction while one is under way", async () => {
-    const w = startSqliteWriter(file, STATEMENTS);
+    const w = start(file);
     const first = w.transaction([[0, "a", "uno"]]);
     await expect(w.transaction([[0, "b", "dos"]])).rejects.toThrow();
     await first;
@@ -59,14 +61,14 @@ describe("the SQLite writer thread", () => {
   });
 
   it("rejects every transaction once its thread could not open the file, and closes", async () => {
-    const w = startSqliteWriter(join(dir, "missing.sqlite"), STATEMENTS);
+    const w = start(join(dir, "missing.sqlite"));
     await expect(w.transaction([[0, "a", "uno"]])).rejects.toThrow();
     await expect(w.transaction([[0, "a", "uno"]])).rejects.toThrow();
     await w.close();
   });
 
   it("close waits for the transaction under way", async () => {
-    const w = startSqliteWriter(file, STATEMENTS);
+    const w = start(file);
     const under = w.transaction([[0, "a", "uno"]]);
     await w.close();
     await expect(under).resolves.toBeUndefined();

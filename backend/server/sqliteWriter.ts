@@ -30,8 +30,7 @@ const IDLE_COLLECT_MS = ${IDLE_COLLECT_MS};
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma("synchronous = FULL");
-db.pragma("busy_timeout = 5000");
+for (const pragma of workerData.pragmas) db.pragma(pragma);
 const statements = workerData.statements.map((sql) => db.prepare(sql));
 const run = db.transaction((ops) => {
   for (const [i, ...params] of ops) statements[i].run(...params);
@@ -62,9 +61,16 @@ parentPort.on("message", (ops) => {
 
 const driver = createRequire(import.meta.url).resolve("better-sqlite3");
 
-/** A writer on `file` (a database that exists, in WAL mode) preparing `statements`. */
-export function startSqliteWriter(file: string, statements: readonly string[]): SqliteWriter {
-  const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, statements } });
+/**
+ * A writer on `file` (a database that exists) whose connection takes `pragmas` (its durability
+ * among them) and prepares `statements`.
+ */
+export function startSqliteWriter(
+  file: string,
+  pragmas: readonly string[],
+  statements: readonly string[],
+): SqliteWriter {
+  const worker = new Worker(THREAD, { eval: true, workerData: { driver, file, pragmas, statements } });
   // The thread keeps the process alive only while a transaction is under way.
   worker.unref();
   let waiting: { resolve: () => void; reject: (e: Error) => void } | null = null;

@@ -55,6 +55,7 @@ export async function startChild(
 ): Promise<Child> {
   const source = fileURLToPath(new URL(script, import.meta.url));
   const path = bundled ? await bundleServer(relative(ROOT, source), basename(source, ".ts")) : source;
+  const childEnv = { ...process.env, UV_THREADPOOL_SIZE: "8", ...env };
   const proc: ChildProcess = fork(path, [], {
     execArgv: [
       ...(bundled
@@ -62,9 +63,7 @@ export async function startChild(
         : ["--import", "tsx"]),
       "--expose-gc",
     ],
-    env: bundled
-      ? serverProcessEnv({ ...process.env, UV_THREADPOOL_SIZE: "8", ...env })
-      : { ...process.env, UV_THREADPOOL_SIZE: "8", ...env },
+    env: bundled ? serverProcessEnv(childEnv) : childEnv,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   let next = 0;

@@ -25,7 +25,7 @@ const path = z.string().min(1).max(1500);
  * wire codec and the engine check the values themselves. (A recursive schema for them took a
  * tenth of the server's time per write.)
  */
-const json = z.custom<Json>(() => true);
+const json = z.custom<Json>();
 const dataMap = z.custom<Record<string, Json>>(
   (v) => typeof v === "object" && v !== null && !Array.isArray(v),
   "Se esperaba un mapa de campos",
